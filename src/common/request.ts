@@ -1,0 +1,153 @@
+// The one door to the merchant service. `request` is the callback wrapper every call goes
+// through: only an HTTP 200 with a JSON body reaches `success`, no reply goes to `fail`,
+// `complete` always runs last, and nothing is retried. `createApi` gives screens the same
+// wrapper as promises of a typed envelope (or null for no reply).
+import type { Http, HttpError, HttpResponse, UploadResponse } from '../platform/types'
+
+export const TIMEOUT_MS = 60000
+export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
+export const JSON_HEADER = { 'content-type': 'application/json' }
+
+/** The answer of every service call. */
+export interface Envelope<T = any> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** A paged list's payload. */
+export interface Page<T> {
+  data: T[]
+  recordsTotal: number
+}
+
+export interface RequestRecord {
+  url?: string
+  method?: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  success?: (response: HttpResponse) => void
+  fail?: (error: HttpError) => void
+  complete?: () => void
+}
+
+export type RequestFn = (record: RequestRecord) => void
+
+export function createRequest(http: Http): RequestFn {
+  return (record) => {
+    const method = (record.method ?? 'GET').toUpperCase()
+    const call = http.request({
+      url: record.url ?? '',
+      method,
+      data: record.data ?? {},
+      header: record.header ?? { ...FORM_HEADER },
+      timeout: TIMEOUT_MS,
+    })
+    call.then(
+      (response) => {
+        if (response.statusCode !== 200) return
+        // a body that is not JSON would break every reader: count it as no reply
+        if (typeof response.data !== 'object' || response.data === null) {
+          record.fail?.({ errMsg: 'request:fail invalid response body' })
+          return
+        }
+        record.success?.(response)
+      },
+      (error: HttpError) => record.fail?.(error ?? { errMsg: 'request:fail' }),
+    )
+      .catch((e) => console.error(e))
+      .finally(() => record.complete?.())
+  }
+}
+
+export interface CallOptions {
+  method?: 'POST' | 'GET'
+  /** Send the fields as a JSON body instead of a form. */
+  json?: boolean
+}
+
+export interface Api {
+  /** Full URL of a service path. */
+  url(path: string): string
+  /** One call; resolves with the envelope, or null when no usable reply came. */
+  call<T = any>(path: string, data?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T> | null>
+  post<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T> | null>
+  get<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T> | null>
+}
+
+export function createApi(request: RequestFn, baseUrl: () => string): Api {
+  const api: Api = {
+    url: (path) => baseUrl() + path,
+    call<T>(path: string, data: Record<string, unknown> = {}, options: CallOptions = {}) {
+      return new Promise<Envelope<T> | null>((resolve) => {
+        let result: Envelope<T> | null = null
+        request({
+          url: api.url(path),
+          method: options.method ?? 'POST',
+          data,
+          header: options.json ? { ...JSON_HEADER } : { ...FORM_HEADER },
+          success: (response) => {
+            result = response.data as Envelope<T>
+          },
+          complete: () => resolve(result),
+        })
+      })
+    },
+    post: (path, data) => api.call(path, data, { method: 'POST' }),
+    get: (path, data) => api.call(path, data, { method: 'GET' }),
+  }
+  return api
+}
+
+// ---- image upload ----------------------------------------------------------------------------
+
+/** A stored picture. */
+export interface ImageRecord {
+  smallURL: string
+  bigURL: string
+}
+
+export interface UploadReply {
+  status: number
+  data?: ImageRecord
+  error?: string
+}
+
+export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png']
+export const IMAGE_EXTENSION_REFUSED = '仅支持jpg,jpeg,png三种格式图片'
+
+/** The exact, lower-case extension test of the customer and personal-information uploads. */
+export function hasAllowedExtension(path: string): boolean {
+  const dot = path.lastIndexOf('.')
+  return dot >= 0 && IMAGE_EXTENSIONS.includes(path.slice(dot + 1))
+}
+
+/**
+ * Sends one picture to "file/uploadImg" with the merchant's id. Resolves with the parsed body,
+ * or null when no reply came or the body was not JSON.
+ */
+export async function uploadImage(
+  http: Http,
+  baseUrl: string,
+  filePath: string,
+  merchantId: string,
+): Promise<UploadReply | null> {
+  let response: UploadResponse
+  try {
+    response = await http.upload({
+      url: baseUrl + 'file/uploadImg',
+      filePath,
+      name: 'file',
+      formData: { merchantId },
+      timeout: TIMEOUT_MS,
+    })
+  } catch {
+    return null
+  }
+  try {
+    const body = JSON.parse(response.data)
+    return body && typeof body === 'object' ? (body as UploadReply) : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,23 @@
+// What every screen can reach: the platform, the settings, the session and flags, the bus,
+// the navigator and the service client.
+import type { Platform } from '../platform/types'
+import type { Api, RequestFn } from '../common/request'
+import type { Settings } from '../settings'
+import type { EventBus } from './bus'
+import type { Navigator } from './navigator'
+import type { RefreshFlags, Session } from './session'
+
+export interface AppContext {
+  platform: Platform
+  settings: Settings
+  session: Session
+  flags: RefreshFlags
+  bus: EventBus
+  nav: Navigator
+  /** The callback request wrapper. */
+  request: RequestFn
+  /** The same wrapper as promises, with paths relative to the service base. */
+  api: Api
+  /** Flags down, storage cleared, stack restarted at the launch screen. */
+  signOut(): Promise<void>
+}

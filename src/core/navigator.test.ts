@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest'
+import { createApp } from '../app'
+import { FakePlatform } from '../platform/fake'
+import { makeSettings } from '../settings'
+import { EventBus } from './bus'
+import { parseUrl } from './routes'
+import { Screen, type ScreenClass } from './screen'
+
+// A screen that writes its lifecycle into a shared log.
+function recorder(log: string[]): ScreenClass {
+  return class extends Screen {
+    onLoad(query: Record<string, string>) {
+      log.push(`load ${this.route.path} ${JSON.stringify(query)}`)
+    }
+    onShow() {
+      log.push(`show ${this.route.path}`)
+    }
+    onHide() {
+      log.push(`hide ${this.route.path}`)
+    }
+    onUnload() {
+      log.push(`unload ${this.route.path}`)
+    }
+  }
+}
+
+function setup() {
+  const log: string[] = []
+  const platform = new FakePlatform()
+  const app = createApp({
+    platform,
+    settings: makeSettings({}, 'http://app.test'),
+    resolveScreen: async () => recorder(log),
+  })
+  return { log, platform, app, nav: app.nav }
+}
+
+const LOGIN = '/pages/login/login'
+const HOME = '/pages/index/index'
+const GOODS = '/pages/tabbar/goods/index'
+
+describe('navigator', () => {
+  it('push hides the top and loads then shows the new screen; back unloads and shows the one below', async () => {
+    const { log, nav } = setup()
+    await nav.reLaunch('/pages/login/index')
+    await nav.push('login?mobile=13800000000')
+    await nav.push('chooseBusiness')
+    expect(nav.paths()).toEqual(['/pages/login/index', LOGIN, '/pages/login/chooseBusiness'])
+    await nav.back()
+    expect(log).toEqual([
+      'load /pages/login/index {}',
+      'show /pages/login/index',
+      'hide /pages/login/index',
+      `load ${LOGIN} {"mobile":"13800000000"}`,
+      `show ${LOGIN}`,
+      `hide ${LOGIN}`,
+      'load /pages/login/chooseBusiness {}',
+      'show /pages/login/chooseBusiness',
+      'unload /pages/login/chooseBusiness',
+      `show ${LOGIN}`,
+    ])
+  })
+
+  it('back(n) closes the top n screens but never the last one', async () => {
+    const { log, nav, platform } = setup()
+    await nav.reLaunch(LOGIN)
+    await nav.push('register1')
+    await nav.push('register2')
+    log.length = 0
+    await nav.back(5)
+    expect(nav.paths()).toEqual([LOGIN])
+    expect(log).toEqual(['unload /pages/login/register2', 'unload /pages/login/register1', `show ${LOGIN}`])
+    await nav.back()
+    expect(platform.device.exits).toBe(1)
+    expect(nav.paths()).toEqual([LOGIN])
+  })
+
+  it('resolves relative routes against the current screen', () => {
+    expect(parseUrl('index', LOGIN).path).toBe('/pages/login/index')
+    expect(parseUrl('../index/index', '/pages/login/index').path).toBe(HOME)
+    expect(parseUrl('edit/edit?id=3', '/pages/tabbar/order/shopcart/address/address')).toEqual({
+      path: '/pages/tabbar/order/shopcart/address/edit/edit',
+      query: { id: '3' },
+    })
+  })
+
+  it('delivers query records unchanged, whatever characters they hold', async () => {
+    const { log, nav } = setup()
+    const goods = JSON.stringify({ name: 'A&B=C', tags: ['x?y'] })
+    await nav.reLaunch(LOGIN, { query: { goods, name: '50% & more' } })
+    expect(nav.top!.query).toEqual({ goods, name: '50% & more' })
+    expect(log[0]).toBe(`load ${LOGIN} ${JSON.stringify({ goods, name: '50% & more' })}`)
+  })
+
+  it('switching to a tab unloads every non-tab screen; tabs stay alive until a restart', async () => {
+    const { log, nav } = setup()
+    await nav.reLaunch('/pages/login/index')
+    await nav.push('login')
+    await nav.switchTab(HOME)
+    expect(nav.paths()).toEqual([HOME])
+    await nav.push('/pages/tabbar/goods/detail?id=1')
+    await nav.switchTab(GOODS)
+    await nav.switchTab(HOME)
+    expect(log.slice(5)).toEqual([
+      `unload ${LOGIN}`,
+      'unload /pages/login/index',
+      `load ${HOME} {}`,
+      `show ${HOME}`,
+      `hide ${HOME}`,
+      'load /pages/tabbar/goods/detail {"id":"1"}',
+      'show /pages/tabbar/goods/detail',
+      'unload /pages/tabbar/goods/detail',
+      `load ${GOODS} {}`,
+      `show ${GOODS}`,
+      `hide ${GOODS}`,
+      `show ${HOME}`,
+    ])
+    expect(nav.view.tabs.map((t) => t.route.path)).toEqual([HOME, GOODS])
+    log.length = 0
+    await nav.reLaunch('/pages/login/index')
+    expect(log).toEqual([`unload ${HOME}`, `unload ${GOODS}`, 'load /pages/login/index {}', 'show /pages/login/index'])
+    expect(nav.view.tabs).toEqual([])
+  })
+
+  it('replace unloads the top and opens the new screen in its place', async () => {
+    const { log, nav } = setup()
+    await nav.reLaunch(LOGIN)
+    await nav.push('register1')
+    log.length = 0
+    await nav.replace('register2')
+    expect(nav.paths()).toEqual([LOGIN, '/pages/login/register2'])
+    expect(log).toEqual(['unload /pages/login/register1', 'load /pages/login/register2 {}', 'show /pages/login/register2'])
+  })
+
+  it('runs navigations in the order asked, even when screens load lazily', async () => {
+    const { nav } = setup()
+    void nav.reLaunch(LOGIN)
+    void nav.push('register1')
+    void nav.push('register2')
+    await nav.settled()
+    expect(nav.paths()).toEqual([LOGIN, '/pages/login/register1', '/pages/login/register2'])
+  })
+
+  it('the back key leaves the app on a tab and on screens that say so, and goes back elsewhere', async () => {
+    const { nav, platform } = setup()
+    await nav.reLaunch(HOME)
+    await nav.push('/pages/index/messages')
+    await nav.backKey()
+    expect(nav.paths()).toEqual([HOME])
+    await nav.backKey()
+    expect(platform.device.exits).toBe(1)
+  })
+
+  it('unload removes only the screen\'s own bus listeners', async () => {
+    const { app, nav } = setup()
+    const heard: string[] = []
+    await nav.reLaunch(GOODS)
+    nav.top!.screen.listen('add', () => heard.push('goods tab'))
+    await nav.push('/pages/tabbar/goods/category/index')
+    nav.top!.screen.listen('add', () => heard.push('category'))
+    await nav.back()
+    app.bus.emit('add', {})
+    expect(heard).toEqual(['goods tab'])
+  })
+})
+
+describe('event bus', () => {
+  it('delivers to every listener in registration order and drops by owner', () => {
+    const bus = new EventBus()
+    const a = {}
+    const b = {}
+    const heard: string[] = []
+    bus.on('delete', (p) => heard.push(`a1:${p.index}`), a)
+    bus.on('delete', (p) => heard.push(`b:${p.index}`), b)
+    bus.on('delete', (p) => heard.push(`a2:${p.index}`), a)
+    bus.emit('delete', { index: 2 })
+    bus.offOwner(a)
+    bus.emit('delete', { index: 3 })
+    bus.emit('nobody', {})
+    expect(heard).toEqual(['a1:2', 'b:2', 'a2:2', 'b:3'])
+  })
+})

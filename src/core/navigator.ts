@@ -1,0 +1,245 @@
+// The screen stack. A push hides the top and loads the new screen; back unloads; a switch to a
+// tab unloads every non-tab screen; a restart unloads everything, tabs included. Tab screens
+// live from their first show until a restart. Queries travel in memory, never in the address bar.
+import type { Query } from '../platform/types'
+import type { AppContext } from './appContext'
+import { findRoute, parseUrl, type RouteDef } from './routes'
+import type { NavAnimation, PageFrame, Screen, ScreenClass } from './screen'
+
+export interface Entry {
+  id: number
+  route: RouteDef
+  query: Query
+  screen: Screen<object>
+  frame: PageFrame
+}
+
+export interface NavOptions {
+  /** Query values given as a record arrive exactly as they are, whatever characters they hold. */
+  query?: Query
+  animation?: NavAnimation
+}
+
+/** Finds the logic class of a route; lazy in the browser. */
+export type ScreenResolver = (route: RouteDef) => Promise<ScreenClass>
+
+export interface NavigatorView {
+  /** The visible stack, bottom first; the bottom may be a tab screen. */
+  stack: Entry[]
+  /** Every tab screen alive, in the order first shown. */
+  tabs: Entry[]
+  /** Tab bar hidden by a screen (hideTabBar). */
+  tabBarHidden: boolean
+}
+
+export class Navigator {
+  readonly view: NavigatorView
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private app!: AppContext
+
+  constructor(
+    private readonly resolve: ScreenResolver,
+    private readonly reactive: <T extends object>(v: T) => T,
+    private readonly raw: <T extends object>(v: T) => T,
+    private readonly onError: (error: unknown) => void = (e) => console.error(e),
+  ) {
+    this.view = reactive({ stack: [], tabs: [], tabBarHidden: false })
+  }
+
+  attach(app: AppContext): void {
+    this.app = app
+  }
+
+  get top(): Entry | undefined {
+    return this.view.stack[this.view.stack.length - 1]
+  }
+
+  get stack(): readonly Entry[] {
+    return this.view.stack
+  }
+
+  /** Routes of the stack, bottom first (for tests and diagnostics). */
+  paths(): string[] {
+    return this.view.stack.map((e) => e.route.path)
+  }
+
+  push(url: string, options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = this.target(url, options)
+      if (route.tab) return this.doSwitchTab(route)
+      const screenClass = await this.resolve(route)
+      const top = this.top
+      if (top) this.call(top, 'onHide')
+      this.open(route, screenClass, query, options.animation)
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const stack = this.view.stack
+      if (stack.length <= 1) {
+        this.app.platform.device.exitApp()
+        return
+      }
+      const count = Math.min(Math.max(1, delta), stack.length - 1)
+      for (let i = 0; i < count; i++) this.close(stack[stack.length - 1])
+      const top = this.top
+      if (top) this.call(top, 'onShow')
+    })
+  }
+
+  replace(url: string, options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = this.target(url, options)
+      if (route.tab) return this.doSwitchTab(route)
+      const screenClass = await this.resolve(route)
+      const top = this.top
+      if (top) this.close(top)
+      this.open(route, screenClass, query, options.animation)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route } = this.target(url, {})
+      if (!route.tab) throw new Error(`not a tab: ${route.path}`)
+      await this.doSwitchTab(route)
+    })
+  }
+
+  reLaunch(url: string, options: NavOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = this.target(url, options)
+      const screenClass = await this.resolve(route)
+      const stack = this.view.stack
+      while (stack.length) {
+        const top = stack[stack.length - 1]
+        if (top.route.tab) stack.pop()
+        else this.close(top)
+      }
+      for (const tab of [...this.view.tabs]) this.unloadTab(tab)
+      this.view.tabBarHidden = false
+      this.open(route, screenClass, query, options.animation)
+    })
+  }
+
+  /** The hardware back key (the browser's back button). */
+  backKey(): Promise<void> {
+    const top = this.top
+    if (!top) return Promise.resolve()
+    let swallowed = false
+    try {
+      swallowed = top.screen.onBackPress()
+    } catch (e) {
+      this.onError(e)
+    }
+    if (swallowed) return Promise.resolve()
+    if (top.route.backLeaves || this.view.stack.length <= 1) {
+      this.app.platform.device.exitApp()
+      return Promise.resolve()
+    }
+    return this.back(1)
+  }
+
+  /** Whether the back key stays inside the app on the current top screen. */
+  backStaysInApp(): boolean {
+    const top = this.top
+    if (!top) return false
+    return this.view.stack.length > 1 && !top.route.backLeaves
+  }
+
+  hideTabBar(): void {
+    this.view.tabBarHidden = true
+  }
+  showTabBar(): void {
+    this.view.tabBarHidden = false
+  }
+
+  /** Resolves when every navigation asked for so far has happened. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  // ---- internals ----
+
+  private enqueue(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op).catch((e) => this.onError(e))
+    this.queue = run
+    return run
+  }
+
+  private target(url: string, options: NavOptions): { route: RouteDef; query: Query } {
+    const from = this.top?.route.path ?? '/'
+    const parsed = parseUrl(url, from)
+    const route = findRoute(parsed.path)
+    if (!route) throw new Error(`unknown route: ${parsed.path}`)
+    return { route, query: { ...parsed.query, ...(options.query ?? {}) } }
+  }
+
+  private async doSwitchTab(route: RouteDef): Promise<void> {
+    const stack = this.view.stack
+    const current = this.top
+    if (current && current.route.path === route.path && stack.length === 1) return
+    let entry = this.view.tabs.find((t) => t.route.path === route.path)
+    const screenClass = entry ? null : await this.resolve(route)
+    if (current?.route.tab) this.call(current, 'onHide')
+    while (stack.length) {
+      const top = stack[stack.length - 1]
+      if (top.route.tab) stack.pop()
+      else this.close(top)
+    }
+    if (entry) {
+      stack.push(entry)
+      this.call(entry, 'onShow')
+    } else {
+      entry = this.open(route, screenClass!, {}, undefined)
+    }
+  }
+
+  private open(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation): Entry {
+    const id = this.nextId++
+    const frame = this.reactive<PageFrame>({
+      id,
+      route: route.path,
+      title: route.title,
+      refreshing: false,
+      pullDownEnabled: route.pullDown,
+      scrollTop: 0,
+      scrollRequest: null,
+      navBar: null,
+      animation: animation ?? null,
+    })
+    const screen = this.raw(new screenClass({ app: this.app, route, frame }))
+    const entry: Entry = this.raw({ id, route, query, screen, frame })
+    this.view.stack.push(entry)
+    if (route.tab) this.view.tabs.push(entry)
+    this.call(entry, 'onLoad', { ...query })
+    this.call(entry, 'onShow')
+    return entry
+  }
+
+  private close(entry: Entry): void {
+    const stack = this.view.stack
+    const at = stack.indexOf(entry)
+    if (at >= 0) stack.splice(at, 1)
+    this.call(entry, 'onUnload')
+    this.app.bus.offOwner(entry.screen)
+  }
+
+  private unloadTab(entry: Entry): void {
+    const tabs = this.view.tabs
+    tabs.splice(tabs.indexOf(entry), 1)
+    this.call(entry, 'onUnload')
+    this.app.bus.offOwner(entry.screen)
+  }
+
+  private call(entry: Entry, step: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Query): void {
+    try {
+      if (step === 'onLoad') entry.screen.onLoad(query ?? {})
+      else entry.screen[step]()
+    } catch (e) {
+      this.onError(e)
+    }
+  }
+}

@@ -1,0 +1,444 @@
+// The platform for tests: every toast, dialog, request, navigation and storage write is
+// recorded; answers are scripted per test (or come from a real service through `http.service`);
+// time moves only when the test says so.
+import type {
+  ActionSheetOptions,
+  ChooseImageOptions,
+  ChosenImages,
+  Clock,
+  Cropper,
+  CropperOptions,
+  DateTimePickerOptions,
+  Device,
+  DownloadTask,
+  Http,
+  HttpError,
+  HttpRequest,
+  HttpResponse,
+  Images,
+  KeyValueStorage,
+  Locator,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PackageUpdater,
+  Place,
+  PlaceChooser,
+  Platform,
+  Position,
+  PushClient,
+  PushMessage,
+  RegionChoice,
+  RegionPickerOptions,
+  ScanResult,
+  Scanner,
+  ShareContent,
+  Sharer,
+  SystemInfo,
+  ToastOptions,
+  Ui,
+  UploadRequest,
+  UploadResponse,
+  YearMonth,
+  YearMonthPickerOptions,
+} from '../types'
+
+/** Answers handed out in order; `fallback` once the script is used up. */
+export class Script<T> {
+  private answers: T[] = []
+  constructor(private fallback: T) {}
+  push(...answers: T[]): this {
+    this.answers.push(...answers)
+    return this
+  }
+  next(): T {
+    return this.answers.length ? this.answers.shift()! : this.fallback
+  }
+  setFallback(value: T): void {
+    this.fallback = value
+  }
+}
+
+// ---- clock -----------------------------------------------------------------------------------
+
+interface Timer {
+  id: number
+  at: number
+  fn: () => void
+}
+
+export class FakeClock implements Clock {
+  private time: number
+  private timers: Timer[] = []
+  private nextId = 1
+
+  constructor(start = Date.UTC(2026, 11, 22, 9, 0, 0)) {
+    this.time = start
+  }
+
+  now(): number {
+    return this.time
+  }
+
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.nextId++
+    this.timers.push({ id, at: this.time + Math.max(0, ms), fn })
+    return id
+  }
+
+  clearTimeout(id: number): void {
+    this.timers = this.timers.filter((t) => t.id !== id)
+  }
+
+  /** Moves time forward, running every timer that falls due, in order. */
+  tick(ms: number): void {
+    const end = this.time + ms
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0]
+      if (!due) break
+      this.timers = this.timers.filter((t) => t !== due)
+      this.time = due.at
+      due.fn()
+    }
+    this.time = end
+  }
+
+  pending(): number {
+    return this.timers.length
+  }
+}
+
+// ---- storage ---------------------------------------------------------------------------------
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>()
+  get(key: string): any {
+    const text = this.map.get(key)
+    return text === undefined ? '' : JSON.parse(text)
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value === undefined ? '' : value))
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+  clear(): void {
+    this.map.clear()
+  }
+  keys(): string[] {
+    return [...this.map.keys()]
+  }
+}
+
+// ---- HTTP ------------------------------------------------------------------------------------
+
+export interface RecordedRequest extends HttpRequest {
+  /** The service path: the URL without the service base ("login", "admin/goods/list"). */
+  path: string
+}
+
+/** What a scripted answer may be: an envelope (HTTP 200), a full response, or a failure. */
+export type FakeAnswer =
+  | { status: number; msg?: string; data?: unknown }
+  | { http: number; body?: unknown }
+  | { transportError: string }
+
+export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
+
+const SERVICE_BASE = /^.*?\/api\/merchant\/bd\/v1\//
+
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  private scripts = new Map<string, Array<FakeAnswer | Responder>>()
+  private standing = new Map<string, FakeAnswer | Responder>()
+  /** Answers unscripted requests, e.g. a real service in-process. */
+  service: ((request: HttpRequest) => Promise<HttpResponse>) | null = null
+  uploadAnswers = new Script<UploadResponse | { transportError: string }>({ transportError: 'uploadFile:fail no script' })
+
+  /** Answers the next request to `path` (once). */
+  once(path: string, answer: FakeAnswer | Responder): this {
+    const list = this.scripts.get(path) ?? []
+    list.push(answer)
+    this.scripts.set(path, list)
+    return this
+  }
+
+  /** Answers every request to `path` that has no `once` answer waiting. */
+  always(path: string, answer: FakeAnswer | Responder): this {
+    this.standing.set(path, answer)
+    return this
+  }
+
+  /** Holds the next answer to `path` until the test releases it, to order replies by hand. */
+  hold(path: string): { release(answer: FakeAnswer): void } {
+    let release!: (answer: FakeAnswer) => void
+    const gate = new Promise<FakeAnswer>((resolve) => (release = resolve))
+    this.once(path, () => gate)
+    return { release: (answer) => release(answer) }
+  }
+
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path)
+  }
+
+  last(path?: string): RecordedRequest | undefined {
+    const list = path ? this.to(path) : this.requests
+    return list[list.length - 1]
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const recorded: RecordedRequest = { ...req, data: { ...req.data }, path: req.url.replace(SERVICE_BASE, '') }
+    this.requests.push(recorded)
+    const queued = this.scripts.get(recorded.path)
+    const script = queued?.length ? queued.shift()! : this.standing.get(recorded.path)
+    if (!script) {
+      if (this.service) return this.service(req)
+      return { statusCode: 404, header: {}, data: 'no script for ' + recorded.path }
+    }
+    const answer = typeof script === 'function' ? await script(recorded) : script
+    if ('transportError' in answer) throw { errMsg: answer.transportError } satisfies HttpError
+    if ('http' in answer) return { statusCode: answer.http, header: {}, data: answer.body ?? '' }
+    return { statusCode: 200, header: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(answer)) }
+  }
+
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    this.uploads.push(req)
+    const answer = this.uploadAnswers.next()
+    if ('transportError' in answer) throw { errMsg: answer.transportError } satisfies HttpError
+    return answer
+  }
+}
+
+// ---- user interface --------------------------------------------------------------------------
+
+export class FakeUi implements Ui {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  readonly loadings: LoadingOptions[] = []
+  readonly actionSheets: ActionSheetOptions[] = []
+  readonly pickers: Array<{ kind: 'yearMonth' | 'dateTime' | 'region'; options: object }> = []
+  loading: LoadingOptions | null = null
+  modalAnswers = new Script<ModalResult>({ confirm: true, cancel: false })
+  actionSheetAnswers = new Script<number | null>(null)
+  yearMonthAnswers = new Script<YearMonth | null>(null)
+  dateTimeAnswers = new Script<string | null>(null)
+  regionAnswers = new Script<RegionChoice | null>(null)
+
+  toast(options: ToastOptions): void {
+    this.toasts.push(options)
+  }
+  hideToast(): void {}
+  modal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push(options)
+    return Promise.resolve(this.modalAnswers.next())
+  }
+  showLoading(options: LoadingOptions): void {
+    this.loadings.push(options)
+    this.loading = options
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    this.actionSheets.push(options)
+    return Promise.resolve(this.actionSheetAnswers.next())
+  }
+  pickYearMonth(options: YearMonthPickerOptions): Promise<YearMonth | null> {
+    this.pickers.push({ kind: 'yearMonth', options })
+    return Promise.resolve(this.yearMonthAnswers.next())
+  }
+  pickDateTime(options: DateTimePickerOptions): Promise<string | null> {
+    this.pickers.push({ kind: 'dateTime', options })
+    return Promise.resolve(this.dateTimeAnswers.next())
+  }
+  pickRegion(options: RegionPickerOptions): Promise<RegionChoice | null> {
+    this.pickers.push({ kind: 'region', options })
+    return Promise.resolve(this.regionAnswers.next())
+  }
+  /** Titles of the toasts shown, in order. */
+  toastTitles(): string[] {
+    return this.toasts.map((t) => t.title)
+  }
+  lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+}
+
+// ---- images, device and the rest ---------------------------------------------------------------
+
+export class FakeImages implements Images {
+  readonly chosen: ChooseImageOptions[] = []
+  readonly previews: Array<{ urls: string[]; current?: string | number }> = []
+  answers = new Script<ChosenImages | null>(null)
+  choose(options: ChooseImageOptions): Promise<ChosenImages | null> {
+    this.chosen.push(options)
+    return Promise.resolve(this.answers.next())
+  }
+  preview(options: { urls: string[]; current?: string | number }): void {
+    this.previews.push(options)
+  }
+}
+
+export class FakeDevice implements Device {
+  clipboard = ''
+  readonly calls: string[] = []
+  readonly opened: string[] = []
+  exits = 0
+  network = 'wifi'
+  version = '1.0.0'
+  info: SystemInfo = {
+    platform: 'android',
+    osName: 'android',
+    windowWidth: 375,
+    windowHeight: 667,
+    statusBarHeight: 20,
+    pixelRatio: 2,
+  }
+  setClipboard(text: string): Promise<void> {
+    this.clipboard = text
+    return Promise.resolve()
+  }
+  makePhoneCall(phoneNumber: string): void {
+    this.calls.push(phoneNumber)
+  }
+  systemInfo(): SystemInfo {
+    return { ...this.info }
+  }
+  appVersion(): string {
+    return this.version
+  }
+  networkType(): Promise<string> {
+    return Promise.resolve(this.network)
+  }
+  exitApp(): void {
+    this.exits++
+  }
+  openUrl(url: string): void {
+    this.opened.push(url)
+  }
+}
+
+export class FakeScanner implements Scanner {
+  answers = new Script<ScanResult | null>(null)
+  scans = 0
+  scan(): Promise<ScanResult | null> {
+    this.scans++
+    return Promise.resolve(this.answers.next())
+  }
+}
+
+export class FakeSharer implements Sharer {
+  readonly shared: ShareContent[] = []
+  answers = new Script<'shared' | 'copied' | null>('shared')
+  share(content: ShareContent): Promise<'shared' | 'copied' | null> {
+    this.shared.push(content)
+    return Promise.resolve(this.answers.next())
+  }
+}
+
+export class FakeLocator implements Locator {
+  answers = new Script<Position | Error>(new Error('getLocation:fail no script'))
+  readonly asked: Array<{ type: string; geocode?: boolean }> = []
+  getLocation(options: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position> {
+    this.asked.push(options)
+    const answer = this.answers.next()
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
+  }
+}
+
+export class FakePlaces implements PlaceChooser {
+  answers = new Script<Place | null>(null)
+  choose(): Promise<Place | null> {
+    return Promise.resolve(this.answers.next())
+  }
+}
+
+export class FakePush implements PushClient {
+  info: Record<string, string> | null = { clientid: 'fake-client-id', appid: 'fake', appkey: 'fake' }
+  readonly local: PushMessage[] = []
+  clickHandlers: Array<(m: PushMessage) => void> = []
+  receiveHandlers: Array<(m: PushMessage) => void> = []
+  clientInfo(): Promise<Record<string, string> | null> {
+    return Promise.resolve(this.info)
+  }
+  onClick(handler: (m: PushMessage) => void): void {
+    this.clickHandlers.push(handler)
+  }
+  onReceive(handler: (m: PushMessage) => void): void {
+    this.receiveHandlers.push(handler)
+  }
+  createLocalNotification(message: PushMessage): void {
+    this.local.push(message)
+  }
+  /** Delivers a notification tap to the registered handlers. */
+  tap(message: PushMessage): void {
+    for (const h of this.clickHandlers) h(message)
+  }
+  receive(message: PushMessage): void {
+    for (const h of this.receiveHandlers) h(message)
+  }
+}
+
+export class FakeUpdater implements PackageUpdater {
+  readonly downloads: string[] = []
+  readonly installs: Array<{ path: string; force?: boolean }> = []
+  restarts = 0
+  progressHandlers: Array<(p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void> = []
+  private finish: ((r: { statusCode: number; tempFilePath: string }) => void) | null = null
+  download(url: string): DownloadTask {
+    this.downloads.push(url)
+    const done = new Promise<{ statusCode: number; tempFilePath: string }>((resolve) => (this.finish = resolve))
+    return {
+      onProgress: (handler) => this.progressHandlers.push(handler),
+      done,
+      abort: () => {},
+    }
+  }
+  /** Reports download progress to the screen. */
+  progress(percent: number, total = 1000): void {
+    for (const h of this.progressHandlers)
+      h({ progress: percent, totalBytesWritten: (total * percent) / 100, totalBytesExpectedToWrite: total })
+  }
+  complete(statusCode = 200, tempFilePath = '_doc/update/package'): void {
+    this.finish?.({ statusCode, tempFilePath })
+  }
+  install(path: string, options?: { force?: boolean }): Promise<void> {
+    this.installs.push({ path, force: options?.force })
+    return Promise.resolve()
+  }
+  restart(): void {
+    this.restarts++
+  }
+}
+
+export class FakeCropper implements Cropper {
+  readonly crops: CropperOptions[] = []
+  answers = new Script<string | null>(null)
+  crop(options: CropperOptions): Promise<string | null> {
+    this.crops.push(options)
+    return Promise.resolve(this.answers.next())
+  }
+}
+
+export class FakePlatform implements Platform {
+  clock = new FakeClock()
+  storage = new MemoryStorage()
+  http = new FakeHttp()
+  ui = new FakeUi()
+  images = new FakeImages()
+  device = new FakeDevice()
+  scanner = new FakeScanner()
+  sharer = new FakeSharer()
+  locator = new FakeLocator()
+  places = new FakePlaces()
+  push = new FakePush()
+  updater = new FakeUpdater()
+  cropper = new FakeCropper()
+  reactive<T extends object>(value: T): T {
+    return value
+  }
+  raw<T extends object>(value: T): T {
+    return value
+  }
+}

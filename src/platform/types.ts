@@ -1,0 +1,321 @@
+// Every service a screen may ask of the phone. Screens and core code see only these
+// interfaces; `web/` implements them in the browser, `fake/` records them for tests.
+
+/** A route query: every value is text, delivered exactly as it was given. */
+export type Query = Record<string, string>
+
+// ---- time ----------------------------------------------------------------------------------
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+}
+
+// ---- storage -------------------------------------------------------------------------------
+
+/** Synchronous key/value storage. An absent key reads as the empty text. */
+export interface KeyValueStorage {
+  get(key: string): any
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+// ---- HTTP ----------------------------------------------------------------------------------
+
+export interface HttpRequest {
+  url: string
+  method: string
+  /** Fields: form-encoded for POST with the default header, JSON for a JSON header, query for GET. */
+  data: Record<string, unknown>
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** The body parsed from JSON, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+/** What the runtime reports when no response arrived. */
+export interface HttpError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path handed out by the image chooser or the cropper. */
+  filePath: string
+  /** Name of the file part. */
+  name: string
+  formData: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text; the caller parses it. */
+  data: string
+}
+
+export interface Http {
+  /** Resolves with any HTTP answer; rejects with an HttpError when none arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+// ---- user-interface services -----------------------------------------------------------------
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  /** Shows a text field; its text comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface YearMonth {
+  year: number
+  month: number
+}
+
+export interface YearMonthPickerOptions {
+  value?: YearMonth
+  min?: YearMonth
+  max?: YearMonth
+  title?: string
+}
+
+export interface DateTimePickerOptions {
+  /** "YYYY-MM-DD HH:mm:ss" */
+  value?: string
+  title?: string
+}
+
+export interface RegionPickerOptions {
+  /** Names to start on; the first province, city and district when absent. */
+  value?: [string, string, string]
+  /** Start on these positions instead (province, city, district). */
+  startIndex?: [number, number, number]
+  color?: string
+  title?: string
+}
+
+export interface RegionChoice {
+  province: string
+  city: string
+  county: string
+  /** Area code of the district. */
+  code: string
+  /** The three names joined by "-". */
+  label: string
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** Resolves with the user's answer. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+  pickYearMonth(options: YearMonthPickerOptions): Promise<YearMonth | null>
+  /** Resolves with "YYYY-MM-DD HH:mm:ss", or null when cancelled. */
+  pickDateTime(options: DateTimePickerOptions): Promise<string | null>
+  pickRegion(options: RegionPickerOptions): Promise<RegionChoice | null>
+}
+
+// ---- images --------------------------------------------------------------------------------
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ChosenImages {
+  /** Paths usable as picture sources and as `filePath` of an upload; they end in the file's own name. */
+  tempFilePaths: string[]
+}
+
+export interface Images {
+  /** Resolves with the chosen files, or null when the user chose none. */
+  choose(options: ChooseImageOptions): Promise<ChosenImages | null>
+  preview(options: { urls: string[]; current?: string | number }): void
+}
+
+// ---- device --------------------------------------------------------------------------------
+
+export type OsName = 'android' | 'ios' | 'windows' | 'macos' | 'linux' | 'other'
+
+export interface SystemInfo {
+  /** The operating system, lower case ("android", "ios", ...). */
+  platform: OsName
+  osName: OsName
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+}
+
+export interface Device {
+  setClipboard(text: string): Promise<void>
+  makePhoneCall(phoneNumber: string): void
+  systemInfo(): SystemInfo
+  appVersion(): string
+  networkType(): Promise<string>
+  /** Leaves the app (the back key on a tab). */
+  exitApp(): void
+  /** Opens an address outside the app (the system browser). */
+  openUrl(url: string): void
+}
+
+// ---- services that their screens fill in ----------------------------------------------------
+
+export interface ScanResult {
+  result: string
+  scanType?: string
+}
+
+export interface Scanner {
+  /** Resolves with the code read, or null when the user gave up. */
+  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
+}
+
+export interface ShareContent {
+  title: string
+  summary: string
+  href: string
+  imageUrl?: string
+}
+
+export interface Sharer {
+  /** "shared" when a share sheet took it, "copied" when the link went to the clipboard, null when cancelled. */
+  share(content: ShareContent): Promise<'shared' | 'copied' | null>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  address?: {
+    province: string
+    city: string
+    district: string
+    street: string
+    streetNum: string
+    poiName: string
+  }
+}
+
+export interface Locator {
+  getLocation(options: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position>
+}
+
+export interface Place {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PlaceChooser {
+  /** Resolves with the chosen place, or null when cancelled. */
+  choose(options?: { latitude?: number; longitude?: number }): Promise<Place | null>
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  /** The notification's payload, as text or record. */
+  payload: unknown
+}
+
+export interface PushClient {
+  /** The installation's registration record (client id and the like), or null when push is unavailable. */
+  clientInfo(): Promise<Record<string, string> | null>
+  onClick(handler: (message: PushMessage) => void): void
+  onReceive(handler: (message: PushMessage) => void): void
+  createLocalNotification(message: PushMessage): void
+}
+
+export interface DownloadTask {
+  onProgress(handler: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void
+  /** Resolves with the downloaded file's path and the HTTP status. */
+  done: Promise<{ statusCode: number; tempFilePath: string }>
+  abort(): void
+}
+
+export interface PackageUpdater {
+  download(url: string): DownloadTask
+  /** Installs a downloaded package; resolves when it is in place. */
+  install(tempFilePath: string, options?: { force?: boolean }): Promise<void>
+  restart(): void
+}
+
+export interface CropperOptions {
+  src: string
+  /** Frame in pixels. */
+  width: number
+  height: number
+}
+
+export interface Cropper {
+  /** Crops the picture in the frame; resolves with a path usable by upload. */
+  crop(options: CropperOptions): Promise<string | null>
+}
+
+// ---- the whole platform ----------------------------------------------------------------------
+
+export interface Platform {
+  clock: Clock
+  storage: KeyValueStorage
+  http: Http
+  ui: Ui
+  images: Images
+  device: Device
+  scanner: Scanner
+  sharer: Sharer
+  locator: Locator
+  places: PlaceChooser
+  push: PushClient
+  updater: PackageUpdater
+  cropper: Cropper
+  /** Makes a screen's state observable by the views (identity in tests). */
+  reactive<T extends object>(value: T): T
+  /** Keeps an object out of observation (class instances held in observed state). */
+  raw<T extends object>(value: T): T
+}

@@ -1,0 +1,56 @@
+// Builds the app on the fake platform for behaviour tests.
+import { createApp } from '../app'
+import type { AppContext } from '../core/appContext'
+import type { Screen } from '../core/screen'
+import { FakePlatform } from '../platform/fake'
+import { resolveScreen } from '../pages/screens'
+import { makeSettings } from '../settings'
+import type { Query } from '../platform/types'
+
+export const TEST_ORIGIN = 'http://app.test'
+
+export interface TestApp {
+  app: AppContext
+  platform: FakePlatform
+  errors: unknown[]
+  /** Opens a route as the only screen and returns its logic. */
+  open<T extends Screen<object>>(path: string, query?: Query): Promise<T>
+  /** The top screen's logic. */
+  top<T extends Screen<object>>(): T
+  paths(): string[]
+}
+
+export function createTestApp(options: { settings?: Record<string, string> } = {}): TestApp {
+  const platform = new FakePlatform()
+  const errors: unknown[] = []
+  const app = createApp({
+    platform,
+    settings: makeSettings(options.settings ?? {}, TEST_ORIGIN),
+    resolveScreen,
+    onError: (e) => errors.push(e),
+  })
+  const top = <T extends Screen<object>>() => app.nav.top!.screen as T
+  return {
+    app,
+    platform,
+    errors,
+    async open<T extends Screen<object>>(path: string, query: Query = {}) {
+      await app.nav.reLaunch(path, { query })
+      return top<T>()
+    },
+    top,
+    paths: () => app.nav.paths(),
+  }
+}
+
+/** Lets pending promise callbacks (fake replies, queued navigation) run. */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Moves the fake clock and lets what the timers started settle. */
+export async function advance(t: TestApp, ms: number): Promise<void> {
+  t.platform.clock.tick(ms)
+  await flush()
+  await t.app.nav.settled()
+}

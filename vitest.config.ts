@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config'
+
+// Behaviour tests (screens on the fake platform) and service tests, all in Node.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+})
