@@ -1,0 +1,73 @@
+// HTTP on fetch: form-encoded or JSON bodies, GET fields in the query, a time-out per call,
+// and the session cookie sent along. Any HTTP answer resolves; no answer rejects.
+import type { Http, HttpError, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { fileAt, fileName } from './files'
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) if (value !== undefined) params.append(key, fieldText(value))
+  return params.toString()
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await run(controller.signal)
+  } catch (e) {
+    const error: HttpError = { errMsg: controller.signal.aborted ? 'request:fail timeout' : 'request:fail ' + String(e) }
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  response.headers.forEach((value, key) => (out[key] = value))
+  return out
+}
+
+export class FetchHttp implements Http {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return withTimeout(req.timeout, async (signal) => {
+      let url = req.url
+      let body: string | undefined
+      const contentType = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        const query = encodeForm(req.data)
+        if (query) url += (url.includes('?') ? '&' : '?') + query
+      } else if (contentType.includes('json')) {
+        body = JSON.stringify(req.data)
+      } else {
+        body = encodeForm(req.data)
+      }
+      const response = await fetch(url, { method: req.method, headers: req.header, body, credentials: 'include', signal })
+      const text = await response.text()
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // not JSON: hand the text on, the request wrapper decides
+      }
+      return { statusCode: response.status, header: headersOf(response), data }
+    })
+  }
+
+  upload(req: UploadRequest): Promise<UploadResponse> {
+    return withTimeout(req.timeout, async (signal) => {
+      const blob = fileAt(req.filePath)
+      if (!blob) throw new Error('file not found')
+      const form = new FormData()
+      for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
+      form.append(req.name, blob, fileName(req.filePath))
+      const response = await fetch(req.url, { method: 'POST', body: form, credentials: 'include', signal })
+      return { statusCode: response.status, data: await response.text() }
+    })
+  }
+}

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, shot } from './browser'
+
+const base = inject('baseUrl')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function freshPage(storage: Record<string, unknown> = {}): Promise<Page> {
+  const context = await phoneContext(browser)
+  await context.addInitScript((items) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('hedan-debug', '1')
+    for (const [key, value] of Object.entries(items)) localStorage.setItem('hedan:' + key, JSON.stringify(value))
+  }, storage)
+  return context.newPage()
+}
+
+describe('shell', () => {
+  it('a fresh start shows the launch screen, then the sign-in route', async () => {
+    const page = await freshPage()
+    await page.goto(base)
+    await expect.poll(() => page.getByText('做生意 选禾单').isVisible()).toBe(true)
+    expect(await page.getByRole('heading', { name: '禾单' }).first().isVisible()).toBe(true)
+    await shot(page, 'shell-launch')
+    await page.locator('section[data-route="/pages/login/login"]').waitFor({ state: 'visible', timeout: 5000 })
+    await shot(page, 'shell-sign-in')
+    await page.context().close()
+  })
+
+  it('a stored user opens the home tab with five tabs; the back button returns from a pushed screen', async () => {
+    const page = await freshPage({ userId: 1, createId: 1, merchantId: 90 })
+    await page.goto(base)
+    const tabs = page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
+    await expect.poll(() => tabs.count(), { timeout: 5000 }).toBe(5)
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '商品', '客户', '订单', '我的'])
+    await shot(page, 'shell-home')
+    await tabs.filter({ hasText: '商品' }).click()
+    await page.locator('section[data-route="/pages/tabbar/goods/index"]').waitFor({ state: 'visible' })
+    // push a screen through the app and leave it with the browser's back button
+    await page.evaluate(() => (window as any).__hedan.nav.push('/pages/tabbar/goods/brand/brand'))
+    await page.locator('section[data-route="/pages/tabbar/goods/brand/brand"]').waitFor({ state: 'visible' })
+    expect(await page.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+    await shot(page, 'shell-pushed')
+    await page.goBack()
+    await page.locator('section[data-route="/pages/tabbar/goods/index"]').waitFor({ state: 'visible' })
+    expect(await page.locator('section[data-route="/pages/tabbar/goods/brand/brand"]').count()).toBe(0)
+    await page.context().close()
+  })
+})

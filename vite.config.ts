@@ -1,0 +1,33 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// Layout units: 750 of them make the column's width. "24rpx" in a style becomes a calc on the
+// column's --rpx, so views write the sizes of the phone design directly.
+const rpx = (): Plugin => ({
+  name: 'rpx-units',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!code.includes('rpx')) return null
+    const units = (css: string) => css.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n) => `calc(var(--rpx) * ${n})`)
+    if (/\.css$/.test(id)) return units(code)
+    // in a single-file component only the style blocks are touched
+    if (/\.vue$/.test(id)) return code.replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open, css, close) => open + units(css) + close)
+    return null
+  },
+})
+
+export default defineConfig({
+  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+})
