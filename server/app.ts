@@ -1,0 +1,118 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { CodeService, LocalCodeSender } from './auth/codes.js';
+import { openDatabase } from './db/index.js';
+import { fail, registerAccess, registerErrorEnvelope } from './http.js';
+import routes from './routes/index.js';
+import { UPLOAD_DIR, UPLOAD_URL_PREFIX } from './routes/upload.js';
+import { seedDemo } from './seed/index.js';
+import { ensureReferenceData } from './seed/reference.js';
+import { defaultSettings, type ServerSettings } from './settings.js';
+
+export const API_PREFIX = '/api/merchant/bd/v1';
+
+export interface BuildOptions {
+  dataDir: string;
+  /** The built client (dist/), served at "/". */
+  clientDir?: string;
+  logger?: boolean | object;
+  settings?: Partial<ServerSettings>;
+}
+
+const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
+  const logger =
+    opts.logger === true ? { redact: REDACT } : opts.logger && typeof opts.logger === 'object' ? { redact: REDACT, ...opts.logger } : false;
+  const app = Fastify({
+    logger,
+    bodyLimit: 2 * 1024 * 1024,
+    // verbose: refusals name the field by the schema's title.
+    ajv: { customOptions: { verbose: true } },
+  });
+
+  const dataDir = resolve(opts.dataDir);
+  const { db } = await openDatabase(dataDir);
+  mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true });
+  app.decorate('db', db);
+  app.decorate('dataDir', dataDir);
+  app.decorate('settings', settings);
+  app.decorate('codes', new CodeService(db, settings, new LocalCodeSender(app.log)));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await db.destroy();
+  });
+
+  await ensureReferenceData(db, settings);
+  if (settings.seed) {
+    const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
+    if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log);
+  }
+
+  // Expired sessions and day-old codes are of no use to anyone.
+  const sweep = async () => {
+    const now = settings.now();
+    await db.deleteFrom('sessions').where('expireTime', '<=', now).execute();
+    await db.deleteFrom('verification_codes').where('sendTime', '<', now - 24 * 3600_000).execute();
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')), 3600_000);
+  sweeper.unref();
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
+  });
+  if (settings.rateLimit) await app.register(rateLimit, { global: false });
+  registerErrorEnvelope(app);
+
+  await app.register(
+    async (api) => {
+      registerAccess(api);
+      await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined;
+  const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'));
+  if (clientDir && !hasClient) app.log.warn('client not built: nothing to serve at /');
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed names change with their content; everything else must be asked for again.
+        const hashed = path.startsWith(join(clientDir, 'assets'));
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  await app.register(fastifyStatic, {
+    root: join(dataDir, UPLOAD_DIR),
+    prefix: UPLOAD_URL_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在', 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

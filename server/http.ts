@@ -1,0 +1,209 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readSession } from './auth/sessions.js';
+import type { CodeService } from './auth/codes.js';
+import type { DB } from './db/index.js';
+import type { ServerSettings } from './settings.js';
+
+/** Every answer of the service. */
+export interface Envelope<T = unknown> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T = null as T, msg = '操作成功'): Envelope<T> {
+  return { status: 200, msg, data };
+}
+
+export function fail(msg: string, status = 400, data: unknown = null): Envelope {
+  return { status, msg, data };
+}
+
+/** Thrown anywhere in a handler, it becomes the envelope `{status, msg}`; nothing else leaks. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    public status = 400,
+    public data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+export const MSG_NO_SESSION = '登录已失效，请重新登录';
+export const MSG_FOREIGN = '无权操作其他商户或用户的数据';
+
+/** Who is signed in: the only source of merchant and acting user for a route. */
+export interface SessionInfo {
+  userId: number;
+  merchantId: number;
+  sessionId: string;
+}
+
+/** Form fields that name the acting staff member or the merchant and must match the session. */
+export type ActorField = 'merchantId' | 'createId' | 'operatorId' | 'userId' | 'id';
+const ALWAYS_CHECKED: ActorField[] = ['merchantId', 'createId', 'operatorId'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    dataDir: string;
+    settings: ServerSettings;
+    codes: CodeService;
+  }
+  interface FastifyRequest {
+    auth: SessionInfo | null;
+  }
+  interface FastifyContextConfig {
+    /** No session needed (sign-in, registration, recovery, codes, industries). */
+    public?: boolean;
+    /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
+    actor?: ActorField[];
+  }
+}
+
+/** The route's session; routes without `public` never run without one. */
+export function session(req: FastifyRequest): SessionInfo {
+  if (!req.auth) throw new ApiError(MSG_NO_SESSION, 401);
+  return req.auth;
+}
+
+function sessionValue(s: SessionInfo, field: ActorField): number {
+  return field === 'merchantId' ? s.merchantId : s.userId;
+}
+
+/**
+ * True when every given actor field that is present and non-empty in `fields` names the
+ * session's merchant or user. Route authors call it for records nested in JSON texts.
+ */
+export function actorMatches(s: SessionInfo, fields: unknown, names: ActorField[] = ALWAYS_CHECKED): boolean {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return true;
+  const rec = fields as Record<string, unknown>;
+  for (const name of names) {
+    const v = rec[name];
+    if (v === undefined || v === null || v === '') continue;
+    if (String(v).trim() !== String(sessionValue(s, name))) return false;
+  }
+  return true;
+}
+
+/** Throws the refusal when a nested record names another merchant or user. */
+export function assertActor(s: SessionInfo, fields: unknown, names: ActorField[] = ALWAYS_CHECKED): void {
+  if (!actorMatches(s, fields, names)) throw new ApiError(MSG_FOREIGN, 403);
+}
+
+/** Installs the session gate for every route of the API. */
+export function registerAccess(app: FastifyInstance): void {
+  app.decorateRequest('auth', null);
+  app.addHook('preHandler', async (req, reply) => {
+    const config = req.routeOptions.config;
+    if (!req.routeOptions.url || config.public) return;
+    const row = await readSession(app, req);
+    if (!row || row.merchantId === null) return reply.send(fail(MSG_NO_SESSION, 401));
+    const s: SessionInfo = { userId: row.userId, merchantId: row.merchantId, sessionId: row.id };
+    const names = [...ALWAYS_CHECKED, ...(config.actor ?? [])];
+    if (!actorMatches(s, req.body, names) || !actorMatches(s, req.query, names)) {
+      return reply.send(fail(MSG_FOREIGN, 403));
+    }
+    req.auth = s;
+  });
+}
+
+/* ---------- request schemas ---------- */
+
+/*
+ * Form fields arrive as text; the schemas coerce "12" to 12. An optional id or number sent
+ * empty ("") becomes null. `title` is the field's name in the refusal message.
+ */
+type Schema = Record<string, unknown>;
+
+export const F = {
+  id: (title?: string): Schema => ({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
+  optId: (title?: string): Schema => ({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
+  int: (min = -2147483648, max = 2147483647, title?: string): Schema => ({ type: 'integer', minimum: min, maximum: max, title }),
+  optInt: (min = -2147483648, max = 2147483647, title?: string): Schema => ({ type: ['integer', 'null'], minimum: min, maximum: max, title }),
+  number: (title?: string): Schema => ({ type: 'number', title }),
+  optNumber: (title?: string): Schema => ({ type: ['number', 'null'], title }),
+  text: (maxLength = 255, title?: string): Schema => ({ type: 'string', maxLength, title }),
+  /** A text with at least one non-blank character. */
+  required: (maxLength = 255, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', title }),
+  mobile: (title = '手机号'): Schema => ({ type: 'string', pattern: '^1\\d{10}$', title }),
+  /** A decimal amount as text or number ("12.50"); convert with parseMoney. */
+  money: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*-?\\d{1,12}(\\.\\d{0,6})?\\s*$', title }),
+  optMoney: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*(-?\\d{1,12}(\\.\\d{0,6})?)?\\s*$', title }),
+  /** "true"/"false"/1/0/""; read it with `flag`. */
+  flag: (title?: string): Schema => ({ type: ['boolean', 'integer', 'null'], title }),
+  /** JSON text; parse it with `parseJson`. */
+  json: (maxLength = 1_000_000, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, title }),
+};
+
+/** An object schema over form fields; fields not listed pass through untouched. */
+export function form(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, required, additionalProperties: true };
+}
+
+export function flag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+export function parseJson<T = unknown>(text: unknown, label = '数据'): T {
+  if (typeof text !== 'string') throw new ApiError(`${label}格式不正确`);
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new ApiError(`${label}格式不正确`);
+  }
+}
+
+/* ---------- refusal messages ---------- */
+
+const LABELS: Record<string, string> = {
+  mobile: '手机号', phone: '手机号', password: '密码', newPwd: '新密码', oldPwd: '原密码',
+  verificationCode: '验证码', merchantId: '商户编号', createId: '操作人', operatorId: '操作人',
+  userId: '用户编号', customerId: '客户编号', id: '编号', merchantName: '企业名称', contacts: '联系人',
+  categoryId: '分类', brandId: '品牌', unitId: '单位', province: '省份', city: '城市', county: '区县',
+  address: '详细地址', name: '名称', start: '页码', pageSize: '每页条数', skuId: '规格编号',
+  goodsId: '商品编号', orderId: '订单编号', count: '数量', price: '价格', marketPrice: '价格',
+  content: '内容', title: '标题', sortNum: '排序', sort: '排序', amount: '金额', remark: '备注',
+  file: '文件',
+};
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+}
+
+export function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return '请求参数不正确';
+  if (e.keyword === 'required') {
+    const field = String(e.params.missingProperty ?? '');
+    const label = e.parentSchema?.properties?.[field]?.title ?? LABELS[field] ?? field;
+    return `缺少${label}`;
+  }
+  const field = e.instancePath.split('/').filter(Boolean).pop() ?? '';
+  if (!field) return '请求参数不正确';
+  const label = e.parentSchema?.title ?? LABELS[field] ?? field;
+  if (e.keyword === 'maxLength') return `${label}不能超过${String(e.params.limit)}个字符`;
+  if (e.keyword === 'minLength' && e.params.limit === 1) return `请填写${label}`;
+  if (e.keyword === 'pattern' && (field === 'mobile' || field === 'phone')) return '请输入正确的手机号';
+  return `${label}格式不正确`;
+}
+
+/** Every failure of the API, thrown or not, answers HTTP 200 with an envelope and no trace. */
+export function registerErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError & { status?: number }, req: FastifyRequest, reply: FastifyReply) => {
+    reply.code(200);
+    if (err instanceof ApiError) return reply.send(fail(err.message, err.status, err.data));
+    if (err.validation) return reply.send(fail(validationMessage(err.validation as unknown as AjvError[]), 400));
+    const code = err.statusCode ?? 500;
+    if (code === 429) return reply.send(fail('操作过于频繁，请稍后再试', 429));
+    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('请求内容过大', 413));
+    if (code === 415) return reply.send(fail('不支持的请求格式', 415));
+    if (code >= 400 && code < 500) return reply.send(fail('请求格式不正确', 400));
+    req.log.error({ err }, 'request failed');
+    return reply.send(fail('服务器繁忙，请稍后再试', 500));
+  });
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import account from './account.js';
+import login from './login.js';
+import register from './register.js';
+import upload from './upload.js';
+import validateCode from './validateCode.js';
+
+/** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
+export const routeModules: FastifyPluginAsync[] = [
+  login,
+  register,
+  validateCode,
+  account,
+  upload,
+];
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  for (const mod of routeModules) await app.register(mod);
+}

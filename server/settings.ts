@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** One row of the trial screen: the client's industry list and the seed read the same file. */
+export interface DemoMerchant {
+  icon: string;
+  title: string;
+  subTitle: string;
+  mobile: string;
+  merchantId: number;
+}
+
+export interface ServerSettings {
+  /** Seed the demonstration data on first start of an empty data directory. */
+  seed: boolean;
+  /** Password of the documented demo staff accounts (DEMO_PASSWORD). */
+  demoPassword: string;
+  /** Mobile of the documented staff account (DEMO_MOBILE). */
+  demoMobile: string;
+  /** The fifteen trial merchants; defaults to config/demoMerchants.json. */
+  demoMerchants: DemoMerchant[];
+  /** Where verification codes go; only the local sender exists: it writes them to the log. */
+  codeSender: 'local';
+  codeTtlMs: number;
+  codeResendMs: number;
+  codeMaxTries: number;
+  /** How long a verified number may be used for registration or a password reset. */
+  verifiedTtlMs: number;
+  /** Rate limits; `rateLimit: false` lifts them (tests, benchmarks). */
+  rateLimit: boolean;
+  loginRateMax: number;
+  loginRateWindowMs: number;
+  codeRateMax: number;
+  codeRateWindowMs: number;
+  sessionTtlMs: number;
+  /** A merchant choice must follow its sign-in within this time. */
+  choiceTtlMs: number;
+  /** A password change must follow the check of the current password within this time. */
+  passwordCheckTtlMs: number;
+  /** log2 of the scrypt cost; tests lower it to keep hashing fast. */
+  passwordCostLog2: number;
+  uploadMaxBytes: number;
+  /** Set the Secure flag on cookies (behind HTTPS). */
+  cookieSecure: boolean;
+  /** The clock; tests move it to expire codes and sessions. */
+  now: () => number;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const demoMerchantsFile = `${here}../config/demoMerchants.json`;
+
+export function loadDemoMerchants(file = demoMerchantsFile): DemoMerchant[] {
+  return JSON.parse(readFileSync(file, 'utf8')) as DemoMerchant[];
+}
+
+export function defaultSettings(): ServerSettings {
+  return {
+    seed: true,
+    demoPassword: '123456',
+    demoMobile: '13800000001',
+    demoMerchants: loadDemoMerchants(),
+    codeSender: 'local',
+    codeTtlMs: 5 * 60_000,
+    codeResendMs: 60_000,
+    codeMaxTries: 5,
+    verifiedTtlMs: 15 * 60_000,
+    rateLimit: true,
+    loginRateMax: 20,
+    loginRateWindowMs: 60_000,
+    codeRateMax: 10,
+    codeRateWindowMs: 10 * 60_000,
+    sessionTtlMs: 180 * 24 * 3600_000,
+    choiceTtlMs: 10 * 60_000,
+    passwordCheckTtlMs: 10 * 60_000,
+    passwordCostLog2: 14,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    cookieSecure: false,
+    now: () => Date.now(),
+  };
+}
+
+function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
+  const v = env[key];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`${key} must be a number`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
+  const v = env[key];
+  if (v === undefined || v === '') return undefined;
+  return v === '1' || v.toLowerCase() === 'true';
+}
+
+/** Settings named by environment variables; absent ones keep their defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
+  const s: Partial<ServerSettings> = {};
+  const set = <K extends keyof ServerSettings>(k: K, v: ServerSettings[K] | undefined) => {
+    if (v !== undefined) s[k] = v;
+  };
+  set('seed', bool(env, 'SEED'));
+  set('demoPassword', env.DEMO_PASSWORD || undefined);
+  set('demoMobile', env.DEMO_MOBILE || undefined);
+  if (env.DEMO_MERCHANTS_FILE) s.demoMerchants = loadDemoMerchants(env.DEMO_MERCHANTS_FILE);
+  set('rateLimit', bool(env, 'RATE_LIMIT'));
+  set('loginRateMax', num(env, 'LOGIN_RATE_MAX'));
+  set('codeRateMax', num(env, 'CODE_RATE_MAX'));
+  const ttlDays = num(env, 'SESSION_TTL_DAYS');
+  if (ttlDays !== undefined) s.sessionTtlMs = ttlDays * 24 * 3600_000;
+  const maxMb = num(env, 'UPLOAD_MAX_MB');
+  if (maxMb !== undefined) s.uploadMaxBytes = maxMb * 1024 * 1024;
+  set('cookieSecure', bool(env, 'COOKIE_SECURE'));
+  return s;
+}

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { API_PREFIX, buildApp } from './app.js';
+import { SESSION_COOKIE } from './auth/sessions.js';
+import type { Envelope } from './http.js';
+import { SEED_ACCOUNTS } from './seed/index.js';
+import type { ServerSettings } from './settings.js';
+
+export { SEED_ACCOUNTS };
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The test clock; `advance` moves it. */
+  clock: { now: number; advance(ms: number): void };
+  cleanup(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Seed the demonstration data (default true). */
+  seed?: boolean;
+  settings?: Partial<ServerSettings>;
+  clientDir?: string;
+}
+
+/** A fresh service on a temporary data directory, rate limits lifted and a cheap password hash. */
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hedan-test-'));
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildApp({
+    dataDir,
+    clientDir: opts.clientDir,
+    logger: false,
+    settings: { seed: opts.seed ?? true, rateLimit: false, passwordCostLog2: 10, now: () => clock.now, ...opts.settings },
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    clock,
+    async cleanup() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form-encodes fields as the client sends them (values as text). */
+export function form(fields: Record<string, string | number | boolean | null | undefined>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : String(v));
+  return p.toString();
+}
+
+export interface CallOptions {
+  cookie?: string;
+  method?: 'POST' | 'GET';
+  /** Sent as a JSON body instead of a form. */
+  json?: unknown;
+}
+
+/** Calls a service path ("login", "admin/goods/list") and parses the envelope. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number | boolean | null | undefined> = {},
+  opts: CallOptions = {},
+): Promise<Envelope<T> & { res: LightMyRequestResponse }> {
+  const url = `${API_PREFIX}/${path}`;
+  const headers: Record<string, string> = {};
+  if (opts.cookie) headers.cookie = opts.cookie;
+  let res: LightMyRequestResponse;
+  if (opts.method === 'GET') {
+    res = await app.inject({ method: 'GET', url: `${url}?${form(fields)}`, headers });
+  } else if (opts.json !== undefined) {
+    res = await app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(opts.json) });
+  } else {
+    res = await app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
+  }
+  const body = res.json() as Envelope<T>;
+  return Object.assign(body, { res });
+}
+
+/** The cookie header carrying the session a response opened, or undefined. */
+export function sessionCookie(res: LightMyRequestResponse): string | undefined {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE && x.value);
+  return c ? `${SESSION_COOKIE}=${c.value}` : undefined;
+}
+
+/** Signs in with mobile and password (default: the demo password) and returns the cookie header. */
+export async function signIn(app: FastifyInstance, mobile: string, password = app.settings.demoPassword): Promise<string> {
+  const r = await call(app, 'login', { mobile, password });
+  const cookie = sessionCookie(r.res);
+  if (![302, 303, 304].includes(r.status) || !cookie) throw new Error(`sign-in of ${mobile} failed: ${r.status} ${r.msg}`);
+  return cookie;
+}
+
+/** Signs in to a trial merchant (by its id) and returns the cookie header. */
+export async function signInAs(app: FastifyInstance, who: { merchantId: number }): Promise<string> {
+  const demo = app.settings.demoMerchants.find((d) => d.merchantId === who.merchantId);
+  if (!demo) throw new Error(`no trial merchant ${who.merchantId}`);
+  const r = await call(app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId });
+  const cookie = sessionCookie(r.res);
+  if (r.status !== 302 || !cookie) throw new Error(`trial sign-in to ${who.merchantId} failed: ${r.status} ${r.msg}`);
+  return cookie;
+}
+
+/** The last verification code the local sender "sent" to the number. */
+export function lastCode(app: FastifyInstance, phone: string): string | undefined {
+  return app.codes.lastCode(phone);
+}
+
+/** Merges cookie headers ("a=1", "b=2" -> "a=1; b=2"), dropping empties. */
+export function cookies(...parts: (string | undefined)[]): string {
+  return parts.filter(Boolean).join('; ');
+}
