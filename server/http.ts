@@ -95,7 +95,8 @@ export function assertActor(s: SessionInfo, fields: unknown, names: ActorField[]
 /** Installs the session gate for every route of the API. */
 export function registerAccess(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.addHook('preHandler', async (req, reply) => {
+  // Before validation: a caller without a session learns nothing about the fields it sent.
+  app.addHook('preValidation', async (req, reply) => {
     const config = req.routeOptions.config;
     if (!req.routeOptions.url || config.public) return;
     const row = await readSession(app, req);
@@ -172,6 +173,8 @@ interface AjvError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The value refused (ajv's verbose mode). */
+  data?: unknown;
   parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
 }
 
@@ -186,8 +189,9 @@ export function validationMessage(errors: AjvError[]): string {
   const field = e.instancePath.split('/').filter(Boolean).pop() ?? '';
   if (!field) return '请求参数不正确';
   const label = e.parentSchema?.title ?? LABELS[field] ?? field;
+  const blank = e.data === '' || (e.keyword === 'pattern' && e.params.pattern === '\\S') || (e.keyword === 'minLength' && e.params.limit === 1);
+  if (blank) return `请填写${label}`;
   if (e.keyword === 'maxLength') return `${label}不能超过${String(e.params.limit)}个字符`;
-  if (e.keyword === 'minLength' && e.params.limit === 1) return `请填写${label}`;
   if (e.keyword === 'pattern' && (field === 'mobile' || field === 'phone')) return '请输入正确的手机号';
   return `${label}格式不正确`;
 }

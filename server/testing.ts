@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { API_PREFIX, buildApp } from './app.js';
+import { hashPassword } from './auth/passwords.js';
 import { SESSION_COOKIE } from './auth/sessions.js';
 import type { Envelope } from './http.js';
+import { createMerchant } from './merchants.js';
+import { timeText } from './time.js';
 import { SEED_ACCOUNTS } from './seed/index.js';
 import type { ServerSettings } from './settings.js';
 
@@ -120,4 +123,42 @@ export function lastCode(app: FastifyInstance, phone: string): string | undefine
 /** Merges cookie headers ("a=1", "b=2" -> "a=1; b=2"), dropping empties. */
 export function cookies(...parts: (string | undefined)[]): string {
   return parts.filter(Boolean).join('; ');
+}
+
+/** A multipart body with text fields and one file part, as the client's uploader sends it. */
+export function multipart(
+  fields: Record<string, string | number>,
+  file?: { name?: string; field?: string; filename: string; type: string; content: Buffer },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----hedan${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    chunks.push(file.content, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Adds a merchant with an owner who signs in with a password (for tests on an unseeded service). */
+export async function addMerchant(
+  app: FastifyInstance,
+  owner: { mobile: string; password: string; merchantName?: string; userName?: string },
+): Promise<{ merchantId: number; userId: number; categoryId: number }> {
+  const now = app.settings.now();
+  const time = timeText(now);
+  const passwordHash = await hashPassword(owner.password, app.settings.passwordCostLog2);
+  return app.db.transaction().execute(async (trx) => {
+    const m = await createMerchant(trx, { merchantName: owner.merchantName ?? '测试商户', mobile: owner.mobile }, now);
+    const u = await trx
+      .insertInto('users')
+      .values({ kind: 'staff', merchantId: null, userName: owner.userName ?? '测试员', mobile: owner.mobile, passwordHash, createTime: time, updateTime: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('memberships').values({ userId: u.id, merchantId: m.id, role: 'owner', createTime: time }).execute();
+    return { merchantId: m.id, userId: u.id, categoryId: m.categoryId };
+  });
 }

@@ -29,7 +29,8 @@ function refusal(msg: string, status = 400) {
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const uploadDir = join(app.dataDir, UPLOAD_DIR);
-  const maxMb = Math.round(app.settings.uploadMaxBytes / 1024 / 1024);
+  const max = app.settings.uploadMaxBytes;
+  const limit = max >= 1024 * 1024 ? `${Math.round(max / 1024 / 1024)}MB` : `${Math.round(max / 1024)}KB`;
 
   app.post(
     '/file/uploadImg',
@@ -37,7 +38,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
         reply.code(200);
         if (err instanceof ApiError) return reply.send(refusal(err.message, err.status));
-        if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.send(refusal(`图片不能超过${maxMb}MB`, 413));
+        if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.send(refusal(`图片不能超过${limit}`, 413));
         if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return reply.send(refusal('请选择要上传的图片'));
         if ((err.statusCode ?? 500) < 500) return reply.send(refusal('上传失败，请重新选择图片'));
         req.log.error({ err }, 'upload failed');
