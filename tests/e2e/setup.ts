@@ -1,19 +1,23 @@
-// Builds the client and starts the local merchant service on a fresh data folder for the
-// browser tests; the address goes to the tests through E2E_BASE_URL.
+// Builds the client and starts the local merchant service with its demo data on a fresh data
+// folder for the browser tests; the address goes to the tests through `inject('baseUrl')`.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
-import { startStaticServer } from './staticServer'
+import { buildApp } from '../../server/app'
 
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-'))
-  const server = await startStaticServer('dist')
-  project.provide('baseUrl', server.url)
+  // many sign-ins in a row from one address: the limits of a public service would refuse them
+  const app = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  project.provide('baseUrl', `http://127.0.0.1:${port}`)
   return async () => {
-    await server.close()
+    await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
