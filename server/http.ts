@@ -130,8 +130,8 @@ export const F = {
   required: (maxLength = 255, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', title }),
   mobile: (title = '手机号'): Schema => ({ type: 'string', pattern: '^1\\d{10}$', title }),
   /** A decimal amount as text or number ("12.50"); convert with parseMoney. */
-  money: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*-?\\d{1,12}(\\.\\d{0,6})?\\s*$', title }),
-  optMoney: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*(-?\\d{1,12}(\\.\\d{0,6})?)?\\s*$', title }),
+  money: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*-?\\d{1,12}(\\.\\d*)?\\s*$', title }),
+  optMoney: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*(-?\\d{1,12}(\\.\\d*)?)?\\s*$', title }),
   /** "true"/"false"/1/0/""; read it with `flag`. */
   flag: (title?: string): Schema => ({ type: ['boolean', 'integer', 'null'], title }),
   /** JSON text; parse it with `parseJson`. */

@@ -4,7 +4,7 @@
  * Weights are stored as INTEGER grams and answered in kilograms.
  */
 
-const DECIMAL = /^\s*(-?)(\d{1,12})(?:\.(\d{0,6}))?\s*$/;
+const DECIMAL = /^\s*(-?)(\d{1,12})(?:\.(\d*))?\s*$/;
 
 function parseScaled(value: unknown, scale: number): number | null {
   // Numbers go through their decimal text so that 1.005 is not read as 1.00499...

@@ -194,8 +194,9 @@ function seedMerchant(
         goodsSeq++;
         const name = `${cat.brands[bi]}${noun}`;
         const listed = !r.chance(0.1);
-        const outOfStock = r.chance(0.1);
-        const multi = r.chance(0.25) ? r.pick(cat.multiSpecs) : null;
+        // Fixed positions rather than chance, so that every merchant has some of each.
+        const outOfStock = goodsSeq % 9 === 4;
+        const multi = goodsSeq % 4 === 1 ? r.pick(cat.multiSpecs) : null;
         const base = shopPrice(r, cat.price[0], cat.price[1]);
         const createTime = past(180);
         const goodsId = rows.add('goods', {
