@@ -18,8 +18,23 @@ const rpx = (): Plugin => ({
   },
 })
 
+// The entry's few styles go inline into index.html: a stylesheet link would hold the first
+// paint for one more round trip, and the launch screen must paint before any request returns.
+const inlineEntryCss = (): Plugin => ({
+  name: 'inline-entry-css',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml(html, ctx) {
+    return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file) => {
+      const asset = ctx.bundle?.[file]
+      if (!asset || asset.type !== 'asset') return tag
+      return `<style>${String(asset.source)}</style>`
+    })
+  },
+})
+
 export default defineConfig({
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpx(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
