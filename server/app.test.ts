@@ -129,9 +129,10 @@ describe('the built client', () => {
     expect(res.headers['content-type']).toContain(type);
   });
 
-  it('answers a missing file with 404, outside the API envelope', async () => {
-    const res = await app.inject({ method: 'GET', url: '/nothing.js' });
-    expect(res.statusCode).toBe(404);
+  it('answers a missing file with 404, and an unknown API path still with an envelope', async () => {
+    expect((await app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404);
+    const api = await app.inject({ method: 'GET', url: `${API_PREFIX}/login` });
+    expect(api.json()).toMatchObject({ status: 404, msg: '接口不存在' });
   });
 
   it('starts without a built client', async () => {

@@ -110,6 +110,16 @@ export function registerAccess(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The registration and recovery screens send the number "as typed", spaces included: a
+ * preValidation hook for those routes that strips white space from `mobile` and `phone`.
+ */
+export async function compactMobile(req: FastifyRequest): Promise<void> {
+  const body = req.body as Record<string, unknown> | undefined;
+  if (!body || typeof body !== 'object') return;
+  for (const k of ['mobile', 'phone']) if (typeof body[k] === 'string') body[k] = (body[k] as string).replace(/\s+/g, '');
+}
+
 /* ---------- request schemas ---------- */
 
 /*

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import account from './account.js';
+import customer from './customer.js';
 import login from './login.js';
 import register from './register.js';
 import upload from './upload.js';
@@ -12,6 +13,7 @@ export const routeModules: FastifyPluginAsync[] = [
   validateCode,
   account,
   upload,
+  customer,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
 import { VERIFIED_COOKIE } from '../auth/sessions.js';
-import { F, fail, form, ok } from '../http.js';
+import { compactMobile, F, fail, form, ok } from '../http.js';
 import { createMerchant } from '../merchants.js';
 import { timeText } from '../time.js';
 import { staffByMobile } from './login.js';
@@ -18,6 +18,7 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
     '/merchantRegister/register',
     {
       config: { public: true },
+      preValidation: compactMobile,
       schema: {
         body: form(
           {

@@ -93,6 +93,19 @@ describe('verification codes', () => {
     expect((await verify(phone, code)).status).toBe(200);
   });
 
+  it('takes the number as typed, spaces included', async () => {
+    const phone = freshPhone();
+    const typed = `${phone.slice(0, 3)} ${phone.slice(3, 7)} ${phone.slice(7)}`;
+    expect((await send(typed)).status).toBe(200);
+    const code = lastCode(t.app, phone)!;
+    expect(code).toMatch(/^\d{6}$/);
+    const r = await verify(typed, code);
+    expect(r.status).toBe(200);
+    const reg = await call(t.app, 'merchantRegister/register', registration(typed), { cookie: proof(r) });
+    expect(reg.status).toBe(200);
+    expect((await call(t.app, 'login', { mobile: phone, password: 'secret-1' })).status).toBe(304);
+  });
+
   it.each([
     ['a number that is too short', { phone: '1770000' }],
     ['letters', { phone: '1770000abcd' }],

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem } from '../auth/passwords.js';
 import { closeSessionsOf, setCookie, VERIFIED_COOKIE } from '../auth/sessions.js';
-import { F, fail, form, ok } from '../http.js';
+import { compactMobile, F, fail, form, ok } from '../http.js';
 import { timeText } from '../time.js';
 import { staffByMobile } from './login.js';
 
@@ -12,6 +12,7 @@ export default async function validateCodeRoutes(app: FastifyInstance): Promise<
     '/validateCode/send/heldan',
     {
       config: { public: true, rateLimit: { max: s.codeRateMax, timeWindow: s.codeRateWindowMs } },
+      preValidation: compactMobile,
       schema: { body: form({ phone: F.mobile() }, ['phone']) },
     },
     async (req) => {
@@ -25,6 +26,7 @@ export default async function validateCodeRoutes(app: FastifyInstance): Promise<
     '/validateCode/verification',
     {
       config: { public: true },
+      preValidation: compactMobile,
       schema: { body: form({ phone: F.mobile(), verificationCode: { type: 'string', pattern: '^\\s*\\d{6}\\s*$', title: '验证码' } }, ['phone', 'verificationCode']) },
     },
     async (req, reply) => {
@@ -38,7 +40,7 @@ export default async function validateCodeRoutes(app: FastifyInstance): Promise<
 
   app.post(
     '/reset/password',
-    { config: { public: true }, schema: { body: form({ mobile: F.mobile(), newPwd: F.required(64, '新密码') }, ['mobile', 'newPwd']) } },
+    { config: { public: true }, preValidation: compactMobile, schema: { body: form({ mobile: F.mobile(), newPwd: F.required(64, '新密码') }, ['mobile', 'newPwd']) } },
     async (req) => {
       const { mobile, newPwd } = req.body as { mobile: string; newPwd: string };
       const grant = await app.codes.grantFor(req.cookies[VERIFIED_COOKIE], mobile);
