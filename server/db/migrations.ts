@@ -4,21 +4,21 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
  * Column notation of `table`: "int" | "text" | "real", then "?" for nullable or "=V" for a
  * NOT NULL column with default V ("text=" is an empty text default); "pk" is the integer key.
  */
-type ColSpec = string;
+type ColumnNotation = string;
 
-async function table(db: Kysely<any>, name: string, cols: Record<string, ColSpec>): Promise<void> {
+async function table(db: Kysely<any>, name: string, cols: Record<string, ColumnNotation>): Promise<void> {
   let b = db.schema.createTable(name);
-  for (const [col, spec] of Object.entries(cols)) {
-    if (spec === 'pk') {
+  for (const [col, notation] of Object.entries(cols)) {
+    if (notation === 'pk') {
       b = b.addColumn(col, 'integer', (c) => c.primaryKey().autoIncrement());
       continue;
     }
-    if (spec === 'textpk') {
+    if (notation === 'textpk') {
       b = b.addColumn(col, 'text', (c) => c.primaryKey());
       continue;
     }
-    const m = /^(int|text|real)(\?|=(.*))?$/.exec(spec);
-    if (!m) throw new Error(`bad column spec ${name}.${col}: ${spec}`);
+    const m = /^(int|text|real)(\?|=(.*))?$/.exec(notation);
+    if (!m) throw new Error(`bad column notation ${name}.${col}: ${notation}`);
     const type = m[1] === 'int' ? 'integer' : m[1] === 'real' ? 'real' : 'text';
     const nullable = m[2] === '?';
     const hasDefault = m[2]?.startsWith('=');

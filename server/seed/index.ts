@@ -196,7 +196,7 @@ function seedMerchant(
         const listed = !r.chance(0.1);
         // Fixed positions rather than chance, so that every merchant has some of each.
         const outOfStock = goodsSeq % 9 === 4;
-        const multi = goodsSeq % 4 === 1 ? r.pick(cat.multiSpecs) : null;
+        const multi = goodsSeq % 4 === 1 ? r.pick(cat.skuSets) : null;
         const base = shopPrice(r, cat.price[0], cat.price[1]);
         const createTime = past(180);
         const goodsId = rows.add('goods', {
@@ -217,8 +217,8 @@ function seedMerchant(
         g.album = JSON.stringify(album);
         if (r.chance(0.3)) g.albumDetail = JSON.stringify([{ ...imageRecord(tiles.tile(`g${goodsId}-d`, noun, goodsSeq + 2, '详情')), id: 1 }]);
 
-        const specs = multi ?? [r.pick(cat.specs)];
-        specs.forEach((specText, k) => {
+        const skuTexts = multi ?? [r.pick(cat.skuTexts)];
+        skuTexts.forEach((specText, k) => {
           const market = multi ? Math.round((base * (1 + k * 0.6)) / 50) * 50 || base : base;
           const cost = Math.round(market * (0.65 + r.next() * 0.2));
           const weight = r.int(1, 50) * 100;
