@@ -16,6 +16,31 @@ function decimalParts(value: number | string): [bigint, number] {
   return [negative ? -digits : digits, fraction.length]
 }
 
+/**
+ * The same digits as plain numbers when they fit a safe integer (the common case of prices and
+ * counts); null sends the caller to the BigInt path. Operations on exact integers and one
+ * division by a power of ten round once, so both paths give the same result.
+ */
+function fastParts(value: number | string): [number, number] | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return [value, 0]
+    if (!Number.isFinite(value)) return null
+    text = String(value)
+    if (text.includes('e')) return null
+  } else {
+    text = String(value).trim()
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return null
+  }
+  const dot = text.indexOf('.')
+  const digits = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1))
+  if (!Number.isSafeInteger(digits)) return null
+  return [digits, dot < 0 ? 0 : text.length - dot - 1]
+}
+
+const POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i)
+const safe = (n: number) => Number.isSafeInteger(n)
+
 /** A number's shortest decimal text, without exponent. */
 function numberText(n: number): string {
   if (!Number.isFinite(n)) return '0'
@@ -34,6 +59,20 @@ function fromParts(digits: bigint, scale: number): number {
 
 /** Two decimals: times 100, to the nearest whole number with halves upward, divided by 100. */
 export function round2(value: number | string): number {
+  const f = fastParts(value)
+  if (f && f[1] <= 22) {
+    const [d, sc] = f
+    if (sc <= 2) return d / POW10[sc]
+    const div = POW10[sc - 2]
+    let rest = d % div
+    let c = (d - rest) / div
+    if (rest < 0) {
+      c -= 1
+      rest += div
+    }
+    if (rest * 2 >= div) c += 1
+    return c / 100
+  }
   const [digits, scale] = decimalParts(value)
   if (scale <= 2) return fromParts(digits * 10n ** BigInt(2 - scale), 2)
   const divisor = 10n ** BigInt(scale - 2)
@@ -50,6 +89,12 @@ export function round2(value: number | string): number {
 
 /** The exact decimal product of two numbers: 19.9 × 3 = 59.7. */
 export function parseDouble(a: number | string, b: number | string): number {
+  const fa = fastParts(a)
+  const fb = fastParts(b)
+  if (fa && fb && fa[1] + fb[1] <= 22) {
+    const p = fa[0] * fb[0]
+    if (safe(p)) return p / POW10[fa[1] + fb[1]]
+  }
   const [da, sa] = decimalParts(a)
   const [db, sb] = decimalParts(b)
   return fromParts(da * db, sa + sb)
@@ -57,6 +102,8 @@ export function parseDouble(a: number | string, b: number | string): number {
 
 /** The exact decimal sum of a list of numbers. */
 export function decimalSum(values: Array<number | string>): number {
+  const fast = fastSum(values)
+  if (fast !== null) return fast
   let scale = 0
   const parts = values.map((v) => {
     const p = decimalParts(v)
@@ -68,7 +115,59 @@ export function decimalSum(values: Array<number | string>): number {
   return fromParts(total, scale)
 }
 
+function fastSum(values: Array<number | string>): number | null {
+  const parts: Array<[number, number]> = []
+  let scale = 0
+  for (const v of values) {
+    const f = fastParts(v)
+    if (!f) return null
+    if (f[1] > scale) scale = f[1]
+    parts.push(f)
+  }
+  if (scale > 22) return null
+  let total = 0
+  for (const [d, sc] of parts) {
+    const term = d * POW10[scale - sc]
+    total += term
+    if (!safe(term) || !safe(total)) return null
+  }
+  return total / POW10[scale]
+}
+
 /** An amount with the currency sign, as screens show prices. */
 export function yuan(value: number | string | null | undefined): string {
   return '￥' + (value === null || value === undefined ? '' : String(value))
+}
+
+/** ⌊a ÷ b⌋ on the decimal digits (0.3 ÷ 0.1 is 3, not 2); 0 when b is 0. */
+export function floorDiv(a: number | string, b: number | string): number {
+  const fa = fastParts(a)
+  const fb = fastParts(b)
+  if (fa && fb && fa[1] <= 22 && fb[1] <= 22) {
+    let n = fa[0] * POW10[fb[1]]
+    let d = fb[0] * POW10[fa[1]]
+    if (d === 0) return 0
+    if (safe(n) && safe(d)) {
+      if (d < 0) {
+        n = -n
+        d = -d
+      }
+      const rest = n % d
+      const q = (n - rest) / d
+      return rest < 0 ? q - 1 : q
+    }
+  }
+  const [da, sa] = decimalParts(a)
+  const [db, sb] = decimalParts(b)
+  if (db === 0n) return 0
+  // a ÷ b = (da·10^sb) ÷ (db·10^sa)
+  let num = da * 10n ** BigInt(sb)
+  let den = db * 10n ** BigInt(sa)
+  if (den < 0n) {
+    num = -num
+    den = -den
+  }
+  let q = num / den
+  if (num % den !== 0n && num < 0n) q -= 1n
+  return Number(q)
 }

@@ -1,0 +1,270 @@
+// The local cart map and its synchronisation with the service's copy. One map per device under
+// `shopcartRedis`: `version` (the edit counter, as text) and, per SKU id, the JSON text of one
+// cart line. Screens edit a working copy with the line operations below and write it back whole;
+// the store pushes the current customer's lines and fetches the service's copy, and `version`
+// decides which copy wins. Whatever is stored, a reader gets a clean map: unreadable lines are
+// dropped one by one, never thrown at the screen.
+import type { AppContext } from '../core/appContext'
+
+export type Id = number | string
+
+/** One cart line; `encodeLine` writes the fields in exactly this order. */
+export interface CartLine {
+  addTimestamp: number
+  count: number
+  goodsId: Id
+  marketPrice: number | string
+  promotionMap: Record<string, unknown>
+  customerId: Id
+  skuId: Id
+}
+
+/** `version` and the lines' JSON texts keyed by SKU id. */
+export type CartMap = Record<string, string>
+
+export const CART_KEY = 'shopcartRedis'
+export const VERSION = 'version'
+
+/** Ids compare loosely: 7 and "7" name the same record. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false
+  return String(a).trim() === String(b).trim()
+}
+
+/** Milliseconds at whole-second precision, as lines record when they were added. */
+export function wholeSecond(ms: number): number {
+  return Math.floor(ms / 1000) * 1000
+}
+
+export function encodeLine(line: CartLine): string {
+  const { addTimestamp, count, goodsId, marketPrice, promotionMap, customerId, skuId } = line
+  return JSON.stringify({ addTimestamp, count, goodsId, marketPrice, promotionMap, customerId, skuId })
+}
+
+function isId(v: unknown): v is Id {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
+}
+
+/** A line from its JSON text (or a record that slipped in unencoded); null when it is not one. */
+export function parseLine(value: unknown): CartLine | null {
+  let record: unknown = value
+  if (typeof value === 'string') {
+    try {
+      record = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null
+  const r = record as Record<string, unknown>
+  const count = typeof r.count === 'string' && r.count.trim() !== '' ? Number(r.count) : r.count
+  if (typeof count !== 'number' || !Number.isFinite(count)) return null
+  if (!isId(r.skuId)) return null
+  return {
+    addTimestamp: typeof r.addTimestamp === 'number' ? r.addTimestamp : 0,
+    count,
+    goodsId: isId(r.goodsId) ? r.goodsId : '',
+    marketPrice: typeof r.marketPrice === 'number' || typeof r.marketPrice === 'string' ? r.marketPrice : 0,
+    promotionMap: r.promotionMap && typeof r.promotionMap === 'object' ? (r.promotionMap as Record<string, unknown>) : {},
+    customerId: isId(r.customerId) ? r.customerId : '',
+    skuId: r.skuId,
+  }
+}
+
+/**
+ * A clean map from whatever was stored or received: a map (or its JSON text) keeps its `version`
+ * and every line that reads as a line of its key with a count above 0; anything else is dropped.
+ */
+export function sanitizeMap(value: unknown): CartMap {
+  let source: unknown = value
+  if (typeof value === 'string') {
+    try {
+      source = JSON.parse(value)
+    } catch {
+      return {}
+    }
+  }
+  const out: CartMap = {}
+  if (!source || typeof source !== 'object' || Array.isArray(source)) return out
+  for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
+    if (key === VERSION) {
+      if (typeof raw === 'string' || (typeof raw === 'number' && Number.isFinite(raw))) out[VERSION] = String(raw)
+      continue
+    }
+    const line = parseLine(raw)
+    if (!line || line.count <= 0 || !sameId(line.skuId, key)) continue
+    // a readable text stays exactly as it was; a record that came unencoded is encoded
+    out[key] = typeof raw === 'string' ? raw : encodeLine(line)
+  }
+  return out
+}
+
+/** The counter as a number; null when missing or not a number (which never counts as greater). */
+export function versionNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
+/** True only when both counters are numbers and the local one is strictly greater. */
+export function isNewer(local: unknown, remote: unknown): boolean {
+  const a = versionNumber(local)
+  const b = versionNumber(remote)
+  return a !== null && b !== null && a > b
+}
+
+/** The lines of one customer, keys and texts unchanged. */
+export function ownLines(map: CartMap, customerId: unknown): CartMap {
+  const out: CartMap = {}
+  for (const [key, text] of Object.entries(map)) {
+    if (key === VERSION) continue
+    const line = parseLine(text)
+    if (line && sameId(line.customerId, customerId)) out[key] = text
+  }
+  return out
+}
+
+export function lineCount(map: CartMap): number {
+  return Object.keys(map).filter((k) => k !== VERSION).length
+}
+
+/** The line stored under a SKU id, or null. */
+export function lineOf(map: CartMap, skuId: unknown): CartLine | null {
+  if (skuId === null || skuId === undefined) return null
+  const text = map[String(skuId)]
+  return text === undefined ? null : parseLine(text)
+}
+
+function bump(map: CartMap): void {
+  map[VERSION] = String((versionNumber(map[VERSION]) ?? 0) + 1)
+}
+
+// ---- line operations on a working copy (they change the map given) --------------------------
+
+/** Puts a new line under its SKU id (replacing any) and raises the counter, "0" when none. */
+export function addLine(map: CartMap, line: CartLine): void {
+  if (map[VERSION] === undefined) map[VERSION] = '0'
+  bump(map)
+  map[String(line.skuId)] = encodeLine(line)
+}
+
+export type StepResult = 'unchanged' | 'changed' | 'emptied'
+
+/**
+ * One step down or up of the line under a SKU id. Down at 1 removes the line; when nothing but
+ * `version` is left the result is "emptied": the caller removes the stored map altogether.
+ */
+export function stepLine(map: CartMap, skuId: unknown, delta: 1 | -1): StepResult {
+  const key = String(skuId)
+  const line = lineOf(map, key)
+  if (!line) return 'unchanged'
+  const count = line.count + delta
+  if (count <= 0) delete map[key]
+  else map[key] = encodeLine({ ...line, count })
+  bump(map)
+  if (delta < 0 && Object.keys(map).length <= 1) return 'emptied'
+  return 'changed'
+}
+
+/** Sets a line's count to a typed quantity (above 0) and raises the counter. */
+export function setLineCount(map: CartMap, skuId: unknown, count: number): boolean {
+  const line = lineOf(map, skuId)
+  if (!line || !(count > 0)) return false
+  map[String(skuId)] = encodeLine({ ...line, count })
+  bump(map)
+  return true
+}
+
+/** Removes a line without raising the counter (the service removed it already). */
+export function removeLine(map: CartMap, skuId: unknown): boolean {
+  const key = String(skuId)
+  if (map[key] === undefined || key === VERSION) return false
+  delete map[key]
+  return true
+}
+
+/** Takes a price the service accepted into the line, so a later push cannot bring the old one back. */
+export function setLinePrice(map: CartMap, skuId: unknown, marketPrice: number | string): boolean {
+  const line = lineOf(map, skuId)
+  if (!line) return false
+  map[String(skuId)] = encodeLine({ ...line, marketPrice })
+  return true
+}
+
+/** Σ count and Σ count × price over every line (any customer), unrounded. */
+export function lineTotals(map: CartMap): { count: number; lines: CartLine[] } {
+  const lines: CartLine[] = []
+  let count = 0
+  for (const [key, text] of Object.entries(map)) {
+    if (key === VERSION) continue
+    const line = parseLine(text)
+    if (!line) continue
+    lines.push(line)
+    count += line.count
+  }
+  return { count, lines }
+}
+
+// ---- the store -----------------------------------------------------------------------------
+
+export type CartDone = (map: CartMap) => void
+
+export class CartStore {
+  constructor(private readonly app: AppContext) {}
+
+  /** The stored map, clean; {} when absent or unreadable. */
+  read(): CartMap {
+    return sanitizeMap(this.app.platform.storage.get(CART_KEY))
+  }
+
+  /** Writes a working copy back whole. */
+  write(map: CartMap): void {
+    this.app.platform.storage.set(CART_KEY, { ...map })
+  }
+
+  /** Drops the local map; no service call. */
+  clearShopcart(): void {
+    this.app.platform.storage.remove(CART_KEY)
+  }
+
+  private fields() {
+    const s = this.app.session
+    return { customerId: s.text('customerId'), merchantId: s.text('merchantId'), createId: s.text('createId') }
+  }
+
+  /**
+   * Fetch and merge: the local map stays only when it holds lines of the current customer and a
+   * strictly higher counter (and is pushed again); otherwise the service's copy replaces it.
+   * No reply changes nothing and calls nothing.
+   */
+  async getShopcartRedis(done?: CartDone): Promise<void> {
+    const reply = await this.app.api.post('admin/shopcart/getShopcartRedis', this.fields())
+    if (!reply) return
+    const local = this.read()
+    const own = lineCount(ownLines(local, this.app.session.get('customerId')))
+    if (reply.status !== 200) {
+      if (own) void this.clientSynchrodata()
+      else this.write({})
+    } else {
+      const remote = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+      if (own && isNewer(local[VERSION], remote[VERSION])) void this.clientSynchrodata()
+      else this.write(sanitizeMap(remote))
+    }
+    done?.(this.read())
+  }
+
+  /** Push: the current customer's lines and the counter; "{}" tells the service the cart is empty. */
+  async clientSynchrodata(done?: CartDone): Promise<void> {
+    const local = this.read()
+    const body: CartMap = ownLines(local, this.app.session.get('customerId'))
+    if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
+    const reply = await this.app.api.post('admin/shopcart/clientSynchrodata', { ...this.fields(), map: JSON.stringify(body) })
+    if (reply) done?.(this.read())
+  }
+}
+
+/** The cart store of an app; screens hold one each. */
+export function cartStore(app: AppContext): CartStore {
+  return new CartStore(app)
+}
