@@ -1,0 +1,29 @@
+// The chart kit of the dashboard: ECharts cut down to column and pie charts with tooltip,
+// legend and data zoom on the canvas renderer. Only the dashboard's view loads it.
+import { init, use, type ECharts, type EChartsCoreOption } from 'echarts/core'
+import { BarChart, PieChart } from 'echarts/charts'
+import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([BarChart, PieChart, GridComponent, TooltipComponent, LegendComponent, DataZoomComponent, CanvasRenderer])
+
+export interface ChartSize {
+  width: number
+  height: number
+  pixelRatio: number
+}
+
+export interface DrawnChart {
+  update(option: EChartsCoreOption): void
+  dispose(): void
+}
+
+/** Draws an option into an element; `update` replaces the option whole. */
+export function drawChart(el: HTMLElement, option: EChartsCoreOption, size: ChartSize): DrawnChart {
+  const chart: ECharts = init(el, null, { renderer: 'canvas', width: size.width, height: size.height, devicePixelRatio: size.pixelRatio })
+  chart.setOption(option, { notMerge: true })
+  return {
+    update: (next) => chart.setOption(next, { notMerge: true }),
+    dispose: () => chart.dispose(),
+  }
+}
