@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import account from './account.js';
+import address from './address.js';
 import customer from './customer.js';
+import customerArea from './customerArea.js';
+import customerBehavior from './customerBehavior.js';
+import customerType from './customerType.js';
+import specialPrice from './specialPrice.js';
 import login from './login.js';
 import register from './register.js';
 import upload from './upload.js';
@@ -14,6 +19,11 @@ export const routeModules: FastifyPluginAsync[] = [
   account,
   upload,
   customer,
+  customerType,
+  customerArea,
+  address,
+  specialPrice,
+  customerBehavior,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
