@@ -1,5 +1,7 @@
 // The app object: platform, settings, session store, refresh flags, bus, navigator and the
 // service client, and the start-up hook. Built once by main.ts (browser) or by a test.
+import { check } from './common/appUpdate/check'
+import { registerPushHandlers } from './common/push'
 import { createApi, createRequest } from './common/request'
 import type { AppContext } from './core/appContext'
 import { EventBus } from './core/bus'
@@ -23,7 +25,10 @@ export type StartupHook = (app: AppContext) => void
  * The app hook: the update check (automatic-start options) and the two push handlers go here,
  * in this order, as their subsystems arrive.
  */
-export const STARTUP_HOOKS: readonly StartupHook[] = []
+export const STARTUP_HOOKS: readonly StartupHook[] = [
+  (app) => void check(app.platform, { api: app.settings.appUpdateUrl, manualUpdate: false }),
+  registerPushHandlers,
+]
 
 export function createApp(options: AppOptions): AppContext {
   const { platform, settings } = options

@@ -272,18 +272,55 @@ export interface PushClient {
   createLocalNotification(message: PushMessage): void
 }
 
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
 export interface DownloadTask {
-  onProgress(handler: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void
-  /** Resolves with the downloaded file's path and the HTTP status. */
+  onProgress(handler: (progress: DownloadProgress) => void): void
+  /** Resolves with the stored file's path and the HTTP status (0 when no answer came). */
   done: Promise<{ statusCode: number; tempFilePath: string }>
   abort(): void
 }
 
+/** One view of the update overlay, in pixels of the app's window. */
+export interface OverlayBox {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** The download overlay: a backdrop, a progress track with its fill, and a caption. */
+export interface UpdateOverlayViews {
+  backdrop: OverlayBox & { color: string }
+  track: OverlayBox & { color: string }
+  fill: OverlayBox & { color: string }
+  caption: OverlayBox & { text: string; color: string; fontSize: number }
+}
+
+export interface UpdateOverlay {
+  setFillWidth(width: number): void
+  hide(): void
+}
+
+export type PackageKind = 'full' | 'resource'
+
 export interface PackageUpdater {
-  download(url: string): DownloadTask
-  /** Installs a downloaded package; resolves when it is in place. */
+  /**
+   * What becomes of a full package: "install" downloads it into "_downloads/" and installs it;
+   * "open" hands its address to the system, which downloads and installs it (a browser).
+   */
+  readonly fullPackage: 'install' | 'open'
+  download(url: string, kind: PackageKind): DownloadTask
+  /** Installs a downloaded package after verifying it; rejects with the installer's error. */
   install(tempFilePath: string, options?: { force?: boolean }): Promise<void>
   restart(): void
+  /** A native alert over everything, the overlay included. */
+  alert(message: string): Promise<void>
+  showOverlay(views: UpdateOverlayViews): UpdateOverlay
 }
 
 export interface CropperOptions {

@@ -10,6 +10,7 @@ import type {
   CropperOptions,
   DateTimePickerOptions,
   Device,
+  DownloadProgress,
   DownloadTask,
   Http,
   HttpError,
@@ -21,6 +22,7 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  PackageKind,
   PackageUpdater,
   Place,
   PlaceChooser,
@@ -38,6 +40,8 @@ import type {
   ToastOptions,
   Ui,
   UploadRequest,
+  UpdateOverlay,
+  UpdateOverlayViews,
   UploadResponse,
   YearMonth,
   YearMonthPickerOptions,
@@ -380,14 +384,26 @@ export class FakePush implements PushClient {
   }
 }
 
+export interface FakeOverlay {
+  views: UpdateOverlayViews
+  fillWidths: number[]
+  visible: boolean
+}
+
 export class FakeUpdater implements PackageUpdater {
-  readonly downloads: string[] = []
+  fullPackage: 'install' | 'open' = 'install'
+  readonly downloads: Array<{ url: string; kind: PackageKind }> = []
   readonly installs: Array<{ path: string; force?: boolean }> = []
+  readonly alerts: string[] = []
+  readonly overlays: FakeOverlay[] = []
   restarts = 0
-  progressHandlers: Array<(p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void> = []
+  /** The next installs fail with these errors (then succeed). */
+  installErrors = new Script<unknown>(null)
+  progressHandlers: Array<(p: DownloadProgress) => void> = []
   private finish: ((r: { statusCode: number; tempFilePath: string }) => void) | null = null
-  download(url: string): DownloadTask {
-    this.downloads.push(url)
+  download(url: string, kind: PackageKind): DownloadTask {
+    this.downloads.push({ url, kind })
+    this.progressHandlers = []
     const done = new Promise<{ statusCode: number; tempFilePath: string }>((resolve) => (this.finish = resolve))
     return {
       onProgress: (handler) => this.progressHandlers.push(handler),
@@ -395,20 +411,33 @@ export class FakeUpdater implements PackageUpdater {
       abort: () => {},
     }
   }
-  /** Reports download progress to the screen. */
+  /** Reports download progress of the last download. */
   progress(percent: number, total = 1000): void {
     for (const h of this.progressHandlers)
       h({ progress: percent, totalBytesWritten: (total * percent) / 100, totalBytesExpectedToWrite: total })
   }
-  complete(statusCode = 200, tempFilePath = '_doc/update/package'): void {
+  complete(statusCode = 200, tempFilePath = '_downloads/package'): void {
     this.finish?.({ statusCode, tempFilePath })
   }
   install(path: string, options?: { force?: boolean }): Promise<void> {
     this.installs.push({ path, force: options?.force })
-    return Promise.resolve()
+    const error = this.installErrors.next()
+    return error === null ? Promise.resolve() : Promise.reject(error)
   }
   restart(): void {
     this.restarts++
+  }
+  alert(message: string): Promise<void> {
+    this.alerts.push(message)
+    return Promise.resolve()
+  }
+  showOverlay(views: UpdateOverlayViews): UpdateOverlay {
+    const overlay: FakeOverlay = { views: JSON.parse(JSON.stringify(views)), fillWidths: [], visible: true }
+    this.overlays.push(overlay)
+    return {
+      setFillWidth: (width) => overlay.fillWidths.push(width),
+      hide: () => (overlay.visible = false),
+    }
   }
 }
 

@@ -7,17 +7,22 @@ import { BrowserImages } from './images'
 import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
-import { NoPush, browserLocator, noCropper, noPlaces, noScanner, noUpdater } from './unavailable'
+import { browserLocator, noCropper, noPlaces, noScanner } from './unavailable'
+import { makeSettings } from '../../settings'
+import { WebPush } from './push'
+import { WebUpdater } from './updater'
 
 export function createWebPlatform(options: { appVersion: string }): Platform {
   const device = new BrowserDevice(options.appVersion)
+  const storage = new LocalStorage()
+  const streamUrl = makeSettings(import.meta.env as Record<string, string>, window.location.origin).clientUrl + 'push/stream'
   return {
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
     },
-    storage: new LocalStorage(),
+    storage,
     http: new FetchHttp(),
     ui: new VantUi(),
     images: new BrowserImages(),
@@ -26,8 +31,8 @@ export function createWebPlatform(options: { appVersion: string }): Platform {
     sharer: new WebSharer(device),
     locator: browserLocator,
     places: noPlaces,
-    push: new NoPush(),
-    updater: noUpdater,
+    push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: options.appVersion }),
+    updater: new WebUpdater(),
     cropper: noCropper,
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),

@@ -1,6 +1,6 @@
 // Services whose browser implementations arrive with their screens. Until then they answer
 // the way a phone without the feature does, so callers take their failure paths.
-import type { Cropper, DownloadTask, Locator, PackageUpdater, PlaceChooser, PushClient, PushMessage, Scanner } from '../types'
+import type { Cropper, Locator, PlaceChooser, Scanner } from '../types'
 
 const unavailable = (what: string) => new Error(`${what} is not available in this browser`)
 
@@ -19,28 +19,5 @@ export const browserLocator: Locator = {
 }
 
 export const noPlaces: PlaceChooser = { choose: () => Promise.resolve(null) }
-
-export class NoPush implements PushClient {
-  private click: Array<(m: PushMessage) => void> = []
-  private receive: Array<(m: PushMessage) => void> = []
-  clientInfo() {
-    return Promise.resolve(null)
-  }
-  onClick(handler: (m: PushMessage) => void) {
-    this.click.push(handler)
-  }
-  onReceive(handler: (m: PushMessage) => void) {
-    this.receive.push(handler)
-  }
-  createLocalNotification() {}
-}
-
-export const noUpdater: PackageUpdater = {
-  download(): DownloadTask {
-    return { onProgress() {}, done: Promise.reject(unavailable('download')), abort() {} }
-  },
-  install: () => Promise.reject(unavailable('install')),
-  restart: () => window.location.reload(),
-}
 
 export const noCropper: Cropper = { crop: () => Promise.resolve(null) }

@@ -1,0 +1,64 @@
+// The service worker: precaches the built client so a later start opens without the network,
+// answers every in-app navigation with the app's page, hands notification taps to the app,
+// and takes over for a new build only when the app asks (the resource update).
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+
+// The worker's own globals, typed here: the client's type-check runs with the page's library.
+interface WindowClientLike {
+  url: string
+  focus(): Promise<unknown>
+  postMessage(message: unknown): void
+}
+interface ExtendableEventLike {
+  waitUntil(p: Promise<unknown>): void
+}
+interface WorkerScope {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+  registration: { scope: string }
+  clients: {
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>
+    openWindow(url: string): Promise<WindowClientLike | null>
+  }
+  skipWaiting(): Promise<void>
+  addEventListener(type: 'message', fn: (e: ExtendableEventLike & { data: unknown; source: WindowClientLike | null }) => void): void
+  addEventListener(type: 'notificationclick', fn: (e: ExtendableEventLike & { notification: { data: unknown; close(): void } }) => void): void
+}
+
+const sw = self as unknown as WorkerScope
+
+// written out in full: the build looks for this very expression to put the manifest in
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
+cleanupOutdatedCaches()
+// the service's API, uploads and the information pages are not the app's page
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/uploads\//, /^\/pages\//] }))
+
+/** A tap that opened a new window waits here until that window's app asks for it. */
+let pendingClick: unknown = undefined
+
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: string } | null
+  if (data?.type === 'SKIP_WAITING') void sw.skipWaiting()
+  if (data?.type === 'push-ready' && pendingClick !== undefined && event.source) {
+    event.source.postMessage({ type: 'push-click', payload: pendingClick })
+    pendingClick = undefined
+  }
+})
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const payload = event.notification.data
+  event.waitUntil(
+    (async () => {
+      const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const open = windows.find((w) => w.url.startsWith(sw.registration.scope))
+      if (open) {
+        await open.focus().catch(() => undefined)
+        open.postMessage({ type: 'push-click', payload })
+        return
+      }
+      pendingClick = payload
+      await sw.clients.openWindow(sw.registration.scope)
+    })(),
+  )
+})
