@@ -1,0 +1,56 @@
+// The customer record as the merchant service sends it, and the small display rules the
+// customer screens share.
+import type { Id } from '../../../core/goods'
+import { pictureOf } from '../../../core/pictures'
+
+export interface Named {
+  id: Id
+  name: string
+}
+
+export interface Customer {
+  id: Id
+  merchantId?: Id
+  userName?: string
+  initial?: string
+  headPic?: string
+  customerType?: Named | null
+  customerTypeId?: Id | null
+  customerArea?: Named | null
+  customerAreaId?: Id | null
+  contacts?: string
+  mobile?: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  remark?: string
+  userDetail?: { remark?: string; qq?: string; weixin?: string } | null
+  position?: string
+  createTime?: string
+  email?: string
+  merchant?: { merchantName?: string } | null
+}
+
+/** A customer type or sales area. */
+export interface Entry {
+  id: Id
+  name: string
+  sort?: number | string
+}
+
+/** A head picture: the `bigURL` of JSON text, or the text itself as an address; "" for none. */
+export function headPicUrl(headPic: unknown): string {
+  return pictureOf(headPic, 'bigURL')
+}
+
+/** Province, city and county joined by single spaces, empty parts left out. */
+export function regionText(r: { province?: string; city?: string; county?: string } | null | undefined): string {
+  if (!r) return ''
+  return [r.province, r.city, r.county].filter((p) => !!p).join(' ')
+}
+
+/** Where a list scrolls to show its current entry: 97 units a row once the entry is below the fourth. */
+export function listScrollTop(position: number): number {
+  return position > 4 ? 97 * position : 0
+}

@@ -1,0 +1,197 @@
+// The customers tab: a searchable, paged list of the merchant's customers, the doors to types,
+// areas and new customers, and the four row actions. Other screens reach it through events.
+import { Events } from '../../../core/bus'
+import { maskMobile } from '../../../core/format'
+import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
+import { Screen } from '../../../core/screen'
+import type { Query } from '../../../platform/types'
+import { regionText, type Customer } from './customerRecord'
+
+export interface CustomerListState {
+  customerList: Customer[]
+  customerCount: number
+  searchText: string
+  start: number
+  pageSize: number
+  /** The load-more footer: more, loading or no more. */
+  loadStatus: LoadStatus
+  showToTop: boolean
+}
+
+export interface UpdateDataPayload {
+  index: number | string
+  name: string
+  initial: string
+  customerTypeId: Customer['customerTypeId']
+  customerTypeName: string
+  mobile: string
+  province: string
+  city: string
+  county: string
+  address: string
+}
+
+export default class CustomerList extends Screen<CustomerListState> {
+  state = this.initState<CustomerListState>({
+    customerList: [],
+    customerCount: 0,
+    searchText: '',
+    start: 1,
+    pageSize: PAGE_SIZE,
+    loadStatus: 'more',
+    showToTop: false,
+  })
+
+  /** A page asked for before the latest search is dropped when it arrives. */
+  private readonly latest = new LatestOnly()
+
+  onLoad(_query: Query): void {
+    this.setNavigationBarColor('#ffffff', this.settings.mainColor)
+    this.listen(Events.updateData, (p: UpdateDataPayload) => this.updateRow(p))
+    this.listen(Events.add, () => void this.search())
+    this.listen(Events.delete, (p: { index?: number | string }) => this.removeRow(p))
+    if (!this.flags.isCustumerRefresh) void this.restart()
+  }
+
+  onShow(): void {
+    if (this.flags.take('isCustumerRefresh')) void this.restart()
+  }
+
+  onPullDownRefresh(): void {
+    this.setTimeout(() => {
+      void this.search()
+      this.stopPullDownRefresh()
+    }, 1000)
+  }
+
+  onReachBottom(): void {
+    const s = this.state
+    // a page on its way already: asking again would fetch the one after it too early
+    if (s.loadStatus === 'loading') return
+    if (s.customerCount === s.customerList.length) return
+    s.start += 1
+    void this.getCustomerData()
+  }
+
+  onPageScroll(scrollTop: number): void {
+    this.state.showToTop = scrollTop > 300
+  }
+
+  toTop(): void {
+    this.pageScrollTo(0, 300)
+  }
+
+  /** The refresh flag's reload: the search text goes too. */
+  private restart(): Promise<void> {
+    this.state.searchText = ''
+    return this.search()
+  }
+
+  /** Page 1 again with the search text as it stands. */
+  search(): Promise<void> {
+    this.state.start = 1
+    this.state.customerList = []
+    return this.getCustomerData()
+  }
+
+  async getCustomerData(): Promise<void> {
+    const s = this.state
+    const current = this.latest.begin()
+    s.loadStatus = 'loading'
+    const reply = await this.api.post('admin/customer/list', {
+      merchantId: this.session.text('merchantId'),
+      start: s.start,
+      pageSize: s.pageSize,
+      text: s.searchText,
+      customerTypeIds: '',
+      userName: '',
+      contacts: '',
+      mobile: '',
+      customerTypeId: '',
+      customerAreaId: '',
+      province: '',
+      city: '',
+      county: '',
+    })
+    if (!current()) return
+    if (reply && reply.status === 200) {
+      const { rows, total } = pageOf<Customer>(reply.data)
+      s.customerList = s.customerList.concat(rows)
+      s.customerCount = total
+    } else if (reply) {
+      this.toast(reply.msg, { duration: 1000 })
+    }
+    s.loadStatus = footerFor(s.customerList.length, s.customerCount)
+  }
+
+  private updateRow(p: UpdateDataPayload): void {
+    const row = this.state.customerList[Number(p.index)]
+    if (!row) return
+    row.userName = p.name
+    row.initial = p.initial
+    row.customerType = { id: p.customerTypeId ?? '', name: p.customerTypeName }
+    row.mobile = p.mobile
+    row.province = p.province
+    row.city = p.city
+    row.county = p.county
+    row.address = p.address
+  }
+
+  private removeRow(p: { index?: number | string }): void {
+    // the category editor's "delete" carries no index: it is not ours
+    if (p?.index === undefined || p.index === null || p.index === '') return
+    const at = Number(p.index)
+    if (!Number.isInteger(at) || at < 0 || at >= this.state.customerList.length) return
+    this.state.customerList.splice(at, 1)
+    this.state.customerCount -= 1
+  }
+
+  // ---- rows ----
+
+  mobileText(c: Customer): string {
+    return maskMobile(c.mobile)
+  }
+
+  regionLine(c: Customer): string {
+    return regionText(c)
+  }
+
+  /** The type tag, shown when the record has a type with a name. */
+  typeTag(c: Customer): string {
+    return c.customerType?.name ?? ''
+  }
+
+  openInformation(c: Customer, index: number): Promise<void> {
+    return this.navigateTo('information', { query: { id: String(c.id), index: String(index) } })
+  }
+
+  editInfomation(c: Customer, index: number): Promise<void> {
+    return this.navigateTo('editInfomation', { query: { id: String(c.id), index: String(index) } })
+  }
+
+  toAddress(c: Customer): Promise<void> {
+    this.session.set('customerId', c.id)
+    return this.navigateTo('/pages/tabbar/order/shopcart/address/address')
+  }
+
+  toPriceSetting(c: Customer): Promise<void> {
+    return this.navigateTo('priceSetting/priceSetting', { query: { id: String(c.id), name: c.userName ?? '' } })
+  }
+
+  placeOrder(c: Customer): Promise<void> {
+    this.session.set('customerId', c.id)
+    return this.navigateTo('placeOlder', { query: { name: c.userName ?? '' } })
+  }
+
+  toCustomerType(): Promise<void> {
+    return this.navigateTo('customerType/customerType')
+  }
+
+  toCustomerArea(): Promise<void> {
+    return this.navigateTo('customerArea/customerArea')
+  }
+
+  addCustomer(): Promise<void> {
+    return this.navigateTo('addCustomer')
+  }
+}
