@@ -1,0 +1,208 @@
+// The orders tab: the merchant's orders, searchable, paged, filtered by the status tabs the
+// merchant's own process setting defines. The details screen reports voids and deletes back.
+import { Events } from '../../../core/bus'
+import { footerFor, LatestOnly, PAGE_SIZE, pageOf, type LoadStatus } from '../../../core/paging'
+import { MAIN_COLOR } from '../../../core/routes'
+import { Screen } from '../../../core/screen'
+import type { Query } from '../../../platform/types'
+import { orderStatusTag, sameStatus, type Id, type OrderRecord } from './orderRecord'
+
+export interface StatusTab {
+  orderStatus: number | string
+  name: string
+  cssName?: string
+}
+
+interface OrderListState {
+  orderList: OrderRecord[]
+  goodsRecordCount: number
+  searchText: string
+  orderStatus: number | string
+  orderTypeList: StatusTab[]
+  start: number
+  pageSize: number
+  loadStatus: LoadStatus
+  showToTop: boolean
+}
+
+/** The payload of "invalid" and "remove": the row position the list handed out, and the order. */
+interface OrderEvent {
+  index?: number | string
+  id?: Id
+  orderStatus?: number | string
+}
+
+export const ALL_TAB: StatusTab = { orderStatus: '', name: '全部' }
+const TO_TOP_OFFSET = 300
+
+function parseTabs(processSetting: unknown): StatusTab[] {
+  let list: unknown = processSetting
+  if (typeof processSetting === 'string') {
+    try {
+      list = JSON.parse(processSetting)
+    } catch {
+      list = []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter((t): t is StatusTab => !!t && typeof t === 'object' && 'name' in t)
+}
+
+export default class OrderList extends Screen<OrderListState> {
+  state = this.initState<OrderListState>({
+    orderList: [],
+    goodsRecordCount: 0,
+    searchText: '',
+    orderStatus: '',
+    orderTypeList: [],
+    start: 1,
+    pageSize: PAGE_SIZE,
+    loadStatus: 'more',
+    showToTop: false,
+  })
+
+  private latest = new LatestOnly()
+
+  onLoad(_query: Query): void {
+    this.setNavigationBarColor('#ffffff', MAIN_COLOR)
+    this.listen(Events.invalid, (payload: OrderEvent) => this.onInvalid(payload))
+    this.listen(Events.remove, (payload: OrderEvent) => this.onRemove(payload))
+    if (!this.flags.isOrderRefresh) this.reset()
+  }
+
+  onShow(): void {
+    if (this.flags.take('isOrderRefresh')) this.reset()
+  }
+
+  onPullDownRefresh(): void {
+    this.setTimeout(() => {
+      this.state.start = 1
+      this.state.pageSize = PAGE_SIZE
+      this.state.orderList = []
+      void this.getOrderList()
+      this.state.loadStatus = 'loading'
+      this.stopPullDownRefresh()
+    }, 1000)
+  }
+
+  onReachBottom(): void {
+    // a page on its way already asks for the rows that follow
+    if (this.state.loadStatus === 'loading') return
+    if (this.state.goodsRecordCount <= this.state.orderList.length) return
+    this.state.loadStatus = 'loading'
+    this.state.start += 1
+    void this.getOrderList()
+  }
+
+  onPageScroll(scrollTop: number): void {
+    this.state.showToTop = scrollTop > TO_TOP_OFFSET
+  }
+
+  /** Back to the first page with no search and no filter, tabs read again. */
+  reset(): void {
+    this.state.start = 1
+    this.state.pageSize = PAGE_SIZE
+    this.state.searchText = ''
+    this.state.orderStatus = ''
+    this.state.orderList = []
+    this.state.goodsRecordCount = 0
+    this.state.loadStatus = 'loading'
+    void this.getOrderType()
+    void this.getOrderList()
+  }
+
+  async getOrderType(): Promise<void> {
+    const reply = await this.api.post<{ processSetting?: unknown }>('admin/merchant/selectByMerchantId', { id: this.session.text('merchantId') })
+    if (!reply || reply.status !== 200) {
+      this.state.orderTypeList = []
+      return
+    }
+    this.state.orderTypeList = [ALL_TAB, ...parseTabs(reply.data?.processSetting)]
+  }
+
+  async getOrderList(): Promise<void> {
+    const current = this.latest.begin()
+    const reply = await this.api.post('admin/orderTable/list', {
+      start: this.state.start,
+      pageSize: this.state.pageSize,
+      merchantId: this.session.text('merchantId'),
+      text: this.state.searchText,
+      orderStatus: this.state.orderStatus,
+    })
+    // a reply to a search or tab that has since been replaced must not land in the new list
+    if (!current()) return
+    if (reply && reply.status === 200) {
+      const { rows, total } = pageOf<OrderRecord>(reply.data)
+      this.state.orderList = [...this.state.orderList, ...rows]
+      this.state.goodsRecordCount = total
+    } else if (this.state.start > 1) {
+      // the page did not arrive: the next bottom asks for it again instead of skipping it
+      this.state.start -= 1
+    }
+    this.state.loadStatus = footerFor(this.state.orderList.length, this.state.goodsRecordCount)
+  }
+
+  setSearchText(text: string): void {
+    this.state.searchText = text
+  }
+
+  search(): void {
+    this.state.start = 1
+    this.state.pageSize = PAGE_SIZE
+    this.state.orderList = []
+    this.state.loadStatus = 'loading'
+    void this.getOrderList()
+  }
+
+  isSelected(tab: StatusTab): boolean {
+    return sameStatus(tab.orderStatus, this.state.orderStatus)
+  }
+
+  /** The selected tab again clears the filter; another tab becomes the filter. */
+  changeStatus(tab: StatusTab): void {
+    this.state.orderStatus = this.isSelected(tab) ? '' : tab.orderStatus
+    this.state.start = 1
+    this.state.orderList = []
+    this.state.loadStatus = 'loading'
+    void this.getOrderList()
+  }
+
+  tagOf(order: OrderRecord): string {
+    return orderStatusTag(order.orderStatus)
+  }
+
+  openOrder(order: OrderRecord, index: number): Promise<void> {
+    return this.navigateTo('orderInfomation', { query: { orderTableId: String(order.id), index: String(index) } })
+  }
+
+  toTop(): void {
+    this.pageScrollTo(0, 300)
+  }
+
+  /**
+   * The row an event speaks of: by the order's id when the event carries it (a details screen
+   * opened from a notification hands out index 0 for any order), else by the position.
+   */
+  private rowOf(payload: OrderEvent): number {
+    if (!payload || typeof payload !== 'object') return -1
+    if (payload.id !== undefined && payload.id !== null && payload.id !== '') {
+      return this.state.orderList.findIndex((o) => String(o.id) === String(payload.id))
+    }
+    if (payload.index === undefined || payload.index === null || payload.index === '') return -1
+    const index = Number(payload.index)
+    return Number.isInteger(index) && index >= 0 && index < this.state.orderList.length ? index : -1
+  }
+
+  private onInvalid(payload: OrderEvent): void {
+    const row = this.rowOf(payload)
+    if (row < 0) return
+    this.state.orderList[row] = { ...this.state.orderList[row]!, orderStatus: payload.orderStatus }
+  }
+
+  private onRemove(payload: OrderEvent): void {
+    const row = this.rowOf(payload)
+    if (row < 0) return
+    this.state.orderList.splice(row, 1)
+    this.state.goodsRecordCount = Math.max(0, this.state.goodsRecordCount - 1)
+  }
+}
