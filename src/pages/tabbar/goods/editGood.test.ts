@@ -72,7 +72,7 @@ describe('goods editor: validation in order', () => {
   ] as const)('%j asks "%s" and on confirm leads there', async (gap, message, after) => {
     const { t, screen } = await openEditor()
     // every later field missing too: only the first failure shows
-    fill(screen, { ...gap, ...(gap.name === '' ? { categoryId: '' } : {}) })
+    fill(screen, { ...gap, ...('name' in gap ? { categoryId: '' } : {}) })
     await screen.submitGood()
     await flush()
     expect(t.platform.ui.modals).toEqual([{ title: '提示', content: message }])
