@@ -1,0 +1,119 @@
+// Rules the ordering screens share (catalogue, search, gifts): the line a row adds to a cart,
+// its unit price for the served customer, and what a goods or SKU row shows.
+import type { CartLine } from '../../../common/shopcart'
+import { wholeSecond } from '../../../common/shopcart'
+import { specialPriceFor, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
+import { parseDouble } from '../../../core/money'
+
+export interface Category {
+  id: Id
+  name: string
+  children?: Category[] | null
+}
+
+/** The reply of "admin/goods/skuList". */
+export interface SkuListReply {
+  id?: Id
+  skuList?: Sku[]
+}
+
+/** A row of a list is either a goods (its representative SKU names the line) or one SKU. */
+export type RowRecord = GoodsListItem | Sku
+
+/** The SKU id that names a row's line: a goods row's `sku.id`, an SKU row's own id. */
+export function skuIdOf(record: RowRecord, isGoods: boolean): Id | undefined {
+  return isGoods ? (record as GoodsListItem).sku?.id : (record as Sku).id
+}
+
+/** The unit price of a new line: the customer's special price where it applies, else the list price. */
+export function unitPriceOf(record: RowRecord, isGoods: boolean, customerId: Id): number | string {
+  if (isGoods) {
+    const goods = record as GoodsListItem
+    return specialPriceFor(goods.sku, customerId) ?? goods.viewPrice ?? 0
+  }
+  const sku = record as Sku
+  return specialPriceFor(sku, customerId) ?? sku.marketPrice ?? 0
+}
+
+/** The line a tap on the add control puts into a cart (the gift screen passes price 0). */
+export function newCartLine(record: RowRecord, isGoods: boolean, customerId: Id, now: number, marketPrice?: number | string): CartLine {
+  return {
+    addTimestamp: wholeSecond(now),
+    count: 1,
+    goodsId: (isGoods ? (record as GoodsListItem).id : (record as Sku).goodsId) ?? '',
+    marketPrice: marketPrice ?? unitPriceOf(record, isGoods, customerId),
+    promotionMap: {},
+    customerId,
+    skuId: skuIdOf(record, isGoods) ?? '',
+  }
+}
+
+/** A shown price: the special price with the normal one struck through, or the normal one alone. */
+export interface ShownPrice {
+  price: number | string
+  struck: number | string | null
+}
+
+export function goodsPrice(goods: GoodsListItem, customerId: Id): ShownPrice {
+  const special = specialPriceFor(goods.sku, customerId)
+  return special === null ? { price: goods.viewPrice ?? '', struck: null } : { price: special, struck: goods.viewPrice ?? '' }
+}
+
+export function skuPrice(sku: Sku, customerId: Id): ShownPrice {
+  const special = specialPriceFor(sku, customerId)
+  return special === null ? { price: sku.marketPrice ?? '', struck: null } : { price: special, struck: sku.marketPrice ?? '' }
+}
+
+/** "已售：" line of a goods row; "" when it shows none. */
+export function salesText(goods: GoodsListItem): string {
+  if (goods.userSku) return '已售：' + String(goods.userSku.salesCount ?? 0)
+  const sold = Number(goods.saleCount)
+  if (!(sold > 0)) return ''
+  return '已售：' + String(goods.saleCount) + (goods.unit?.name ? goods.unit.name : '')
+}
+
+/** "已售： n" of an SKU row; "" for 0 or nothing. */
+export function skuSalesText(sku: Sku): string {
+  const sold = sku.saleCount as unknown
+  return sold === 0 || sold === '' || sold === null || sold === undefined || sold === '0' ? '' : '已售： ' + String(sold)
+}
+
+/** A long name cut to its first n characters and " . . .". */
+export function cutText(text: string | undefined, n = 31): string {
+  const chars = Array.from(text ?? '')
+  return chars.length > n ? chars.slice(0, n).join('') + ' . . .' : chars.join('')
+}
+
+/** Customer names in the top bar: 8 characters whole, longer ones as 7 and "...". */
+export function barName(name: string | undefined): string {
+  const chars = Array.from(name ?? '')
+  return chars.length > 8 ? chars.slice(0, 7).join('') + '...' : chars.join('')
+}
+
+/** The labels of a goods' `tag` text; [] when there are none or it does not parse. */
+export function tagsOf(tag: string | undefined): string[] {
+  if (!tag) return []
+  try {
+    const list = JSON.parse(tag)
+    return Array.isArray(list) ? list.filter((t) => typeof t === 'string' && t !== '') : []
+  } catch {
+    return []
+  }
+}
+
+/** The pictures of a goods' album (large or small), for the search popup's carousel. */
+export function albumPictures(goods: GoodsListItem | null | undefined, size: 'bigURL' | 'smallURL' = 'bigURL'): string[] {
+  const album = goods?.goodsAlbum?.album
+  if (!album) return []
+  try {
+    const list = JSON.parse(album)
+    return Array.isArray(list) ? list.map((r) => (r && typeof r === 'object' ? String(r[size] ?? '') : '')).filter(Boolean) : []
+  } catch {
+    return []
+  }
+}
+
+/** Σ count × price of cart lines, exact. */
+export function linesAmount(lines: Array<Pick<CartLine, 'count' | 'marketPrice'>>): Array<number> {
+  return lines.map((l) => parseDouble(l.count, l.marketPrice))
+}

@@ -1,0 +1,152 @@
+// The ordering catalogue: the staff member fills the served customer's cart. Every tap on a
+// cart control changes the local cart map at once; the map is fetched when the screen shows
+// and pushed when it hides, and the cart bar counts what the map holds.
+import {
+  addLine,
+  cartStore,
+  lineOf,
+  lineTotals,
+  setLineCount,
+  stepLine,
+  type CartMap,
+} from '../../../common/shopcart'
+import type { GoodsListItem, Id, Sku } from '../../../core/goods'
+import { decimalSum, round2 } from '../../../core/money'
+import type { Query } from '../../../platform/types'
+import { CatalogueScreen, catalogueState } from './catalogue'
+import { barName, linesAmount, newCartLine, skuIdOf, type RowRecord } from './ordering'
+
+export const QUANTITY_TITLE = '请输入商品数量：'
+export const TOO_MANY_TITLE = '请少一点吧：'
+
+function placeOlderState() {
+  return {
+    ...catalogueState(),
+    cacheShopcart: {} as CartMap,
+    amount: 0,
+    isHidden: true,
+    buycount: 0 as number | string,
+    skuId: '' as Id,
+    inventoryCount: '' as number | string,
+    text: QUANTITY_TITLE,
+    errorPrice: false,
+  }
+}
+
+export type PlaceOlderState = ReturnType<typeof placeOlderState>
+
+export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
+  state = this.initState(placeOlderState())
+  readonly store = cartStore(this.app)
+
+  onLoad(query: Query): void {
+    this.state.customerName = barName(query.name)
+    super.onLoad(query)
+  }
+
+  onShow(): void {
+    // what storage holds is the working copy until the fetch answers: an edit made before the
+    // answer (or without one) must not write over lines picked earlier
+    this.state.cacheShopcart = this.store.read()
+    this.computeCarBar()
+    void this.store.getShopcartRedis((map) => {
+      this.state.cacheShopcart = map
+      this.computeCarBar()
+    })
+  }
+
+  onHide(): void {
+    void this.store.clientSynchrodata()
+  }
+
+  onUnload(): void {
+    void this.store.clientSynchrodata()
+  }
+
+  // ---- the local cart map ----
+  lineCount(skuId: Id | undefined): number {
+    return lineOf(this.state.cacheShopcart, skuId)?.count ?? 0
+  }
+
+  addCar(record: RowRecord, isGoods: boolean): void {
+    const map = { ...this.state.cacheShopcart }
+    addLine(map, newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now()))
+    this.commit(map)
+  }
+
+  editShopCarNum(record: RowRecord, up: boolean, isGoods: boolean): void {
+    const map = { ...this.state.cacheShopcart }
+    const result = stepLine(map, skuIdOf(record, isGoods), up ? 1 : -1)
+    if (result === 'unchanged') return
+    if (result === 'emptied') {
+      this.store.clearShopcart()
+      this.state.cacheShopcart = {}
+      this.computeCarBar()
+      return
+    }
+    this.commit(map)
+  }
+
+  private commit(map: CartMap): void {
+    this.state.cacheShopcart = map
+    this.store.write(map)
+    this.computeCarBar()
+  }
+
+  /** Pieces and amount of every line stored, whatever its customer. */
+  computeCarBar(): void {
+    const { count, lines } = lineTotals(this.store.read())
+    this.state.carNum = count
+    this.state.amount = round2(decimalSum(linesAmount(lines)))
+  }
+
+  // ---- quantity dialog ----
+  showDiv(record: RowRecord, isGoods: boolean): void {
+    const s = this.state
+    const skuId = skuIdOf(record, isGoods)
+    s.text = QUANTITY_TITLE
+    s.errorPrice = false
+    s.skuId = skuId ?? ''
+    s.buycount = this.lineCount(skuId)
+    const stock = isGoods ? (record as GoodsListItem).inventoryCount : (record as Sku).inventoryCount
+    s.inventoryCount = stock === undefined || stock === null ? '' : stock
+    s.isHidden = false
+  }
+
+  _confirm(): void {
+    const s = this.state
+    const typed = String(s.buycount ?? '').trim()
+    const quantity = typed === '' ? NaN : Number(typed)
+    if (!(quantity > 0)) {
+      s.errorPrice = true
+      return
+    }
+    s.errorPrice = false
+    if (s.inventoryCount !== '' && quantity > Number(s.inventoryCount)) {
+      s.text = TOO_MANY_TITLE
+      return
+    }
+    const map = { ...s.cacheShopcart }
+    if (setLineCount(map, s.skuId, quantity)) this.commit(map)
+    s.isHidden = true
+  }
+
+  _cancel(): void {
+    this.state.isHidden = true
+  }
+
+  // ---- navigation ----
+  openCustomer(): void {
+    if (!this.state.customerName) return
+    void this.navigateTo('information', { query: { id: this.session.text('customerId') } })
+  }
+
+  openSearch(): void {
+    void this.navigateTo('placeOlderSearch')
+  }
+
+  goCart(): void {
+    if (this.state.carNum === 0) return this.toast('您还未选择商品')
+    void this.navigateTo('/pages/tabbar/order/shopcart/index')
+  }
+}
