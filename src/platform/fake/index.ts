@@ -192,7 +192,9 @@ export class FakeHttp implements Http {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const recorded: RecordedRequest = { ...req, data: { ...req.data }, path: req.url.replace(SERVICE_BASE, '') }
+    // a JSON body may be a list (the SKU batch): keep it a list
+    const data = Array.isArray(req.data) ? ([...req.data] as unknown as Record<string, unknown>) : { ...req.data }
+    const recorded: RecordedRequest = { ...req, data, path: req.url.replace(SERVICE_BASE, '') }
     this.requests.push(recorded)
     const queued = this.scripts.get(recorded.path)
     const script = queued?.length ? queued.shift()! : this.standing.get(recorded.path)
