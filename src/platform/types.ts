@@ -194,6 +194,8 @@ export interface SystemInfo {
 
 export interface Device {
   setClipboard(text: string): Promise<void>
+  /** The clipboard's text; rejects when the runtime does not let the app read it. */
+  getClipboard(): Promise<string>
   makePhoneCall(phoneNumber: string): void
   systemInfo(): SystemInfo
   appVersion(): string

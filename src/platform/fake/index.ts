@@ -305,6 +305,11 @@ export class FakeDevice implements Device {
     this.clipboard = text
     return Promise.resolve()
   }
+  /** Set to refuse reads, as a browser without the permission does. */
+  clipboardRefused = false
+  getClipboard(): Promise<string> {
+    return this.clipboardRefused ? Promise.reject(new Error('clipboard unreadable')) : Promise.resolve(this.clipboard)
+  }
   makePhoneCall(phoneNumber: string): void {
     this.calls.push(phoneNumber)
   }

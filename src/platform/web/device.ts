@@ -32,6 +32,12 @@ export class BrowserDevice implements Device {
     if (!copied) throw new Error('clipboard unavailable')
   }
 
+  async getClipboard(): Promise<string> {
+    // only a secure page with the user's permission may read it
+    if (!navigator.clipboard?.readText) throw new Error('clipboard unreadable')
+    return navigator.clipboard.readText()
+  }
+
   makePhoneCall(phoneNumber: string): void {
     window.location.href = 'tel:' + encodeURIComponent(phoneNumber)
   }
