@@ -1,0 +1,105 @@
+// The "me" tab: who is signed in, the account entries, sharing the app, the manual update
+// check on Android, the version line and sign-out.
+import { check } from '../../../common/appUpdate/check'
+import { pictureOf } from '../../../core/pictures'
+import { MAIN_COLOR } from '../../../core/routes'
+import { Screen } from '../../../core/screen'
+
+export const SHARE_TITLE = '做生意，选禾单'
+export const SHARE_SUMMARY = '我正在使用禾单来管理我订单，方便高效，节约成本，赶紧跟我一起来体验吧！'
+export const LINK_COPIED = '分享链接已复制，快去发给好友吧'
+export const SHARE_FAILED = '分享失败，请稍后再试'
+
+interface UserInfo {
+  headPic?: string
+  userName?: string
+  mobile?: string
+}
+
+export default class Me extends Screen<{ headPic: string; nickName: string; mobile: string; version: string; showFlag: boolean }> {
+  state = this.initState({ headPic: this.settings.noPic, nickName: '', mobile: '', version: '1.0.0', showFlag: false })
+
+  /** The avatar: an image record's large picture, a plain address, or the placeholder. */
+  get avatar(): string {
+    return pictureOf(this.state.headPic, 'bigURL') || this.settings.noPic
+  }
+
+  get versionLine(): string {
+    return 'Version ' + this.state.version
+  }
+
+  onLoad(): void {
+    this.state.showFlag = this.platform.device.systemInfo().platform === 'android'
+    this.state.version = this.platform.device.appVersion()
+    this.setNavigationBarColor('#ffffff', MAIN_COLOR)
+  }
+
+  onShow(): void {
+    void this.getUserInfo()
+  }
+
+  onPullDownRefresh(): void {
+    this.setTimeout(() => {
+      void this.getUserInfo()
+      this.stopPullDownRefresh()
+    }, 1000)
+  }
+
+  async getUserInfo(): Promise<void> {
+    const reply = await this.api.post<UserInfo>('merchant/loginMessage', { id: this.session.text('createId') })
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
+    const user = reply.data ?? {}
+    this.state.headPic = user.headPic ?? ''
+    this.state.nickName = user.userName ?? ''
+    this.state.mobile = user.mobile ?? ''
+    const company = this.session.text('company')
+    if (company !== '') this.state.mobile = company
+  }
+
+  toInfomation(): Promise<void> {
+    return this.navigateTo('infomation/infomation')
+  }
+  toChangePassword(): Promise<void> {
+    return this.navigateTo('changePassword')
+  }
+  toFeedback(): Promise<void> {
+    return this.navigateTo('feedback')
+  }
+  toAbout(): Promise<void> {
+    return this.navigateTo('about')
+  }
+
+  async toShare(): Promise<void> {
+    let result: Awaited<ReturnType<typeof this.platform.sharer.share>>
+    try {
+      result = await this.platform.sharer.share({
+        title: SHARE_TITLE,
+        summary: SHARE_SUMMARY,
+        href: this.settings.appShareUrl,
+        imageUrl: this.settings.appShareLogo,
+      })
+    } catch {
+      // neither a share sheet nor the clipboard took it
+      return this.toast(SHARE_FAILED)
+    }
+    if (result === 'copied') this.toast(LINK_COPIED)
+  }
+
+  checkUpdate(): Promise<void> {
+    return check(this.platform, {
+      manualUpdate: true,
+      title: '检测到有新版本！',
+      content: '请升级app到最新版本！',
+      canceltext: '暂不升级',
+      oktext: '立即升级',
+      api: this.settings.appUpdateUrl,
+      barBackgroundColor: 'rgba(50,50,50,0.1)',
+      barBackgroundColorActive: 'rgba(32,165,58,1)',
+    })
+  }
+
+  signOut(): Promise<void> {
+    return this.app.signOut()
+  }
+}
