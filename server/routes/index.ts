@@ -10,6 +10,9 @@ import login from './login.js';
 import register from './register.js';
 import upload from './upload.js';
 import validateCode from './validateCode.js';
+import stat from './stat.js';
+import message from './message.js';
+import getui from './getui.js';
 
 /** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -24,6 +27,9 @@ export const routeModules: FastifyPluginAsync[] = [
   address,
   specialPrice,
   customerBehavior,
+  stat,
+  message,
+  getui,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
