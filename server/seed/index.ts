@@ -9,6 +9,7 @@ import {
   ANNOUNCEMENTS, CATALOGUES, CUSTOMER_AREAS, CUSTOMER_TYPES, GIVEN_NAMES, NOTICES, REGIONS,
   SHOP_WORDS, STREETS, SURNAMES, type IndustryCatalogue,
 } from './catalogue.js';
+import { seedDashboard } from './dashboard.js';
 import { imageRecord, TileWriter } from './pictures.js';
 import { Random } from './random.js';
 
@@ -125,6 +126,7 @@ export async function seedDemo(db: DB, settings: ServerSettings, uploadDir: stri
   });
 
   await db.transaction().execute((trx) => write(trx, rows));
+  await seedDashboard(db, settings, now);
   log.info({ ms: Date.now() - started, merchants: demos.length }, 'seeded demonstration data');
 }
 
