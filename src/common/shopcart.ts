@@ -76,6 +76,15 @@ export function parseLine(value: unknown): CartLine | null {
  * and every line that reads as a line of its key with a count above 0; anything else is dropped.
  */
 export function sanitizeMap(value: unknown): CartMap {
+  return cleanMap(value, false)
+}
+
+/** The gift screen's map: the same lines (a gift stepped down to 0 stays), no counter. */
+export function sanitizeGiftMap(value: unknown): CartMap {
+  return cleanMap(value, true)
+}
+
+function cleanMap(value: unknown, gifts: boolean): CartMap {
   let source: unknown = value
   if (typeof value === 'string') {
     try {
@@ -88,11 +97,12 @@ export function sanitizeMap(value: unknown): CartMap {
   if (!source || typeof source !== 'object' || Array.isArray(source)) return out
   for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
     if (key === VERSION) {
+      if (gifts) continue
       if (typeof raw === 'string' || (typeof raw === 'number' && Number.isFinite(raw))) out[VERSION] = String(raw)
       continue
     }
     const line = parseLine(raw)
-    if (!line || line.count <= 0 || !sameId(line.skuId, key)) continue
+    if (!line || (gifts ? line.count < 0 : line.count <= 0) || !sameId(line.skuId, key)) continue
     // a readable text stays exactly as it was; a record that came unencoded is encoded
     out[key] = typeof raw === 'string' ? raw : encodeLine(line)
   }

@@ -1,7 +1,6 @@
 // Rules the ordering screens share (catalogue, search, gifts): the line a row adds to a cart,
 // its unit price for the served customer, and what a goods or SKU row shows.
-import type { CartLine } from '../../../common/shopcart'
-import { wholeSecond } from '../../../common/shopcart'
+import { addLine, stepLine, wholeSecond, type CartLine, type CartMap, type CartStore } from '../../../common/shopcart'
 import { specialPriceFor, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
 import { parseDouble } from '../../../core/money'
 
@@ -116,4 +115,28 @@ export function albumPictures(goods: GoodsListItem | null | undefined, size: 'bi
 /** Σ count × price of cart lines, exact. */
 export function linesAmount(lines: Array<Pick<CartLine, 'count' | 'marketPrice'>>): Array<number> {
   return lines.map((l) => parseDouble(l.count, l.marketPrice))
+}
+
+/** Adds a line to a working copy and stores it; the new working copy. */
+export function addToCart(store: CartStore, map: CartMap, line: CartLine): CartMap {
+  const next = { ...map }
+  addLine(next, line)
+  store.write(next)
+  return next
+}
+
+/**
+ * One step of a line in a working copy, stored; the last line going removes the stored map
+ * (the working copy becomes empty). Null when there was no such line.
+ */
+export function stepInCart(store: CartStore, map: CartMap, skuId: Id | undefined, up: boolean): CartMap | null {
+  const next = { ...map }
+  const result = stepLine(next, skuId, up ? 1 : -1)
+  if (result === 'unchanged') return null
+  if (result === 'emptied') {
+    store.clearShopcart()
+    return {}
+  }
+  store.write(next)
+  return next
 }

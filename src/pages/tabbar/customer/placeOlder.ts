@@ -1,20 +1,12 @@
 // The ordering catalogue: the staff member fills the served customer's cart. Every tap on a
 // cart control changes the local cart map at once; the map is fetched when the screen shows
 // and pushed when it hides, and the cart bar counts what the map holds.
-import {
-  addLine,
-  cartStore,
-  lineOf,
-  lineTotals,
-  setLineCount,
-  stepLine,
-  type CartMap,
-} from '../../../common/shopcart'
+import { cartStore, lineOf, lineTotals, setLineCount, type CartMap } from '../../../common/shopcart'
 import type { GoodsListItem, Id, Sku } from '../../../core/goods'
 import { decimalSum, round2 } from '../../../core/money'
 import type { Query } from '../../../platform/types'
 import { CatalogueScreen, catalogueState } from './catalogue'
-import { barName, linesAmount, newCartLine, skuIdOf, type RowRecord } from './ordering'
+import { addToCart, barName, linesAmount, newCartLine, skuIdOf, stepInCart, type RowRecord } from './ordering'
 
 export const QUANTITY_TITLE = '请输入商品数量：'
 export const TOO_MANY_TITLE = '请少一点吧：'
@@ -69,22 +61,16 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
   }
 
   addCar(record: RowRecord, isGoods: boolean): void {
-    const map = { ...this.state.cacheShopcart }
-    addLine(map, newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now()))
-    this.commit(map)
+    const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now())
+    this.state.cacheShopcart = addToCart(this.store, this.state.cacheShopcart, line)
+    this.computeCarBar()
   }
 
   editShopCarNum(record: RowRecord, up: boolean, isGoods: boolean): void {
-    const map = { ...this.state.cacheShopcart }
-    const result = stepLine(map, skuIdOf(record, isGoods), up ? 1 : -1)
-    if (result === 'unchanged') return
-    if (result === 'emptied') {
-      this.store.clearShopcart()
-      this.state.cacheShopcart = {}
-      this.computeCarBar()
-      return
-    }
-    this.commit(map)
+    const next = stepInCart(this.store, this.state.cacheShopcart, skuIdOf(record, isGoods), up)
+    if (!next) return
+    this.state.cacheShopcart = next
+    this.computeCarBar()
   }
 
   private commit(map: CartMap): void {

@@ -1,0 +1,272 @@
+// Goods search while ordering for the served customer: the staff member's search history (kept
+// by the service), results with sorts and paging, and cart controls on the local cart map.
+import { cartStore, lineOf, type CartMap } from '../../../common/shopcart'
+import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
+import { pageOf } from '../../../core/paging'
+import { toJsonObject, toJsonObjects } from '../../../core/pictures'
+import { Screen } from '../../../core/screen'
+import {
+  addToCart,
+  albumPictures,
+  goodsPrice,
+  newCartLine,
+  skuIdOf,
+  skuPrice,
+  skuSalesText,
+  stepInCart,
+  type RowRecord,
+  type ShownPrice,
+  type SkuListReply,
+} from './ordering'
+
+export interface HistoryEntry {
+  id: Id
+  searchContent: string
+}
+
+function searchState() {
+  return {
+    searchText: '',
+    searchHistoryList: [] as HistoryEntry[],
+    goodsList: [] as GoodsListItem[],
+    start: 1,
+    pageSize: 10,
+    /** 1 "综合", 2 "销售", 3 "价格". */
+    selete: 1,
+    sortColumn: '' as SortColumn,
+    sortDir: '' as SortDir,
+    saleUpClass: true,
+    saleDownClass: true,
+    priceUpClass: true,
+    priceDownClass: true,
+    showLoading: false,
+    showLoad: false,
+    showEmpty: false,
+    good: {} as GoodsListItem | Record<string, never>,
+    skuList: {} as SkuListReply,
+    showSkuPopup: false,
+    cacheShopcart: {} as CartMap,
+    customerId: '' as Id,
+  }
+}
+
+export type SearchState = ReturnType<typeof searchState>
+
+export default class PlaceOlderSearch extends Screen<SearchState> {
+  state = this.initState(searchState())
+  readonly store = cartStore(this.app)
+  private listGen = 0
+
+  onLoad(): void {
+    this.state.customerId = this.session.get('customerId')
+    void this.getSearchHistory()
+  }
+
+  onShow(): void {
+    this.state.cacheShopcart = this.store.read()
+    void this.store.getShopcartRedis((map) => (this.state.cacheShopcart = map))
+  }
+
+  onHide(): void {
+    void this.store.clientSynchrodata()
+  }
+
+  onUnload(): void {
+    void this.store.clientSynchrodata()
+  }
+
+  onReachBottom(): void {
+    if (!this.state.goodsList.length) return
+    this.state.showLoad = true
+    this.state.start += 1
+    void this.getGoods()
+  }
+
+  // ---- history ----
+  async getSearchHistory(): Promise<void> {
+    const reply = await this.api.post<HistoryEntry[]>('admin/searchHistory/searchHistoryData', {
+      isDel: false,
+      userId: this.session.text('userId'),
+      merchantId: this.session.text('merchantId'),
+    })
+    if (reply?.status === 200) this.state.searchHistoryList = Array.isArray(reply.data) ? reply.data : []
+  }
+
+  async deleteHistory(entry: HistoryEntry): Promise<void> {
+    const reply = await this.api.post('admin/searchHistory/searchHistoryDelete', { id: entry.id })
+    if (!reply) return
+    this.state.searchHistoryList = this.state.searchHistoryList.filter((e) => e.id !== entry.id)
+  }
+
+  async clearHistory(): Promise<void> {
+    const answer = await this.ui.modal({ content: '将清空搜索历史', confirmText: '清空' })
+    if (!answer.confirm) return
+    const reply = await this.api.post('admin/searchHistory/searchHistoryClear', {
+      userId: this.session.text('userId'),
+      merchantId: this.session.text('merchantId'),
+    })
+    if (reply) this.state.searchHistoryList = []
+  }
+
+  // ---- search ----
+  /** Tapping the field: the history again, the results and the empty state gone. */
+  focusSearch(): void {
+    void this.getSearchHistory()
+    this.listGen++
+    this.state.goodsList = []
+    this.state.showEmpty = false
+  }
+
+  search(): void {
+    if (this.state.searchText.trim() === '') return
+    this.startSearch()
+  }
+
+  tapHistory(entry: HistoryEntry): void {
+    this.state.searchText = entry.searchContent
+    this.startSearch()
+  }
+
+  private startSearch(): void {
+    this.state.showLoading = true
+    void this.store.clientSynchrodata()
+    this.state.searchHistoryList = []
+    this.defaultSearch()
+  }
+
+  /** "综合": page 1 in the service's order. */
+  defaultSearch(): void {
+    const s = this.state
+    s.start = 1
+    s.selete = 1
+    s.sortColumn = ''
+    s.sortDir = ''
+    s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
+    this.listGen++
+    s.goodsList = []
+    s.showLoading = true
+    void this.getGoods()
+  }
+
+  /** "销售" / "价格": first tap descending, then alternating. */
+  sort(kind: 'sale' | 'price'): void {
+    const s = this.state
+    const up = kind === 'sale' ? 'saleUpClass' : 'priceUpClass'
+    const down = kind === 'sale' ? 'saleDownClass' : 'priceDownClass'
+    s.selete = kind === 'sale' ? 2 : 3
+    s.sortColumn = kind === 'sale' ? 'g.saleCount' : 'g.viewPrice'
+    if (s[up] && s[down]) {
+      s[up] = false
+      s.sortDir = 'desc'
+    } else {
+      s[up] = !s[up]
+      s[down] = !s[down]
+      s.sortDir = s[up] ? 'asc' : 'desc'
+    }
+    if (kind === 'sale') s.priceUpClass = s.priceDownClass = true
+    else s.saleUpClass = s.saleDownClass = true
+    s.start = 1
+    this.listGen++
+    s.goodsList = []
+    s.showLoading = true
+    void this.getGoods()
+  }
+
+  async getGoods(): Promise<void> {
+    const s = this.state
+    const gen = this.listGen
+    const reply = await this.api.post(
+      'admin/goods/list',
+      goodsListRequest({
+        page: s.start,
+        merchantId: this.session.text('merchantId'),
+        userId: this.session.text('userId'),
+        searchText: s.searchText,
+        column: s.sortColumn,
+        dir: s.sortDir,
+      }),
+    )
+    if (gen !== this.listGen) return
+    s.showLoading = false
+    s.showLoad = false
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    s.goodsList = [...s.goodsList, ...pageOf<GoodsListItem>(reply.data).rows]
+    if (!s.goodsList.length) s.showEmpty = true
+  }
+
+  // ---- cart ----
+  lineCount(skuId: Id | undefined): number {
+    return lineOf(this.state.cacheShopcart, skuId)?.count ?? 0
+  }
+
+  addCar(record: RowRecord, isGoods: boolean): void {
+    const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now())
+    this.state.cacheShopcart = addToCart(this.store, this.state.cacheShopcart, line)
+  }
+
+  editShopCarNum(record: RowRecord, up: boolean, isGoods: boolean): void {
+    const next = stepInCart(this.store, this.state.cacheShopcart, skuIdOf(record, isGoods), up)
+    if (next) this.state.cacheShopcart = next
+  }
+
+  // ---- SKU popup ----
+  async openSku(goods: GoodsListItem): Promise<void> {
+    this.state.good = goods
+    this.state.showSkuPopup = true
+    const reply = await this.api.post<SkuListReply>('admin/goods/skuList', {
+      id: goods.id,
+      customerId: this.session.text('customerId'),
+      userId: this.session.text('userId'),
+    })
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    this.state.skuList = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  }
+
+  closeSku(): void {
+    this.state.showSkuPopup = false
+  }
+
+  // ---- navigation ----
+  back(): void {
+    void this.navigateBack()
+  }
+
+  openGoods(goods: GoodsListItem): void {
+    void this.navigateTo('/pages/tabbar/goods/detail?id=' + encodeURIComponent(String(goods.id)))
+  }
+
+  // ---- what rows show ----
+  picture(goods: GoodsListItem): string {
+    return toJsonObject(goods.goodsAlbum, this.settings.noPic, 'bigURL')
+  }
+  skuPicture(sku: Sku): string {
+    return toJsonObjects(sku.mainImg, this.settings.noPic)
+  }
+  popupPictures(): string[] {
+    return albumPictures(this.state.good as GoodsListItem)
+  }
+  goodsPrice(goods: GoodsListItem): ShownPrice {
+    return goodsPrice(goods, this.state.customerId)
+  }
+  skuPrice(sku: Sku): ShownPrice {
+    return skuPrice(sku, this.state.customerId)
+  }
+  skuSalesText(sku: Sku): string {
+    return skuSalesText(sku)
+  }
+  specText(goods: GoodsListItem): string {
+    return listSpecText(goods)
+  }
+  restocking(goods: GoodsListItem): boolean {
+    return goods.inventoryCount === 0
+  }
+  /** Cart controls only over stock above 0 (a stock of −1 offers none here). */
+  rowControl(goods: GoodsListItem): 'spec' | 'cart' | 'none' {
+    if (!(Number(goods.inventoryCount) > 0)) return 'none'
+    if (Number(goods.skuCount) > 1) return 'spec'
+    if (Number(goods.skuCount) === 1 && goods.sku) return 'cart'
+    return 'none'
+  }
+}
