@@ -184,6 +184,8 @@ export class Navigator {
     let entry = this.view.tabs.find((t) => t.route.path === route.path)
     const screenClass = entry ? null : await this.resolve(route)
     if (current?.route.tab) this.call(current, 'onHide')
+    // a tab always comes with its tab bar, whatever a closed screen hid
+    this.view.tabBarHidden = false
     while (stack.length) {
       const top = stack[stack.length - 1]
       if (top.route.tab) stack.pop()

@@ -35,11 +35,6 @@ export default class Login extends Screen<LoginState> {
     this.nav.hideTabBar()
   }
 
-  onUnload(): void {
-    // the switch to the home tab closes this screen: its tab bar must show again there
-    this.nav.showTabBar()
-  }
-
   /** The back key must not lead back to the launch screen. */
   onBackPress(): boolean {
     return true
