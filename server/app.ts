@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { CodeService, LocalCodeSender } from './auth/codes.js';
 import { openDatabase } from './db/index.js';
 import { fail, registerAccess, registerErrorEnvelope } from './http.js';
+import appUpdate from './routes/appUpdate.js';
 import routes from './routes/index.js';
 import { UPLOAD_DIR, UPLOAD_URL_PREFIX } from './routes/upload.js';
 import { seedDemo } from './seed/index.js';
@@ -81,6 +82,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(appUpdate);
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined;
   const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'));

@@ -13,6 +13,10 @@ import validateCode from './validateCode.js';
 import stat from './stat.js';
 import message from './message.js';
 import getui from './getui.js';
+import me from './me.js';
+import feedback from './feedback.js';
+import faq from './faq.js';
+import push from './push.js';
 
 /** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -30,6 +34,10 @@ export const routeModules: FastifyPluginAsync[] = [
   stat,
   message,
   getui,
+  me,
+  feedback,
+  faq,
+  push,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
