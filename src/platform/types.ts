@@ -214,7 +214,10 @@ export interface ScanResult {
 }
 
 export interface Scanner {
-  /** Resolves with the code read, or null when the user gave up. */
+  /**
+   * Reads a bar code or QR code with the camera; where no camera can be used the code is typed
+   * in. Resolves with the code read, or null when the user gave up.
+   */
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
 }
 
@@ -325,16 +328,46 @@ export interface PackageUpdater {
   showOverlay(views: UpdateOverlayViews): UpdateOverlay
 }
 
-export interface CropperOptions {
-  src: string
-  /** Frame in pixels. */
+/** A rectangle in pixels of the cropper's surface. */
+export interface CropFrame {
+  x: number
+  y: number
   width: number
   height: number
 }
 
+export interface CropperSettings {
+  /** Names the drawing surface the screen's view gives the cropper. */
+  id: string
+  /** Size of the surface in pixels. */
+  width: number
+  height: number
+  /** Largest enlargement of the picture over its first, fitted size. */
+  scale: number
+  /** Pinch and wheel sensitivity. */
+  zoom: number
+  /** The crop frame: fixed; the picture is dragged and zoomed under it. */
+  cut: CropFrame
+}
+
+export interface CropperEvents {
+  /** A picture starts loading. */
+  beforeImageLoad?(): void
+  /** The picture is drawn under the frame. */
+  imageLoad?(): void
+}
+
+/** One cropper, living as long as its screen. Dragging and pinching belong to the surface. */
+export interface CropperSession {
+  /** Puts another picture under the frame. */
+  load(src: string): void
+  /** The part under the frame as a file path usable by upload; null when there is none. */
+  crop(): Promise<string | null>
+  destroy(): void
+}
+
 export interface Cropper {
-  /** Crops the picture in the frame; resolves with a path usable by upload. */
-  crop(options: CropperOptions): Promise<string | null>
+  create(settings: CropperSettings, src: string, events: CropperEvents): CropperSession
 }
 
 // ---- the whole platform ----------------------------------------------------------------------

@@ -7,7 +7,9 @@ import type {
   ChosenImages,
   Clock,
   Cropper,
-  CropperOptions,
+  CropperEvents,
+  CropperSession,
+  CropperSettings,
   DateTimePickerOptions,
   Device,
   DownloadProgress,
@@ -448,12 +450,45 @@ export class FakeUpdater implements PackageUpdater {
   }
 }
 
+export interface FakeCropperSession extends CropperSession {
+  settings: CropperSettings
+  events: CropperEvents
+  /** Pictures put under the frame, the first one included. */
+  loaded: string[]
+  destroyed: boolean
+  /** Calls the events as a surface does when the picture is drawn. */
+  finishLoading(): void
+}
+
 export class FakeCropper implements Cropper {
-  readonly crops: CropperOptions[] = []
+  readonly sessions: FakeCropperSession[] = []
+  /** What the next crops give: a path, or null for none. */
   answers = new Script<string | null>(null)
-  crop(options: CropperOptions): Promise<string | null> {
-    this.crops.push(options)
-    return Promise.resolve(this.answers.next())
+  create(settings: CropperSettings, src: string, events: CropperEvents): CropperSession {
+    const answers = this.answers
+    const session: FakeCropperSession = {
+      settings: { ...settings, cut: { ...settings.cut } },
+      events,
+      loaded: [],
+      destroyed: false,
+      load(next) {
+        session.loaded.push(next)
+        events.beforeImageLoad?.()
+      },
+      finishLoading() {
+        events.imageLoad?.()
+      },
+      crop: () => Promise.resolve(answers.next()),
+      destroy() {
+        session.destroyed = true
+      },
+    }
+    session.load(src)
+    this.sessions.push(session)
+    return session
+  }
+  last(): FakeCropperSession | undefined {
+    return this.sessions[this.sessions.length - 1]
   }
 }
 

@@ -7,7 +7,9 @@ import { BrowserImages } from './images'
 import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
-import { browserLocator, noCropper, noPlaces, noScanner } from './unavailable'
+import { browserLocator, noPlaces } from './unavailable'
+import { WebCropper } from './cropper'
+import { WebScanner } from './scanner'
 import { makeSettings } from '../../settings'
 import { WebPush } from './push'
 import { WebUpdater } from './updater'
@@ -27,13 +29,13 @@ export function createWebPlatform(options: { appVersion: string }): Platform {
     ui: new VantUi(),
     images: new BrowserImages(),
     device,
-    scanner: noScanner,
+    scanner: new WebScanner(new VantUi()),
     sharer: new WebSharer(device),
     locator: browserLocator,
     places: noPlaces,
     push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: options.appVersion }),
     updater: new WebUpdater(),
-    cropper: noCropper,
+    cropper: new WebCropper(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
   }

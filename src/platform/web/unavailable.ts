@@ -1,6 +1,6 @@
 // Services whose browser implementations arrive with their screens. Until then they answer
 // the way a phone without the feature does, so callers take their failure paths.
-import type { Cropper, Locator, PlaceChooser, Scanner } from '../types'
+import type { Locator, PlaceChooser, Scanner } from '../types'
 
 const unavailable = (what: string) => new Error(`${what} is not available in this browser`)
 
@@ -20,4 +20,3 @@ export const browserLocator: Locator = {
 
 export const noPlaces: PlaceChooser = { choose: () => Promise.resolve(null) }
 
-export const noCropper: Cropper = { crop: () => Promise.resolve(null) }
