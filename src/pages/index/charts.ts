@@ -2,10 +2,11 @@
 // legend and data zoom on the canvas renderer. Only the dashboard's view loads it.
 import { init, use, type ECharts, type EChartsCoreOption } from 'echarts/core'
 import { BarChart, PieChart } from 'echarts/charts'
-import { DataZoomComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+// the narrow variants: inside zoom only (the finger scrolls), plain grid, scrolling legend
+import { DataZoomInsideComponent, GridSimpleComponent, LegendScrollComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([BarChart, PieChart, GridComponent, TooltipComponent, LegendComponent, DataZoomComponent, CanvasRenderer])
+use([BarChart, PieChart, GridSimpleComponent, TooltipComponent, LegendScrollComponent, DataZoomInsideComponent, CanvasRenderer])
 
 export interface ChartSize {
   width: number
@@ -15,6 +16,8 @@ export interface ChartSize {
 
 export interface DrawnChart {
   update(option: EChartsCoreOption): void
+  /** A tap on a column or a slice. */
+  onSeriesTap(handler: () => void): void
   dispose(): void
 }
 
@@ -24,6 +27,7 @@ export function drawChart(el: HTMLElement, option: EChartsCoreOption, size: Char
   chart.setOption(option, { notMerge: true })
   return {
     update: (next) => chart.setOption(next, { notMerge: true }),
+    onSeriesTap: (handler) => void chart.on('click', 'series', () => handler()),
     dispose: () => chart.dispose(),
   }
 }
