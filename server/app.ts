@@ -11,6 +11,7 @@ import { openDatabase } from './db/index.js';
 import { fail, registerAccess, registerErrorEnvelope } from './http.js';
 import appUpdate from './routes/appUpdate.js';
 import routes from './routes/index.js';
+import orderShare from './routes/orderShare.js';
 import { UPLOAD_DIR, UPLOAD_URL_PREFIX } from './routes/upload.js';
 import { seedDemo } from './seed/index.js';
 import { ensureReferenceData } from './seed/reference.js';
@@ -83,6 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
   await app.register(appUpdate);
+  await app.register(orderShare);
 
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined;
   const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'));

@@ -231,9 +231,22 @@ const m0001: Migration = {
   },
 };
 
+/** Orders: the secret of the share link, and the status filter of the orders tab. */
+const m0400: Migration = {
+  async up(db) {
+    await db.schema.alterTable('orders').addColumn('shareToken', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await index(db, 'orders', ['merchantId', 'orderStatus']);
+  },
+  async down(db) {
+    await db.schema.dropIndex('orders_merchantId_orderStatus_idx').ifExists().execute();
+    await db.schema.alterTable('orders').dropColumn('shareToken').execute();
+  },
+};
+
 /** Numbered migrations, applied in order at start. Append; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0400_order_share_token': m0400,
 };
 
 export const migrationProvider: MigrationProvider = {

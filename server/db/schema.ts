@@ -351,6 +351,8 @@ export interface OrderTable {
   payMethod: Def<string>;
   isDel: Def<number>;
   updateTime: string;
+  /** Secret of the order's share link; made when the order is first read. */
+  shareToken: Def<string>;
 }
 
 export interface OrderLineTable {

@@ -17,6 +17,7 @@ import me from './me.js';
 import feedback from './feedback.js';
 import faq from './faq.js';
 import push from './push.js';
+import orderRoutes from './orderRoutes.js';
 
 /** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -38,6 +39,7 @@ export const routeModules: FastifyPluginAsync[] = [
   feedback,
   faq,
   push,
+  orderRoutes,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,159 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { DB } from '../db/index.js';
+import { findOwned } from '../db/owned.js';
+import { ApiError, F, form, ok, session, type SessionInfo } from '../http.js';
+import { ORDER_VOID } from '../merchants.js';
+import { kg, money } from '../money.js';
+import { timeText } from '../time.js';
+
+/** Statuses from which an order can be voided: awaiting payment, finance review, shipment. */
+export const VOIDABLE_STATUSES = [10, 20, 40];
+
+/** `operationType` of the entries this service writes. */
+export const LOG_TYPE = { receipt: 0, created: 1, remark: 2, checked: 3, dispatched: 4, received: 5, paid: 6, deleted: 7, changed: 8 } as const;
+
+export const MSG_NO_ORDER = '订单不存在或已删除';
+
+/** A live order of the session's merchant, or the refusal (the same for another merchant's). */
+export function findOrder(db: DB, merchantId: number, id: unknown) {
+  return findOwned(db, 'orders', id, merchantId, MSG_NO_ORDER);
+}
+
+/** Appends an entry to an order's log, naming the signed-in staff member. */
+export async function addOrderLog(db: DB, me: SessionInfo, orderId: number, operationType: number, content: string, now: number): Promise<void> {
+  const user = await db.selectFrom('users').select('userName').where('id', '=', me.userId).executeTakeFirst();
+  await db
+    .insertInto('order_logs')
+    .values({ orderId, merchantId: me.merchantId, operationType, operatorId: me.userId, operatorName: user?.userName ?? '', content, createTime: timeText(now) })
+    .execute();
+}
+
+/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const listBody = form(
+  {
+    merchantId: F.id('商户编号'),
+    start: F.optInt(1, 1_000_000, '页码'),
+    pageSize: F.optInt(1, 100, '每页条数'),
+    text: F.text(50, '搜索内容'),
+    orderStatus: F.optInt(0, 100_000, '订单状态'),
+  },
+  ['merchantId'],
+);
+
+const orderAction = form({ id: F.id('订单编号'), operatorId: F.id('操作人') }, ['id', 'operatorId']);
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post('/admin/orderTable/list', { schema: { body: listBody } }, async (req) => {
+    const me = session(req);
+    const body = req.body as { start?: number | null; pageSize?: number | null; text?: string; orderStatus?: number | null };
+    const start = body.start ?? 1;
+    const pageSize = body.pageSize ?? 10;
+    const text = (body.text ?? '').trim();
+    let q = db
+      .selectFrom('orders')
+      .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
+      .where('orders.merchantId', '=', me.merchantId)
+      .where('orders.isDel', '=', 0);
+    if (body.orderStatus !== null && body.orderStatus !== undefined) q = q.where('orders.orderStatus', '=', body.orderStatus);
+    if (text) {
+      // customer name, contact person and phone, of the customer and of the delivery
+      const p = likePattern(text);
+      q = q.where((eb) =>
+        eb.or([
+          sql<boolean>`${eb.ref('c.userName')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('c.contacts')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('c.mobile')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('orders.consignee')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('orders.mobile')} like ${p} escape '\\'`,
+        ]),
+      );
+    }
+    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const rows = await q
+      .select([
+        'orders.id', 'orders.orderNo', 'orders.orderStatus', 'orders.orderType', 'orders.createType', 'orders.createTime',
+        'orders.totalQuantity', 'orders.totalWeight', 'orders.totalAmount', 'orders.customerId', 'c.id as cid', 'c.userName as customerName',
+      ])
+      .orderBy('orders.createTime', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(pageSize)
+      .offset((start - 1) * pageSize)
+      .execute();
+    return ok({
+      data: rows.map(({ cid, customerName, totalWeight, totalAmount, ...r }) => ({
+        ...r,
+        totalWeight: kg(totalWeight),
+        totalAmount: money(totalAmount),
+        customer: cid === null ? null : { id: cid, userName: customerName ?? '' },
+      })),
+      recordsTotal: Number(total.n),
+    });
+  });
+
+  app.post('/admin/orderTable/invalid', { schema: { body: orderAction } }, async (req) => {
+    const me = session(req);
+    const { id } = req.body as { id: number };
+    const now = app.settings.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, me.merchantId, id);
+      if (order.orderStatus === ORDER_VOID) throw new ApiError('该订单已作废');
+      if (!VOIDABLE_STATUSES.includes(order.orderStatus)) throw new ApiError('当前状态的订单不能作废');
+      const r = await trx
+        .updateTable('orders')
+        .set({ orderStatus: ORDER_VOID, updateTime: timeText(now) })
+        .where('id', '=', order.id)
+        .where('orderStatus', 'in', VOIDABLE_STATUSES)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new ApiError('当前状态的订单不能作废');
+      await addOrderLog(trx, me, order.id, LOG_TYPE.changed, '订单已作废', now);
+    });
+    return ok(null, '订单已作废');
+  });
+
+  app.post('/admin/orderTable/delete', { schema: { body: orderAction } }, async (req) => {
+    const me = session(req);
+    const { id } = req.body as { id: number };
+    const now = app.settings.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, me.merchantId, id);
+      if (order.orderStatus !== ORDER_VOID) throw new ApiError('只能删除已作废的订单');
+      await trx.updateTable('orders').set({ isDel: 1, updateTime: timeText(now) }).where('id', '=', order.id).execute();
+      await addOrderLog(trx, me, order.id, LOG_TYPE.deleted, '订单已删除', now);
+    });
+    return ok(null, '订单已删除');
+  });
+
+  app.post('/admin/orderTable/logistics', { schema: { body: form({ merchantId: F.id('商户编号') }, ['merchantId']) } }, async (req) => {
+    const me = session(req);
+    const rows = await db
+      .selectFrom('logistics_companies')
+      .select(['id', 'companyName'])
+      .where((eb) => eb.or([eb('merchantId', 'is', null), eb('merchantId', '=', me.merchantId)]))
+      .orderBy('sortNum')
+      .orderBy('id')
+      .execute();
+    return ok(rows);
+  });
+
+  app.post('/admin/orderTable/orderRemarkList', { schema: { body: form({ id: F.id('订单编号') }, ['id']) } }, async (req) => {
+    const me = session(req);
+    const order = await findOrder(db, me.merchantId, (req.body as { id: number }).id);
+    const rows = await db
+      .selectFrom('order_remarks')
+      .leftJoin('users as u', 'u.id', 'order_remarks.operatorId')
+      .select(['order_remarks.id', 'order_remarks.orderId', 'order_remarks.content', 'order_remarks.createTime', 'order_remarks.operatorId', 'u.userName as operatorName'])
+      .where('order_remarks.orderId', '=', order.id)
+      .where('order_remarks.merchantId', '=', me.merchantId)
+      .orderBy('order_remarks.createTime', 'desc')
+      .orderBy('order_remarks.id', 'desc')
+      .execute();
+    return ok(rows.map((r) => ({ ...r, operatorName: r.operatorName ?? '' })));
+  });
+}

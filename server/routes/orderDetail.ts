@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/index.js';
+import type { Row } from '../db/schema.js';
+import { F, fail, form, ok, session } from '../http.js';
+import { orderStatusName } from '../merchants.js';
+import { kg, money } from '../money.js';
+import { findOrder } from './order.js';
+
+/** The merchant's own name of a status, from its process setting, else the usual one. */
+export async function statusNameOf(db: DB, merchantId: number, code: number): Promise<string> {
+  const m = await db.selectFrom('merchants').select('processSetting').where('id', '=', merchantId).executeTakeFirst();
+  try {
+    const tabs = JSON.parse(m?.processSetting ?? '[]') as { orderStatus?: unknown; name?: unknown }[];
+    const own = Array.isArray(tabs) ? tabs.find((t) => Number(t?.orderStatus) === code) : undefined;
+    if (own && typeof own.name === 'string' && own.name) return own.name;
+  } catch {
+    // a setting that does not parse names nothing
+  }
+  return orderStatusName(code);
+}
+
+/** The order's share token, made on first use: a share link without it opens nothing. */
+export async function shareTokenOf(db: DB, order: Pick<Row<'orders'>, 'id' | 'shareToken'>): Promise<string> {
+  if (order.shareToken) return order.shareToken;
+  const token = randomBytes(16).toString('hex');
+  await db.updateTable('orders').set({ shareToken: token }).where('id', '=', order.id).where('shareToken', '=', '').execute();
+  const row = await db.selectFrom('orders').select('shareToken').where('id', '=', order.id).executeTakeFirstOrThrow();
+  return row.shareToken;
+}
+
+const byOrder = form({ orderId: F.id('订单编号') }, ['orderId']);
+
+export default async function orderDetailRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  // The one GET of the API (fields in the query); the receipt screen's POST reads the same record.
+  const detail = async (merchantId: number, orderId: number) => {
+    const o = await findOrder(db, merchantId, orderId);
+    const customer = o.customerId === null
+      ? undefined
+      : await db.selectFrom('users').select(['id', 'userName', 'contacts', 'mobile']).where('id', '=', o.customerId).where('merchantId', '=', merchantId).executeTakeFirst();
+    const merchant = await db.selectFrom('merchants').select(['id', 'merchantName']).where('id', '=', merchantId).executeTakeFirstOrThrow();
+    const name = await statusNameOf(db, merchantId, o.orderStatus);
+    const { isDel, totalCost, alreadyAmount, shareToken, totalAmount, totalWeight, realLogisticsFee, ...rest } = o;
+    return {
+      ...rest,
+      totalAmount: money(totalAmount),
+      totalWeight: kg(totalWeight),
+      realLogisticsFee: money(realLogisticsFee),
+      alreadyAmount: money(alreadyAmount),
+      remainAmount: money(Math.max(0, totalAmount - alreadyAmount)),
+      orderStatusTable: name ? { orderStatus: o.orderStatus, name } : null,
+      customer: customer ?? null,
+      merchant,
+      shareToken: await shareTokenOf(db, { id: o.id, shareToken }),
+    };
+  };
+  app.get('/admin/orderDetail/orderDetail', { schema: { querystring: byOrder } }, async (req) =>
+    ok(await detail(session(req).merchantId, (req.query as { orderId: number }).orderId)),
+  );
+  app.post('/admin/orderDetail/orderDetail', { schema: { body: byOrder } }, async (req) =>
+    ok(await detail(session(req).merchantId, (req.body as { orderId: number }).orderId)),
+  );
+
+  app.post('/admin/orderDetail/orderSkuDetail', { schema: { body: byOrder } }, async (req) => {
+    const me = session(req);
+    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    const lines = await db
+      .selectFrom('order_lines as l')
+      .leftJoin('skus as s', (j) => j.onRef('s.id', '=', 'l.skuId').onRef('s.merchantId', '=', 'l.merchantId'))
+      .select([
+        'l.id', 'l.orderId', 'l.skuId', 'l.goodsId', 'l.goodsName', 'l.specText', 'l.imgUrl', 'l.price', 'l.count', 'l.totalPrice',
+        'l.totalWeight', 's.mainImg', 's.code',
+      ])
+      .where('l.orderId', '=', order.id)
+      .where('l.merchantId', '=', me.merchantId)
+      .orderBy('l.sortNum')
+      .orderBy('l.id')
+      .execute();
+    return ok(
+      lines.map(({ mainImg, code, price, totalPrice, totalWeight, ...l }) => ({
+        ...l,
+        price: money(price),
+        totalPrice: money(totalPrice),
+        totalWeight: kg(totalWeight),
+        // names and specifications as they were when ordered, even if the goods changed since
+        sku: l.skuId === null ? null : { id: l.skuId, code: code ?? '', mainImg: mainImg ?? '', specText: l.specText, goods: { id: l.goodsId, name: l.goodsName } },
+      })),
+    );
+  });
+
+  app.post('/api/v1/admin/orderDetail/orderCreateDetail', { schema: { body: byOrder } }, async (req) => {
+    const me = session(req);
+    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    if (order.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员');
+    // the creator must still work in this merchant for their record to be shown
+    const user = await db
+      .selectFrom('users')
+      .innerJoin('memberships as m', 'm.userId', 'users.id')
+      .select(['users.id', 'users.userName', 'users.headPic', 'users.position'])
+      .where('users.id', '=', order.operatorId)
+      .where('m.merchantId', '=', me.merchantId)
+      .executeTakeFirst();
+    if (!user) return fail('所属业务员已不在本商户');
+    return ok(user);
+  });
+}
