@@ -7,7 +7,8 @@ import { BrowserImages } from './images'
 import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
-import { browserLocator, noPlaces } from './unavailable'
+import { browserLocator } from './unavailable'
+import { BrowserPlaces } from './places'
 import { WebCropper } from './cropper'
 import { WebScanner } from './scanner'
 import { makeSettings } from '../../settings'
@@ -32,7 +33,7 @@ export function createWebPlatform(options: { appVersion: string }): Platform {
     scanner: new WebScanner(new VantUi()),
     sharer: new WebSharer(device),
     locator: browserLocator,
-    places: noPlaces,
+    places: new BrowserPlaces(browserLocator),
     push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: options.appVersion }),
     updater: new WebUpdater(),
     cropper: new WebCropper(),
