@@ -48,7 +48,9 @@ function withStatementCache(sqlite: SQLite.Database, max = 2000) {
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // each subsystem numbers its migrations in its own range; a database made before one of them
+  // landed must still take it, so the order of arrival may differ from the order of names
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
