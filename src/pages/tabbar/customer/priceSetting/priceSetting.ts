@@ -1,0 +1,276 @@
+// The customer prices screen: the merchant's goods by category, sortable by sales and price,
+// from which one SKU is chosen for the customer's special price.
+import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../../core/goods'
+import { yuan } from '../../../../core/money'
+import { LatestOnly, PAGE_SIZE, pageOf } from '../../../../core/paging'
+import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
+import { Screen } from '../../../../core/screen'
+import type { Query } from '../../../../platform/types'
+
+export interface Category {
+  id: Id
+  name: string
+  children?: Array<{ id: Id; name: string }>
+}
+
+export interface SkuListAnswer {
+  id?: Id
+  skuList?: Array<Sku & { id: Id }>
+}
+
+export interface PriceSettingState {
+  customerName: string
+  id: string
+  categoryList: Category[]
+  navList: Array<{ id: Id; name: string }>
+  showCategoryIndex: number
+  showSecCategoryIndex: number
+  categoryId: Id
+  goodsList: GoodsListItem[]
+  start: number
+  pageSize: number
+  sortColumn: SortColumn
+  sortDir: SortDir
+  saleUpClass: boolean
+  saleDownClass: boolean
+  priceUpClass: boolean
+  priceDownClass: boolean
+  good: GoodsListItem | null
+  skuList: SkuListAnswer | null
+  showSkuPanel: boolean
+  showLoading: boolean
+  showLoad: boolean
+  showEmpty: boolean
+}
+
+/** Names and spec texts over 31 characters are cut, with " . . ." after them. */
+export function cut31(text: string | undefined): string {
+  const chars = Array.from(text ?? '')
+  return chars.length > 31 ? chars.slice(0, 31).join('') + ' . . .' : chars.join('')
+}
+
+export default class PriceSetting extends Screen<PriceSettingState> {
+  state = this.initState<PriceSettingState>({
+    customerName: '',
+    id: '',
+    categoryList: [],
+    navList: [],
+    showCategoryIndex: 0,
+    showSecCategoryIndex: 0,
+    categoryId: 0,
+    goodsList: [],
+    start: 1,
+    pageSize: PAGE_SIZE,
+    sortColumn: '',
+    sortDir: '',
+    saleUpClass: true,
+    saleDownClass: true,
+    priceUpClass: true,
+    priceDownClass: true,
+    good: null,
+    skuList: null,
+    showSkuPanel: false,
+    showLoading: false,
+    showLoad: false,
+    showEmpty: false,
+  })
+
+  /** A goods page for a category or sort the user has left since is dropped. */
+  private readonly latest = new LatestOnly()
+
+  onLoad(query: Query): void {
+    this.state.id = query.id ?? ''
+    this.state.customerName = query.name ?? ''
+    void this.getCategories()
+  }
+
+  onPullDownRefresh(): void {
+    this.setTimeout(() => {
+      this.state.start = 1
+      this.state.goodsList = []
+      void this.getGoods()
+    }, 1000)
+    this.stopPullDownRefresh()
+  }
+
+  onReachBottom(): void {
+    const s = this.state
+    if (!s.goodsList.length || s.showLoad || s.showLoading) return
+    s.start += 1
+    s.showLoad = true
+    void this.getGoods()
+  }
+
+  title(): string {
+    return this.state.customerName + ' 价格设置'
+  }
+
+  openProfile(): Promise<void> {
+    return this.navigateTo('../information', { query: { id: this.state.id } })
+  }
+
+  // ---- categories ----
+
+  async getCategories(): Promise<void> {
+    const s = this.state
+    s.showLoading = true
+    const reply = await this.api.post<Category[]>('admin/category/categoryList', {
+      merchantId: this.session.text('merchantId'),
+      categoryId: this.session.text('categoryId'),
+    })
+    s.showLoading = false
+    s.showLoad = false
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    s.categoryList = Array.isArray(reply.data) ? reply.data : []
+    if (s.categoryList.length) this.chooseCategory(0)
+  }
+
+  private resetGoods(): void {
+    const s = this.state
+    s.start = 1
+    s.goodsList = []
+    s.showEmpty = false
+    s.sortColumn = ''
+    s.sortDir = ''
+    s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
+  }
+
+  chooseCategory(index: number): void {
+    const s = this.state
+    s.showCategoryIndex = index
+    this.resetGoods()
+    const children = s.categoryList[index]?.children ?? []
+    s.navList = children
+    if (!children.length) {
+      // nothing to list: a page still on its way for the old category must not land here
+      this.latest.begin()
+      return
+    }
+    this.chooseSecCategory(0)
+  }
+
+  chooseSecCategory(index: number): void {
+    const s = this.state
+    const sub = s.navList[index]
+    if (!sub) return
+    s.showSecCategoryIndex = index
+    this.resetGoods()
+    s.categoryId = sub.id
+    s.showLoading = true
+    void this.getGoods()
+  }
+
+  // ---- goods ----
+
+  async getGoods(): Promise<void> {
+    const s = this.state
+    const current = this.latest.begin()
+    const reply = await this.api.post(
+      'admin/goods/list',
+      goodsListRequest({
+        page: s.start,
+        merchantId: this.session.text('merchantId'),
+        userId: this.session.text('userId'),
+        categoryId: s.categoryId,
+        column: s.sortColumn,
+        dir: s.sortDir,
+      }),
+    )
+    if (!current()) return
+    s.showLoading = false
+    s.showLoad = false
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    s.goodsList = s.goodsList.concat(pageOf<GoodsListItem>(reply.data).rows)
+    s.showEmpty = s.goodsList.length === 0
+  }
+
+  private sortBy(column: 'g.saleCount' | 'g.viewPrice'): void {
+    const s = this.state
+    const dir: SortDir = s.sortColumn === column && s.sortDir === 'desc' ? 'asc' : 'desc'
+    s.sortColumn = column
+    s.sortDir = dir
+    const sale = column === 'g.saleCount'
+    s.saleUpClass = sale ? dir === 'asc' : true
+    s.saleDownClass = sale ? dir === 'desc' : true
+    s.priceUpClass = sale ? true : dir === 'asc'
+    s.priceDownClass = sale ? true : dir === 'desc'
+    s.start = 1
+    s.goodsList = []
+    s.showEmpty = false
+    s.showLoading = true
+    void this.getGoods()
+  }
+
+  saleSort(): void {
+    this.sortBy('g.saleCount')
+  }
+
+  priceSort(): void {
+    this.sortBy('g.viewPrice')
+  }
+
+  // ---- rows ----
+
+  picture(g: GoodsListItem): string {
+    return toJsonObject(g.goodsAlbum, this.settings.noPic, 'smallURL')
+  }
+
+  specLine(g: GoodsListItem): string {
+    return listSpecText(g)
+  }
+
+  soldLine(g: GoodsListItem): string {
+    const parts: string[] = []
+    if (g.sku?.saleCount !== undefined && g.sku?.saleCount !== null) parts.push(String(g.sku.saleCount))
+    if (g.unit?.name) parts.push(g.unit.name)
+    return parts.length ? '已售:' + parts.join('') : ''
+  }
+
+  priceText(g: GoodsListItem): string {
+    return yuan(g.viewPrice)
+  }
+
+  single(g: GoodsListItem): boolean {
+    return Number(g.skuCount) === 1
+  }
+
+  private toEdit(goodId: Id | '', skuId: Id | undefined): Promise<void> {
+    return this.navigateTo('edit', {
+      query: { id: this.state.id, goodId: String(goodId), skuId: String(skuId ?? ''), customerName: this.state.customerName },
+    })
+  }
+
+  editGoods(g: GoodsListItem): Promise<void> {
+    return this.toEdit(g.id, g.sku?.id)
+  }
+
+  async chooseSpec(g: GoodsListItem): Promise<void> {
+    const s = this.state
+    s.good = g
+    s.skuList = null
+    s.showSkuPanel = true
+    const reply = await this.api.post<SkuListAnswer>('admin/goods/skuList', { id: g.id, userId: this.session.text('userId') })
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    if (s.good === g || s.good?.id === g.id) s.skuList = reply.data ?? null
+  }
+
+  closePanel(): void {
+    this.state.showSkuPanel = false
+  }
+
+  skuPicture(sku: Sku): string {
+    return toJsonObjects(sku.mainImg, this.settings.noPic, 'smallURL')
+  }
+
+  skuSold(sku: Sku): string {
+    return sku.saleCount ? '已售： ' + sku.saleCount : ''
+  }
+
+  editSku(sku: Sku): Promise<void> {
+    this.state.showSkuPanel = false
+    return this.toEdit('', sku.id)
+  }
+}
