@@ -1,6 +1,7 @@
 // The service worker: precaches the built client so a later start opens without the network,
 // answers every in-app navigation with the app's page, hands notification taps to the app,
 // and takes over for a new build only when the app asks (the resource update).
+import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 
@@ -30,6 +31,8 @@ const sw = self as unknown as WorkerScope
 // written out in full: the build looks for this very expression to put the manifest in
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
 cleanupOutdatedCaches()
+// the page that installed the worker is served by it from then on, without a reload
+clientsClaim()
 // the service's API, uploads and the information pages are not the app's page
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/uploads\//, /^\/pages\//] }))
 

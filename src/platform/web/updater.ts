@@ -124,7 +124,8 @@ async function installNewBuild(): Promise<void> {
 
 /** Registers the service worker once the first screen has painted, so it costs the start nothing. */
 export function scheduleServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  // the dev server has no worker; MODE, not PROD, since a build may run with NODE_ENV=test
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return
   const register = () => {
     navigator.serviceWorker.register(SERVICE_WORKER, { scope: import.meta.env.BASE_URL }).catch((e) => console.warn('service worker', e))
   }
