@@ -5,6 +5,7 @@ import customer from './customer.js';
 import customerArea from './customerArea.js';
 import customerBehavior from './customerBehavior.js';
 import customerType from './customerType.js';
+import catalogue from './catalogue.js';
 import specialPrice from './specialPrice.js';
 import login from './login.js';
 import register from './register.js';
@@ -18,6 +19,9 @@ import feedback from './feedback.js';
 import faq from './faq.js';
 import push from './push.js';
 import orderRoutes from './orderRoutes.js';
+import shopcart from './shopcart.js';
+import searchHistory from './searchHistory.js';
+import orderCreate from './orderCreate.js';
 
 /** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -27,6 +31,7 @@ export const routeModules: FastifyPluginAsync[] = [
   account,
   upload,
   customer,
+  catalogue,
   customerType,
   customerArea,
   address,
@@ -40,6 +45,9 @@ export const routeModules: FastifyPluginAsync[] = [
   faq,
   push,
   orderRoutes,
+  shopcart,
+  searchHistory,
+  orderCreate,
 ];
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -1,0 +1,263 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, F, assertActor, form, ok, parseJson, session, type SessionInfo } from '../http.js';
+import { parseMoney } from '../money.js';
+import { timeText } from '../time.js';
+import { add, bestDiscount, cents, dec, mul, promotionsOf, sub, toCents, toWhole, type Dec } from './cartPricing.js';
+import { assertCustomer } from './customer.js';
+import { addBusinessMessage, newOrderMessage } from './message.js';
+import { LOG_TYPE, addOrderLog } from './order.js';
+import { MAX_LINES, cartOf, emptyCart } from './shopcart.js';
+import type { DB } from '../db/index.js';
+
+/*
+ * "admin/orderTable/add": an order placed for a customer from the cart. The service prices it
+ * from its own records (the cart's line prices, else the customer's special price, else the
+ * SKU's price, and the goods' live discounts) and refuses an order whose lines or total differ
+ * from that; the order, its lines, the first log entry and the emptied cart go in one step.
+ */
+
+export const ORDER_STATUS_NEW = 10;
+const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+interface OrderHeader {
+  orderType: number;
+  createType: number;
+  createTime: string;
+  remark: string;
+  customerId: number;
+  totalAmount: number;
+  consignee: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  payMethod: string;
+}
+
+interface OrderLineIn {
+  skuId: number;
+  count: Dec;
+  countNumber: number;
+  price: number;
+}
+
+function text(v: unknown, max: number, label: string, required = false): string {
+  const s = v === undefined || v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
+  if (s === null) throw new ApiError(`${label}格式不正确`);
+  if (required && !s) throw new ApiError(`请填写${label}`);
+  if (Array.from(s).length > max) throw new ApiError(`${label}不能超过${max}个字符`);
+  return s;
+}
+
+function validTime(v: unknown): string {
+  const m = typeof v === 'string' ? TIME.exec(v.trim()) : null;
+  if (!m) throw new ApiError('下单时间格式不正确');
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) throw new ApiError('下单时间格式不正确');
+  return v as string;
+}
+
+function header(me: SessionInfo, raw: unknown): OrderHeader {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('订单格式不正确');
+  const o = raw as Record<string, unknown>;
+  assertActor(me, o, ['merchantId', 'operatorId', 'createId']);
+  const orderType = Number(o.orderType ?? 1);
+  if (![1, 2, 3].includes(orderType)) throw new ApiError('单据类型不正确');
+  const createType = Number(o.createType ?? 2);
+  if (![1, 2].includes(createType)) throw new ApiError('下单类型不正确');
+  const totalAmount = parseMoney(o.totalAmount);
+  if (totalAmount === null || totalAmount < 0) throw new ApiError('订单金额格式不正确');
+  const province = text(o.province, 30, '省份');
+  if (!province) throw new ApiError('请选择收货地址');
+  return {
+    orderType,
+    createType,
+    createTime: validTime(o.createTime),
+    remark: text(o.remark, 100, '备注'),
+    customerId: Number(o.customerId),
+    totalAmount,
+    consignee: text(o.consignee, 50, '收货人'),
+    mobile: text(o.mobile, 20, '联系电话'),
+    province,
+    city: text(o.city, 30, '城市'),
+    district: text(o.district, 30, '区县'),
+    address: text(o.address, 200, '详细地址'),
+    payMethod: text(o.payMethod ?? '30', 10, '支付方式'),
+  };
+}
+
+function lines(raw: unknown): OrderLineIn[] {
+  if (!Array.isArray(raw) || !raw.length) throw new ApiError('请选择下单的商品');
+  if (raw.length > MAX_LINES) throw new ApiError(`一个订单最多${MAX_LINES}行商品`);
+  return raw.map((r) => {
+    if (!r || typeof r !== 'object') throw new ApiError('订单商品格式不正确');
+    const l = r as Record<string, unknown>;
+    const skuId = Number(l.skuId);
+    if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('订单商品格式不正确');
+    const n = typeof l.count === 'string' ? Number(l.count) : l.count;
+    const count = typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 1_000_000 ? dec(n) : null;
+    if (!count || count.s > 4) throw new ApiError('商品数量必须大于0');
+    const price = parseMoney(l.marketPrice);
+    if (price === null || price < 0) throw new ApiError('商品价格格式不正确');
+    return { skuId, count, countNumber: n as number, price };
+  });
+}
+
+/** The first picture address of a SKU (its own, else its goods' album), for the order line. */
+function pictureOf(mainImg: string, album: string): string {
+  for (const t of [mainImg, album]) {
+    if (!t) continue;
+    if (!t.includes('{')) return t;
+    try {
+      const v = JSON.parse(t);
+      const r = Array.isArray(v) ? v[0] : v;
+      if (r && typeof r.smallURL === 'string') return r.smallURL;
+    } catch {
+      // an unreadable picture text gives no picture
+    }
+  }
+  return '';
+}
+
+async function nextOrderNo(db: DB, merchantId: number, createTime: string): Promise<string> {
+  const prefix = `DH${createTime.slice(0, 10).replace(/-/g, '')}${String(merchantId).padStart(3, '0')}`;
+  const taken = await db.selectFrom('orders').select('orderNo').where('orderNo', 'like', `${prefix}%`).execute();
+  let seq = taken.reduce((max, o) => Math.max(max, Number(o.orderNo.slice(prefix.length)) || 0), 0);
+  const used = new Set(taken.map((o) => o.orderNo));
+  let no: string;
+  do no = `${prefix}${String(++seq).padStart(4, '0')}`;
+  while (used.has(no));
+  return no;
+}
+
+export default async function orderCreateRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.post(
+    '/admin/orderTable/add',
+    { schema: { body: form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']) } },
+    async (req) => {
+      const me = session(req);
+      const order = parseJson<Record<string, unknown>>((req.body as { orderAndDetail: string }).orderAndDetail, '订单');
+      if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确');
+      const h = header(me, order.orderTables);
+      const items = lines(order.orderDetails);
+      const content = text(order.content, 100, '备注');
+      const customerId = await assertCustomer(db, me.merchantId, h.customerId);
+      const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow();
+
+      // the service's own records of every SKU ordered
+      const skuIds = [...new Set(items.map((l) => l.skuId))];
+      const skus = await db
+        .selectFrom('skus as s')
+        .innerJoin('goods as g', 'g.id', 's.goodsId')
+        .select(['s.id', 's.goodsId', 's.merchantId', 's.isDel', 's.specText', 's.mainImg', 's.marketPrice', 's.costPrice', 's.weight', 'g.name', 'g.album', 'g.isDel as goodsDel'])
+        .where('s.id', 'in', skuIds)
+        .execute();
+      const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]));
+      for (const id of skuIds) {
+        const s = sku.get(id);
+        if (!s) throw new ApiError('商品规格不存在或已删除');
+        if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`);
+      }
+      const cart = await cartOf(db, { merchantId: me.merchantId, customerId });
+      const cartLines = cart ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute() : [];
+      const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]));
+      const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId));
+      const specials = await db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', skuIds).execute();
+      const special = new Map(specials.map((p) => [p.skuId, p.price]));
+      const nowMs = app.settings.now();
+      const promos = await promotionsOf(db, me.merchantId, skus.map((s) => s.goodsId), timeText(nowMs));
+
+      let total: Dec = { n: 0n, s: 0 };
+      let quantity: Dec = { n: 0n, s: 0 };
+      let weight: Dec = { n: 0n, s: 0 };
+      let cost: Dec = { n: 0n, s: 0 };
+      const rows = items.map((l, sortNum) => {
+        const s = sku.get(l.skuId)!;
+        let lineTotal: Dec;
+        if (l.price === 0) {
+          // a free line is a gift the cart holds
+          if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`);
+          lineTotal = { n: 0n, s: 0 };
+        } else {
+          const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice;
+          if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`);
+          const base = mul(cents(price), l.count);
+          lineTotal = sub(base, bestDiscount(base, promos.get(s.goodsId)?.discount));
+        }
+        total = add(total, lineTotal);
+        quantity = add(quantity, l.count);
+        weight = add(weight, mul({ n: BigInt(s.weight), s: 0 }, l.count));
+        cost = add(cost, mul({ n: BigInt(s.costPrice), s: 0 }, l.count));
+        return {
+          merchantId: me.merchantId,
+          skuId: s.id,
+          goodsId: s.goodsId,
+          goodsName: s.name,
+          specText: s.specText,
+          imgUrl: pictureOf(s.mainImg, s.album),
+          price: l.price,
+          costPrice: s.costPrice,
+          count: l.countNumber,
+          totalPrice: toCents(lineTotal),
+          totalWeight: toWhole(mul({ n: BigInt(s.weight), s: 0 }, l.count)),
+          sortNum,
+        };
+      });
+      const totalCents = toCents(total);
+      if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单');
+
+      const stamp = timeText(nowMs);
+      const orderId = await db.transaction().execute(async (trx) => {
+        const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime);
+        const created = await trx
+          .insertInto('orders')
+          .values({
+            merchantId: me.merchantId,
+            orderNo,
+            orderStatus: ORDER_STATUS_NEW,
+            orderType: h.orderType,
+            createType: h.createType,
+            customerId,
+            operatorId: me.userId,
+            createTime: h.createTime,
+            totalAmount: totalCents,
+            totalQuantity: Number(quantity.n) / 10 ** quantity.s,
+            totalWeight: toWhole(weight),
+            totalCost: toWhole(cost),
+            consignee: h.consignee,
+            mobile: h.mobile,
+            province: h.province,
+            city: h.city,
+            district: h.district,
+            address: h.address,
+            remark: h.remark,
+            payMethod: h.payMethod,
+            updateTime: stamp,
+          })
+          .returning(['id', 'orderNo'])
+          .executeTakeFirstOrThrow();
+        await trx.insertInto('order_lines').values(rows.map((r) => ({ ...r, orderId: created.id }))).execute();
+        if (content) await trx.insertInto('order_remarks').values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp }).execute();
+        await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs);
+        await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp);
+        return created;
+      });
+      // the staff's notice of the new order; the order stands even if it cannot be written
+      try {
+        await addBusinessMessage(db, {
+          merchantId: me.merchantId,
+          content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
+          orderId: orderId.id,
+          nowMs,
+        });
+      } catch (err) {
+        req.log.error({ err }, 'new-order message failed');
+      }
+      return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功');
+    },
+  );
+}

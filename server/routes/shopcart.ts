@@ -1,0 +1,445 @@
+import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { ApiError, F, assertActor, fail, form, ok, parseJson, session } from '../http.js';
+import { money, parseMoney } from '../money.js';
+import { timeText } from '../time.js';
+import { bestGift, dec, discountTiersOut, promotionsOf } from './cartPricing.js';
+import { assertCustomer } from './customer.js';
+
+/*
+ * The service's copy of each customer's cart: one cart per merchant and customer, its edit
+ * counter `version`, its lines (keyed by SKU) and its gift lines (price 0). The device pushes
+ * its lines as a whole and fetches the map back; the cart screen reads rows built from the
+ * SKU records with the goods' live promotions. Edits made here never raise `version`: the
+ * device's counter alone decides which copy wins, so an edit it has not pushed yet survives.
+ */
+
+export const MAX_LINES = 500;
+const MAX_COUNT = 1_000_000;
+export const MSG_NO_SKU = '商品规格不存在或已删除';
+const MSG_NOT_IN_CART = '购物车中没有该商品';
+
+const count = (title = '数量') => ({ type: 'number', minimum: 0, maximum: MAX_COUNT, title });
+
+type Db = DB | Transaction<Database>;
+
+export interface CartKey {
+  merchantId: number;
+  customerId: number;
+}
+
+export function cartOf(db: Db, k: CartKey) {
+  return db.selectFrom('carts').selectAll().where('merchantId', '=', k.merchantId).where('customerId', '=', k.customerId).executeTakeFirst();
+}
+
+async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): Promise<number> {
+  const found = await cartOf(trx, k);
+  if (found) return found.id;
+  const row = await trx
+    .insertInto('carts')
+    .values({ merchantId: k.merchantId, customerId: k.customerId, createId, version: 0, updateTime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Empties a customer's cart, gifts included, and starts its counter again. */
+export async function emptyCart(trx: Db, k: CartKey, now: string): Promise<void> {
+  const cart = await cartOf(trx, k);
+  if (!cart) return;
+  await trx.deleteFrom('cart_lines').where('cartId', '=', cart.id).execute();
+  await trx.updateTable('carts').set({ version: 0, updateTime: now }).where('id', '=', cart.id).execute();
+}
+
+/** The live lines of a cart whose SKU and goods are still on sale. */
+async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
+  const cart = await cartOf(db, k);
+  if (!cart) return { cart: null, lines: [] };
+  const lines = await db
+    .selectFrom('cart_lines as cl')
+    .innerJoin('skus as s', 's.id', 'cl.skuId')
+    .innerJoin('goods as g', 'g.id', 's.goodsId')
+    .select([
+      'cl.skuId', 'cl.goodsId', 'cl.count', 'cl.marketPrice', 'cl.addTimestamp', 'cl.promotionMap',
+      's.code', 's.specText', 's.mainImg', 's.weight', 's.tagPrice', 's.saleCount', 's.inventoryCount',
+      'g.name as goodsName', 'g.subTitle', 'g.album', 'g.unitId',
+    ])
+    .where('cl.cartId', '=', cart.id)
+    .where('cl.isGift', '=', isGift)
+    .where('s.merchantId', '=', k.merchantId)
+    .where('s.isDel', '=', 0)
+    .where('g.isDel', '=', 0)
+    .orderBy('cl.addTimestamp')
+    .orderBy('cl.id')
+    .execute();
+  return { cart, lines };
+}
+
+type LiveLine = Awaited<ReturnType<typeof liveLines>>['lines'][number];
+
+function promotionMapText(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A line as the client stores it: the JSON text of its fields, in the client's order. */
+export function lineText(l: Pick<LiveLine, 'addTimestamp' | 'count' | 'goodsId' | 'marketPrice' | 'promotionMap' | 'skuId'>, customerId: number): string {
+  return JSON.stringify({
+    addTimestamp: l.addTimestamp,
+    count: l.count,
+    goodsId: l.goodsId,
+    marketPrice: money(l.marketPrice),
+    promotionMap: promotionMapText(l.promotionMap),
+    customerId,
+    skuId: l.skuId,
+  });
+}
+
+/** Cart rows: SKU records with the goods, the line's count and price, and the live promotions. */
+async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string) {
+  const { lines } = await liveLines(db, k, isGift);
+  if (!lines.length) return [];
+  const promos = await promotionsOf(db, k.merchantId, lines.map((l) => l.goodsId), nowText);
+  const giftSkuIds = [...new Set([...promos.values()].flatMap((p) => p.gift?.tiers.map((t) => t.giftSkuId) ?? []))];
+  const giftSkus = giftSkuIds.length
+    ? await db
+        .selectFrom('skus as s')
+        .innerJoin('goods as g', 'g.id', 's.goodsId')
+        .select(['s.id', 's.goodsId', 's.specText', 's.mainImg', 's.marketPrice', 'g.name', 'g.album'])
+        .where('s.id', 'in', giftSkuIds)
+        .where('s.merchantId', '=', k.merchantId)
+        .execute()
+    : [];
+  const giftSku = new Map(giftSkus.map((s) => [s.id, s]));
+  return lines.map((l) => {
+    const p = promos.get(l.goodsId);
+    const promotionMap: Record<string, unknown> = {};
+    // gift lines carry no promotions: they are free already
+    if (p?.gift && !isGift) {
+      const quantity = dec(l.count) ?? { n: 0n, s: 0 };
+      promotionMap['1'] = {
+        promotion: {
+          id: p.gift.id,
+          name: p.gift.name,
+          type: 1,
+          isRepeatedly: p.gift.isRepeatedly,
+          promotionFullGiftList: p.gift.tiers.map((t) => {
+            const s = giftSku.get(t.giftSkuId);
+            return {
+              id: t.id,
+              fullCount: t.fullCount,
+              giftSkuCount: t.giftSkuCount,
+              giftSkuId: t.giftSkuId,
+              sku: s ? { id: s.id, goodsId: s.goodsId, specText: s.specText, mainImg: s.mainImg || s.album, marketPrice: money(s.marketPrice), goods: { name: s.name } } : {},
+            };
+          }),
+        },
+        gift: { giftCount: bestGift(quantity, p.gift) },
+      };
+    }
+    if (p?.discount && !isGift) {
+      promotionMap['2'] = {
+        promotion: { id: p.discount.id, name: p.discount.name, type: 2, isRepeatedly: p.discount.isRepeatedly, promotionFullDiscountList: discountTiersOut(p.discount.tiers) },
+      };
+    }
+    return {
+      id: l.skuId,
+      goodsId: l.goodsId,
+      merchantId: k.merchantId,
+      code: l.code,
+      specText: l.specText,
+      subTitle: l.subTitle,
+      // the row's picture: the SKU's own, else the goods' album
+      mainImg: l.mainImg || l.album,
+      weight: l.weight / 1000,
+      tagPrice: money(l.tagPrice),
+      saleCount: l.saleCount,
+      inventoryCount: l.inventoryCount,
+      marketPrice: money(l.marketPrice),
+      shopcartNum: l.count,
+      addTimestamp: l.addTimestamp,
+      goods: { id: l.goodsId, name: l.goodsName, subTitle: l.subTitle, goodsAlbum: { album: l.album } },
+      promotionMap,
+    };
+  });
+}
+
+/** The SKUs of the merchant by id; a foreign or unknown one is refused, deleted ones are left out. */
+async function ownSkus(db: Db, merchantId: number, ids: number[]) {
+  if (!ids.length) return new Map<number, { id: number; goodsId: number; isDel: number; marketPrice: number }>();
+  const rows = await db.selectFrom('skus').select(['id', 'goodsId', 'merchantId', 'isDel', 'marketPrice']).where('id', 'in', [...new Set(ids)]).execute();
+  const mine = new Map(rows.filter((r) => r.merchantId === merchantId).map((r) => [r.id, r]));
+  for (const id of ids) if (!mine.has(id)) throw new ApiError(MSG_NO_SKU);
+  return mine;
+}
+
+export interface PushedLine {
+  skuId: number;
+  count: number;
+  marketPrice: number;
+  addTimestamp: number;
+}
+
+function positiveCount(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n > MAX_COUNT) throw new ApiError('商品数量必须大于0');
+  return n;
+}
+
+function lineRecord(raw: unknown): Record<string, unknown> {
+  let v = raw;
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      throw new ApiError('购物车格式不正确');
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ApiError('购物车格式不正确');
+  return v as Record<string, unknown>;
+}
+
+/** The pushed map: its counter and its lines, checked field by field. */
+export function parsePushedMap(text: string, customerId: number, now: number): { version: number; lines: PushedLine[] } {
+  const map = parseJson<unknown>(text, '购物车');
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new ApiError('购物车格式不正确');
+  let version = 0;
+  const lines: PushedLine[] = [];
+  for (const [key, raw] of Object.entries(map as Record<string, unknown>)) {
+    if (key === 'version') {
+      const v = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ApiError('购物车版本格式不正确');
+      version = v;
+      continue;
+    }
+    if (!/^\d{1,15}$/.test(key)) throw new ApiError('购物车格式不正确');
+    const r = lineRecord(raw);
+    const skuId = Number(key);
+    if (String(r.skuId ?? '').trim() !== key) throw new ApiError('购物车格式不正确');
+    if (String(r.customerId ?? '').trim() !== String(customerId)) throw new ApiError('购物车数据不属于该客户');
+    const price = parseMoney(r.marketPrice);
+    if (price === null || price < 0) throw new ApiError('价格格式不正确');
+    const ts = Number(r.addTimestamp);
+    lines.push({ skuId, count: positiveCount(r.count), marketPrice: price, addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now });
+  }
+  if (lines.length > MAX_LINES) throw new ApiError(`购物车最多${MAX_LINES}种商品`);
+  return { version, lines };
+}
+
+export default async function shopcartRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const now = () => app.settings.now();
+  const ids = { customerId: F.id('客户编号'), createId: F.id('操作人') };
+  const withMerchant = { ...ids, merchantId: F.id('商户编号') };
+  const key = async (merchantId: number, customerId: unknown): Promise<CartKey> => ({ merchantId, customerId: await assertCustomer(db, merchantId, customerId) });
+
+  app.post(
+    '/admin/shopcart/getShopcartRedis',
+    { schema: { body: form(withMerchant, ['customerId', 'merchantId', 'createId']) } },
+    async (req) => {
+      const me = session(req);
+      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
+      const { cart, lines } = await liveLines(db, k, 0);
+      const map: Record<string, string> = {};
+      for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
+      // a cart never pushed still has a counter: a device's first lines ("1") are newer
+      map.version = String(cart?.version ?? 0);
+      return ok(map);
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/clientSynchrodata',
+    { schema: { body: form({ ...withMerchant, map: F.json(2_000_000, '购物车') }, ['customerId', 'merchantId', 'createId', 'map']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { customerId: number; map: string };
+      const k = await key(me.merchantId, b.customerId);
+      const pushed = parsePushedMap(b.map, k.customerId, now());
+      const skus = await ownSkus(db, me.merchantId, pushed.lines.map((l) => l.skuId));
+      const stamp = timeText(now());
+      await db.transaction().execute(async (trx) => {
+        const cartId = await ensureCart(trx, k, me.userId, stamp);
+        await trx.updateTable('carts').set({ version: pushed.version, createId: me.userId, updateTime: stamp }).where('id', '=', cartId).execute();
+        await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute();
+        // a SKU deleted since it was picked is dropped rather than refusing the whole cart
+        const rows = pushed.lines
+          .filter((l) => skus.get(l.skuId)!.isDel === 0)
+          .map((l) => ({
+            cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
+            count: l.count, marketPrice: l.marketPrice, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 0,
+          }));
+        if (rows.length) await trx.insertInto('cart_lines').values(rows).execute();
+      });
+      return ok(null, '同步成功');
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartList',
+    { schema: { body: form(withMerchant, ['customerId', 'merchantId', 'createId']) } },
+    async (req) => {
+      const me = session(req);
+      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
+      return ok(await cartRows(db, k, 0, timeText(now())));
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartGiftList',
+    { schema: { body: form(withMerchant, ['customerId', 'createId']) } },
+    async (req) => {
+      const me = session(req);
+      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
+      return ok(await cartRows(db, k, 1, timeText(now())));
+    },
+  );
+
+  /** One line's count on the service; 0 removes it. */
+  const setCount = async (k: CartKey, skuId: number, n: number, isGift: 0 | 1) => {
+    const cart = await cartOf(db, k);
+    const line = cart
+      ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', skuId).where('isGift', '=', isGift).executeTakeFirst()
+      : undefined;
+    if (n === 0) {
+      if (line) await db.deleteFrom('cart_lines').where('id', '=', line.id).execute();
+      return ok(null, '删除成功');
+    }
+    if (!line) return fail(MSG_NOT_IN_CART);
+    await db.updateTable('cart_lines').set({ count: n }).where('id', '=', line.id).execute();
+    return ok(null, '修改成功');
+  };
+
+  app.post(
+    '/admin/shopcart/shopcartEdit',
+    { schema: { body: form({ ...withMerchant, skuId: F.id('规格编号'), count: count() }, ['customerId', 'createId', 'skuId', 'count']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { customerId: number; skuId: number; count: number };
+      const k = await key(me.merchantId, b.customerId);
+      await ownSkus(db, me.merchantId, [b.skuId]);
+      return setCount(k, b.skuId, b.count, 0);
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartEditMoney',
+    {
+      schema: {
+        body: form(
+          { ...withMerchant, skuId: F.id('规格编号'), marketPrice: F.money('价格'), remberPrice: F.text(10, '记住价格') },
+          ['customerId', 'createId', 'skuId', 'marketPrice'],
+        ),
+      },
+    },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { customerId: number; skuId: number; marketPrice: string; remberPrice?: string };
+      const price = parseMoney(b.marketPrice);
+      if (price === null || price <= 0) return fail('价格不可低于零');
+      const k = await key(me.merchantId, b.customerId);
+      const sku = (await ownSkus(db, me.merchantId, [b.skuId])).get(b.skuId)!;
+      if (sku.isDel) return fail(MSG_NO_SKU);
+      const cart = await cartOf(db, k);
+      const line = cart
+        ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', b.skuId).where('isGift', '=', 0).executeTakeFirst()
+        : undefined;
+      if (!line) return fail(MSG_NOT_IN_CART);
+      const stamp = timeText(now());
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute();
+        // remembered: the customer's special price of this SKU from now on
+        if (b.remberPrice === 'yes') {
+          await trx
+            .insertInto('special_prices')
+            .values({ merchantId: me.merchantId, userId: k.customerId, skuId: b.skuId, goodsId: sku.goodsId, price, createId: me.userId, createTime: stamp })
+            .onConflict((oc) => oc.columns(['userId', 'skuId']).doUpdateSet({ price, createId: me.userId, createTime: stamp, merchantId: me.merchantId }))
+            .execute();
+        }
+      });
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartClear',
+    { schema: { body: form(ids, ['customerId', 'createId']) } },
+    async (req) => {
+      const me = session(req);
+      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
+      await db.transaction().execute((trx) => emptyCart(trx, k, timeText(now())));
+      return ok(null, '清空成功');
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/getShopcartGiftRedis',
+    { schema: { body: form(withMerchant, ['customerId', 'createId']) } },
+    async (req) => {
+      const me = session(req);
+      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
+      const { lines } = await liveLines(db, k, 1);
+      const map: Record<string, string> = {};
+      for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
+      return ok(map);
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartGiftAdd',
+    { schema: { body: form({ shopcartGift: F.json(100_000, '赠品') }, ['shopcartGift']) } },
+    async (req) => {
+      const me = session(req);
+      const gift = parseJson<Record<string, unknown>>((req.body as { shopcartGift: string }).shopcartGift, '赠品');
+      if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return fail('赠品格式不正确');
+      assertActor(me, gift, ['createId', 'merchantId']);
+      const k = await key(me.merchantId, gift.customerId);
+      const list = parseJson<unknown>(gift.list, '赠品');
+      if (!Array.isArray(list) || !list.length || list.length > MAX_LINES) return fail('赠品格式不正确');
+      const lines = list.map((raw) => {
+        const r = lineRecord(raw);
+        const skuId = Number(r.skuId);
+        if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('赠品格式不正确');
+        if (parseMoney(r.marketPrice) !== 0) throw new ApiError('赠品价格必须为0');
+        if (r.customerId !== undefined && String(r.customerId).trim() !== String(k.customerId)) throw new ApiError('购物车数据不属于该客户');
+        const ts = Number(r.addTimestamp);
+        return { skuId, count: positiveCount(r.count), addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now() };
+      });
+      const skus = await ownSkus(db, me.merchantId, lines.map((l) => l.skuId));
+      if (lines.some((l) => skus.get(l.skuId)!.isDel)) return fail(MSG_NO_SKU);
+      const stamp = timeText(now());
+      await db.transaction().execute(async (trx) => {
+        const cartId = await ensureCart(trx, k, me.userId, stamp);
+        for (const l of lines) {
+          await trx
+            .insertInto('cart_lines')
+            .values({
+              cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
+              count: l.count, marketPrice: 0, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 1,
+            })
+            .onConflict((oc) => oc.columns(['cartId', 'skuId', 'isGift']).doUpdateSet({ count: l.count, addTimestamp: l.addTimestamp }))
+            .execute();
+        }
+      });
+      return ok(null, '添加成功');
+    },
+  );
+
+  app.post(
+    '/admin/shopcart/shopcartEditGift',
+    { schema: { body: form({ ...ids, skuId: F.id('规格编号'), count: count() }, ['customerId', 'createId', 'skuId', 'count']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { customerId: number; skuId: number; count: number };
+      const k = await key(me.merchantId, b.customerId);
+      await ownSkus(db, me.merchantId, [b.skuId]);
+      return setCount(k, b.skuId, b.count, 1);
+    },
+  );
+}
