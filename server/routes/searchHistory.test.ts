@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, makeTestApp, signInAs, type TestApp } from '../testing.js';
+import { HISTORY_KEEP, recordSearchHistory } from './searchHistory.js';
+
+let t: TestApp;
+interface Who { merchantId: number; cookie: string; userId: number }
+const A: Who = { merchantId: 105, cookie: '', userId: 0 };
+const B: Who = { merchantId: 90, cookie: '', userId: 0 };
+const as = (who: Who) => (path: string, fields: Record<string, string | number | boolean> = {}) => call(t.app, path, fields, { cookie: who.cookie });
+const texts = async (who: Who) => (await as(who)('admin/searchHistory/searchHistoryData', { isDel: false, userId: who.userId, merchantId: who.merchantId })).data.map((e: { searchContent: string }) => e.searchContent);
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  for (const who of [A, B]) {
+    who.cookie = await signInAs(t.app, who);
+    const m = await t.app.db.selectFrom('memberships').select('userId').where('merchantId', '=', who.merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
+    who.userId = m.userId;
+    await t.app.db.deleteFrom('search_histories').where('userId', '=', who.userId).execute();
+  }
+}, 60000);
+afterAll(() => t.cleanup());
+
+describe('search history', () => {
+  it('records searches newest first, a repeated text moves to the top, blanks are not recorded', async () => {
+    let now = t.app.settings.now();
+    for (const text of ['可乐', '  薯片 ', '', '   ', '可乐']) await recordSearchHistory(t.app.db, A.merchantId, A.userId, text, (now += 1000));
+    expect(await texts(A)).toEqual(['可乐', '薯片']);
+    expect(await texts(B)).toEqual([]);
+  });
+
+  it(`keeps the newest ${HISTORY_KEEP} entries`, async () => {
+    let now = t.app.settings.now() + 10_000;
+    for (let i = 0; i < HISTORY_KEEP + 5; i++) await recordSearchHistory(t.app.db, B.merchantId, B.userId, `词${i}`, (now += 1000));
+    const list = await texts(B);
+    expect(list).toHaveLength(HISTORY_KEEP);
+    expect(list[0]).toBe(`词${HISTORY_KEEP + 4}`);
+  });
+
+  it('deletes one own entry; another user\'s entry is refused and stays', async () => {
+    const own = (await as(A)('admin/searchHistory/searchHistoryData', { userId: A.userId, merchantId: A.merchantId })).data;
+    const theirs = (await as(B)('admin/searchHistory/searchHistoryData', { userId: B.userId, merchantId: B.merchantId })).data;
+    expect(await as(A)('admin/searchHistory/searchHistoryDelete', { id: theirs[0].id })).toMatchObject({ status: 400, msg: '搜索记录不存在' });
+    expect((await texts(B))[0]).toBe(theirs[0].searchContent);
+    expect(await as(A)('admin/searchHistory/searchHistoryDelete', { id: own[1].id })).toMatchObject({ status: 200 });
+    expect(await texts(A)).toEqual(['可乐']);
+    expect(await as(A)('admin/searchHistory/searchHistoryDelete', { id: 'x' })).toMatchObject({ status: 400 });
+  });
+
+  it('clears only the own history; another user\'s id is refused', async () => {
+    expect(await as(A)('admin/searchHistory/searchHistoryClear', { userId: B.userId, merchantId: A.merchantId })).toMatchObject({ status: 403 });
+    expect(await as(A)('admin/searchHistory/searchHistoryData', { userId: B.userId, merchantId: A.merchantId })).toMatchObject({ status: 403 });
+    expect(await as(A)('admin/searchHistory/searchHistoryClear', { userId: A.userId, merchantId: A.merchantId })).toMatchObject({ status: 200 });
+    expect(await texts(A)).toEqual([]);
+    expect((await texts(B)).length).toBe(HISTORY_KEEP);
+  });
+});
