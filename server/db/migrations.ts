@@ -243,9 +243,33 @@ const m0400: Migration = {
   },
 };
 
+/** Goods lists: every filter and sort of the goods tab reads a page off one index. */
+const m0100: Migration = {
+  async up(db) {
+    for (const sort of ['id', 'saleCount', 'viewPrice', 'createTime']) {
+      await index(db, 'goods', sort === 'id' ? ['merchantId', 'isDel', 'status', 'id'] : ['merchantId', 'isDel', 'status', sort, 'id']);
+    }
+    await index(db, 'goods', ['merchantId', 'isDel', 'categoryId', 'status', 'id']);
+    await index(db, 'goods', ['merchantId', 'isDel', 'brandId', 'status', 'id']);
+    await index(db, 'goods', ['unitId']);
+    await index(db, 'skus', ['goodsId', 'isDel', 'sortNum', 'id']);
+    await index(db, 'categories', ['merchantId', 'level', 'name']);
+  },
+  async down(db) {
+    const names = [
+      'goods_merchantId_isDel_status_id_idx', 'goods_merchantId_isDel_status_saleCount_id_idx',
+      'goods_merchantId_isDel_status_viewPrice_id_idx', 'goods_merchantId_isDel_status_createTime_id_idx',
+      'goods_merchantId_isDel_categoryId_status_id_idx', 'goods_merchantId_isDel_brandId_status_id_idx', 'goods_unitId_idx',
+      'skus_goodsId_isDel_sortNum_id_idx', 'categories_merchantId_level_name_idx',
+    ];
+    for (const name of names) await db.schema.dropIndex(name).ifExists().execute();
+  },
+};
+
 /** Numbered migrations, applied in order at start. Append; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0100_goods_list_indexes': m0100,
   '0400_order_share_token': m0400,
 };
 

@@ -1,0 +1,548 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { DB } from '../db/index.js';
+import { findOwned } from '../db/owned.js';
+import type { Database, SkuTable } from '../db/schema.js';
+import { ApiError, F, form, ok, parseJson, session } from '../http.js';
+import { kg, money, parseMoney, parseWeight } from '../money.js';
+import { timeText } from '../time.js';
+import { likePattern } from './customer.js';
+
+type Q = DB | Transaction<Database>;
+type SkuRow = Selectable<SkuTable>;
+
+/** Goods status: 0 listed for sale, 1 delisted. */
+export const LISTED = 0;
+export const DELISTED = 1;
+
+export const MSG_NO_GOODS = '商品不存在或已删除';
+
+/* ---------- records as the client reads them ---------- */
+
+export interface SpecialPriceRecord {
+  userId: number;
+  price: number;
+}
+
+/** A SKU as the client reads it; the cost price goes out under both of its names. */
+export function skuRecord(r: SkuRow, special: SpecialPriceRecord | null = null) {
+  return {
+    id: r.id,
+    goodsId: r.goodsId,
+    merchantId: r.merchantId,
+    code: r.code,
+    barcode: r.barcode,
+    specText: r.specText,
+    skuPropertyName: { propertyName: r.propertyName, goodsId: r.goodsId },
+    skuPropertyValue: { propertyValue: r.propertyValue },
+    weight: kg(r.weight),
+    costPrice: money(r.costPrice),
+    purchasePrice: money(r.costPrice),
+    marketPrice: money(r.marketPrice),
+    tagPrice: money(r.tagPrice),
+    mainImg: r.mainImg,
+    saleCount: r.saleCount,
+    inventoryCount: r.inventoryCount,
+    specialPrice: special,
+  };
+}
+
+/** Live SKUs of the goods, in display order. */
+export async function skusOf(db: Q, goodsIds: number[]): Promise<SkuRow[]> {
+  if (!goodsIds.length) return [];
+  return db
+    .selectFrom('skus')
+    .selectAll()
+    .where('goodsId', 'in', goodsIds)
+    .where('isDel', '=', 0)
+    .orderBy('goodsId')
+    .orderBy('sortNum')
+    .orderBy('id')
+    .execute();
+}
+
+/** The customer's special prices of these SKUs, by SKU id; none without a customer. */
+export async function specialPrices(db: Q, merchantId: number, customerId: number | null | undefined, skuIds: number[]) {
+  const map = new Map<number, SpecialPriceRecord>();
+  if (!customerId || !skuIds.length) return map;
+  const rows = await db
+    .selectFrom('special_prices')
+    .select(['skuId', 'userId', 'price'])
+    .where('userId', '=', customerId)
+    .where('merchantId', '=', merchantId)
+    .where('skuId', 'in', skuIds)
+    .execute();
+  for (const r of rows) map.set(r.skuId, { userId: r.userId, price: money(r.price) });
+  return map;
+}
+
+/**
+ * The running promotions of each goods, as `promotionList` elements: one map per promotion,
+ * keyed by its type ("1" full-count gift with `promotionFullGiftList`, "2" full-amount
+ * discount with `promotionFullDiscountList`).
+ */
+export async function promotionLists(db: Q, merchantId: number, goodsIds: number[], now: number) {
+  const lists = new Map<number, Record<string, unknown>[]>();
+  if (!goodsIds.length) return lists;
+  const at = timeText(now);
+  const links = await db
+    .selectFrom('promotion_goods as pg')
+    .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
+    .select(['pg.goodsId', 'p.id', 'p.name', 'p.type', 'p.isRepeatedly', 'p.startTime', 'p.endTime'])
+    .where('pg.goodsId', 'in', goodsIds)
+    .where('p.merchantId', '=', merchantId)
+    .where('p.isDel', '=', 0)
+    .where('p.status', '=', 0)
+    .where((eb) => eb.or([eb('p.startTime', 'is', null), eb('p.startTime', '<=', at)]))
+    .where((eb) => eb.or([eb('p.endTime', 'is', null), eb('p.endTime', '>=', at)]))
+    .orderBy('p.id')
+    .execute();
+  if (!links.length) return lists;
+  const ids = [...new Set(links.map((l) => l.id))];
+  const gifts = await db.selectFrom('promotion_full_gifts').selectAll().where('promotionId', 'in', ids).orderBy('fullCount').execute();
+  const discounts = await db.selectFrom('promotion_full_discounts').selectAll().where('promotionId', 'in', ids).orderBy('fullAmount').execute();
+  for (const l of links) {
+    const base = { id: l.id, name: l.name, type: l.type, isRepeatedly: l.isRepeatedly === 1, startTime: l.startTime, endTime: l.endTime };
+    const promotion =
+      l.type === 1
+        ? { ...base, promotionFullGiftList: gifts.filter((g) => g.promotionId === l.id).map((g) => ({ id: g.id, fullCount: g.fullCount, giftSkuId: g.giftSkuId, giftSkuCount: g.giftSkuCount })) }
+        : { ...base, promotionFullDiscountList: discounts.filter((d) => d.promotionId === l.id).map((d) => ({ id: d.id, fullAmount: money(d.fullAmount), discountAmount: money(d.discountAmount) })) };
+    const list = lists.get(l.goodsId) ?? [];
+    list.push({ [String(l.type)]: promotion });
+    lists.set(l.goodsId, list);
+  }
+  return lists;
+}
+
+/** The shown price of a goods: its cheapest live SKU's retail price (0 without SKUs). */
+export async function refreshViewPrice(db: Q, goodsIds: number[]): Promise<void> {
+  for (const id of new Set(goodsIds)) {
+    const row = await db
+      .selectFrom('skus')
+      .select((eb) => eb.fn.min<number | null>('marketPrice').as('price'))
+      .where('goodsId', '=', id)
+      .where('isDel', '=', 0)
+      .executeTakeFirst();
+    await db.updateTable('goods').set({ viewPrice: row?.price ?? 0 }).where('id', '=', id).execute();
+  }
+}
+
+/** Deletes goods and their SKUs (a category or brand going takes its goods along). */
+export async function deleteGoods(db: Q, merchantId: number, where: { ids?: number[]; categoryId?: number; brandId?: number }, now: number): Promise<number> {
+  let q = (db as Kysely<Database>).selectFrom('goods').select('id').where('merchantId', '=', merchantId).where('isDel', '=', 0);
+  if (where.ids) q = q.where('id', 'in', where.ids.length ? where.ids : [0]);
+  if (where.categoryId !== undefined) q = q.where('categoryId', '=', where.categoryId);
+  if (where.brandId !== undefined) q = q.where('brandId', '=', where.brandId);
+  const ids = (await q.execute()).map((r) => r.id);
+  if (!ids.length) return 0;
+  await db.updateTable('goods').set({ isDel: 1, updateTime: timeText(now) }).where('id', 'in', ids).execute();
+  await db.updateTable('skus').set({ isDel: 1 }).where('goodsId', 'in', ids).where('isDel', '=', 0).execute();
+  return ids.length;
+}
+
+/* ---------- validation helpers ---------- */
+
+interface ImageRecord {
+  smallURL: string;
+  bigURL: string;
+}
+
+function isImage(v: unknown): v is ImageRecord {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.smallURL === 'string' && typeof r.bigURL === 'string' && r.smallURL.length <= 1000 && r.bigURL.length <= 1000;
+}
+
+/** A picture list as JSON text of image records; "" or absent is an empty list. */
+export function albumText(text: unknown, max = 30): string {
+  if (text === undefined || text === null || text === '') return '[]';
+  const list = parseJson(text, '商品图片');
+  if (!Array.isArray(list) || !list.every(isImage)) throw new ApiError('商品图片格式不正确');
+  if (list.length > max) throw new ApiError(`商品图片最多${max}张`);
+  return JSON.stringify(list.map((p) => ({ smallURL: p.smallURL, bigURL: p.bigURL })));
+}
+
+/** One picture as JSON text of an image record; "" stays "". */
+export function imageText(text: unknown, label = '图片'): string {
+  if (text === undefined || text === null || text === '') return '';
+  const rec = parseJson(text, label);
+  if (!isImage(rec)) throw new ApiError(`${label}格式不正确`);
+  return JSON.stringify({ smallURL: rec.smallURL, bigURL: rec.bigURL });
+}
+
+/** A non-negative amount in cents; `required` refuses an empty one. */
+export function cents(value: unknown, label: string, required: boolean): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    if (required) throw new ApiError(`请填写${label}`);
+    return null;
+  }
+  const c = parseMoney(value);
+  if (c === null || c < 0) throw new ApiError(`请正确填写${label}`);
+  return c;
+}
+
+export function grams(value: unknown): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const g = parseWeight(value);
+  if (g === null || g < 0) throw new ApiError('请正确填写重量');
+  return g;
+}
+
+/** A category that goods can be filed under: a live category of the merchant, not its root. */
+async function ownCategory(db: Q, merchantId: number, id: number) {
+  const c = await db
+    .selectFrom('categories')
+    .select(['id', 'level'])
+    .where('id', '=', id)
+    .where('merchantId', '=', merchantId)
+    .where('isDel', '=', 0)
+    .executeTakeFirst();
+  if (!c || c.level === 0) throw new ApiError('分类不存在，请重新选择');
+  return c.id;
+}
+
+async function ownRow(db: Q, table: 'brands' | 'units', merchantId: number, id: number, what: string) {
+  const r = await db.selectFrom(table).select('id').where('id', '=', id).where('merchantId', '=', merchantId).where('isDel', '=', 0).executeTakeFirst();
+  if (!r) throw new ApiError(`${what}不存在，请重新选择`);
+  return r.id;
+}
+
+/* ---------- the goods list ---------- */
+
+const SORTS = {
+  'g.createTime': 'createTime',
+  'g.saleCount': 'saleCount',
+  'g.viewPrice': 'viewPrice',
+} as const;
+
+interface ListBody {
+  start?: number | null;
+  pageSize?: number | null;
+  searchText?: string;
+  status?: number | null;
+  categoryId?: number | null;
+  brandId?: number | null;
+  customerId?: number | null;
+  column?: string;
+  dir?: string;
+}
+
+const goodsFields = {
+  name: F.required(100, '商品标题'),
+  subTitle: F.text(200, '子标题'),
+  keywords: F.text(200, '关键字'),
+  goodsRemark: F.text(5000, '商品介绍'),
+  categoryId: F.id('分类'),
+  brandId: F.id('品牌'),
+  unitId: F.id('单位'),
+  code: F.text(32, '规格编码'),
+  costPrice: F.optMoney('成本价'),
+  marketPrice: F.optMoney('零售价'),
+  tagPrice: F.optMoney('吊牌价'),
+  weight: { type: 'string', pattern: '^\\s*(\\d{1,9}(\\.\\d*)?)?\\s*$', title: '重量' },
+  propertyName: F.text(20, '规格名'),
+  propertyValue: F.text(50, '商品规格'),
+  merchantId: F.optId('商户编号'),
+};
+
+interface GoodsBody {
+  name: string;
+  subTitle?: string;
+  keywords?: string;
+  goodsRemark?: string;
+  categoryId: number;
+  brandId: number;
+  unitId: number;
+  code?: string;
+  costPrice?: string;
+  marketPrice?: string;
+  tagPrice?: string;
+  weight?: string;
+  propertyName?: string;
+  propertyValue?: string;
+}
+
+/** The single SKU's fields of the editor, or null when it sent none (several specifications). */
+function singleSku(b: GoodsBody) {
+  const market = cents(b.marketPrice, '零售价', false);
+  if (market === null) return null;
+  return {
+    code: (b.code ?? '').trim() || `P${Date.now()}${100 + Math.floor(Math.random() * 900)}`,
+    costPrice: cents(b.costPrice, '成本价', false) ?? 0,
+    marketPrice: market,
+    tagPrice: cents(b.tagPrice, '吊牌价', false) ?? 0,
+    weight: grams(b.weight) ?? 0,
+    propertyName: (b.propertyName ?? '').trim() || '规格',
+    propertyValue: (b.propertyValue ?? '').trim(),
+  };
+}
+
+export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const now = () => app.settings.now();
+
+  app.post(
+    '/admin/goods/list',
+    {
+      config: { actor: ['userId'] },
+      schema: {
+        body: form({
+          merchantId: F.optId('商户编号'),
+          userId: F.optId('用户编号'),
+          start: F.optInt(1, 1_000_000, '页码'),
+          pageSize: F.optInt(1, 100, '每页条数'),
+          searchText: F.text(100, '搜索条件'),
+          status: F.optInt(0, 1, '商品状态'),
+          categoryId: F.optId('分类'),
+          brandId: F.optId('品牌'),
+          customerId: F.optId('客户编号'),
+          column: { type: 'string', enum: ['', ...Object.keys(SORTS)], title: '排序字段' },
+          dir: { type: 'string', enum: ['', 'asc', 'desc'], title: '排序方向' },
+        }),
+      },
+    },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as ListBody;
+      const start = b.start ?? 1;
+      const pageSize = b.pageSize ?? 10;
+      const search = (b.searchText ?? '').trim();
+
+      // a top-level category lists the goods of its sub categories as well
+      let categoryIds: number[] | null = null;
+      if (b.categoryId) {
+        const subs = await db.selectFrom('categories').select('id').where('pid', '=', b.categoryId).where('merchantId', '=', me.merchantId).where('isDel', '=', 0).execute();
+        categoryIds = [b.categoryId, ...subs.map((s) => s.id)];
+      }
+
+      let base = db.selectFrom('goods as g').where('g.merchantId', '=', me.merchantId).where('g.isDel', '=', 0);
+      if (b.status !== null && b.status !== undefined) base = base.where('g.status', '=', b.status);
+      if (categoryIds) base = categoryIds.length === 1 ? base.where('g.categoryId', '=', categoryIds[0]!) : base.where('g.categoryId', 'in', categoryIds);
+      if (b.brandId) base = base.where('g.brandId', '=', b.brandId);
+      if (search) {
+        const p = likePattern(search);
+        base = base.where((eb) =>
+          eb.or([
+            sql<boolean>`${eb.ref('g.name')} like ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('g.subTitle')} like ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('g.keywords')} like ${p} escape '\\'`,
+          ]),
+        );
+      }
+      if (b.customerId) {
+        // "often bought": goods on the customer's orders
+        const customerId = b.customerId;
+        base = base.where('g.id', 'in', (eb) =>
+          eb
+            .selectFrom('order_lines as ol')
+            .innerJoin('orders as o', 'o.id', 'ol.orderId')
+            .select('ol.goodsId')
+            .where('o.customerId', '=', customerId)
+            .where('o.merchantId', '=', me.merchantId)
+            .where('o.isDel', '=', 0)
+            .where('ol.goodsId', 'is not', null)
+            .$narrowType<{ goodsId: number }>(),
+        );
+      }
+
+      const column = b.column ? SORTS[b.column as keyof typeof SORTS] : null;
+      const dir = b.dir === 'asc' ? 'asc' : 'desc';
+      let page = base
+        .leftJoin('units as u', (j) => j.onRef('u.id', '=', 'g.unitId').on('u.isDel', '=', 0))
+        .leftJoin('brands as br', (j) => j.onRef('br.id', '=', 'g.brandId').on('br.isDel', '=', 0))
+        .select([
+          'g.id', 'g.name', 'g.subTitle', 'g.status', 'g.viewPrice', 'g.saleCount', 'g.deliverDate', 'g.album', 'g.tag',
+          'g.categoryId', 'g.brandId', 'g.unitId', 'g.createTime', 'u.name as unitName', 'br.name as brandName',
+        ]);
+      if (column) page = page.orderBy(`g.${column}`, dir);
+      page = page.orderBy('g.id', column ? dir : 'desc');
+      const rows = await page.limit(pageSize).offset((start - 1) * pageSize).execute();
+      const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+
+      const ids = rows.map((r) => r.id);
+      const skus = await skusOf(db, ids);
+      const firsts = new Map<number, SkuRow>();
+      const counts = new Map<number, { n: number; stock: number }>();
+      for (const s of skus) {
+        if (!firsts.has(s.goodsId)) firsts.set(s.goodsId, s);
+        const c = counts.get(s.goodsId) ?? { n: 0, stock: 0 };
+        c.n += 1;
+        c.stock += s.inventoryCount;
+        counts.set(s.goodsId, c);
+      }
+      const specials = await specialPrices(db, me.merchantId, b.customerId, [...firsts.values()].map((s) => s.id));
+      const promotions = await promotionLists(db, me.merchantId, ids, now());
+      const data = rows.map((r) => {
+        const sku = firsts.get(r.id);
+        const c = counts.get(r.id) ?? { n: 0, stock: 0 };
+        return {
+          id: r.id,
+          name: r.name,
+          subTitle: r.subTitle,
+          status: r.status,
+          skuCount: c.n,
+          sku: sku ? skuRecord(sku, specials.get(sku.id) ?? null) : null,
+          goodsAlbum: { album: r.album },
+          viewPrice: money(r.viewPrice),
+          saleCount: r.saleCount,
+          deliverDate: r.deliverDate,
+          inventoryCount: c.stock,
+          promotionList: promotions.get(r.id) ?? [],
+          unit: r.unitName === null ? null : { id: r.unitId, name: r.unitName },
+          brand: r.brandName === null ? null : { id: r.brandId, name: r.brandName },
+          tag: r.tag,
+          categoryId: r.categoryId,
+          brandId: r.brandId,
+          unitId: r.unitId,
+          createTime: r.createTime,
+        };
+      });
+      return ok({ data, recordsTotal: Number(total.n) });
+    },
+  );
+
+  app.post(
+    '/admin/goods/detail',
+    // `userId` is the viewer: the signed-in staff member, or the customer whose cart is shown
+    { schema: { body: form({ id: F.id('商品编号'), userId: F.optId('用户编号') }, ['id']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { id: number; userId?: number | null };
+      const g = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+      const [category, brand, unit] = await Promise.all([
+        g.categoryId ? db.selectFrom('categories').select(['id', 'name']).where('id', '=', g.categoryId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+        g.brandId ? db.selectFrom('brands').select(['id', 'name']).where('id', '=', g.brandId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+        g.unitId ? db.selectFrom('units').select(['id', 'name']).where('id', '=', g.unitId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+      ]);
+      const skus = await skusOf(db, [g.id]);
+      const viewer = b.userId && b.userId !== me.userId ? b.userId : null;
+      const specials = await specialPrices(db, me.merchantId, viewer, skus.map((s) => s.id));
+      const promotions = await promotionLists(db, me.merchantId, [g.id], now());
+      return ok({
+        id: g.id,
+        merchantId: g.merchantId,
+        name: g.name,
+        subTitle: g.subTitle,
+        keywords: g.keywords,
+        goodsRemark: g.goodsRemark,
+        status: g.status,
+        categoryId: category ? g.categoryId : null,
+        category: category ?? null,
+        brandId: brand ? g.brandId : null,
+        brand: brand ?? null,
+        unitId: unit ? g.unitId : null,
+        unit: unit ?? null,
+        skuCount: skus.length,
+        skuList: skus.map((s) => skuRecord(s, specials.get(s.id) ?? null)),
+        goodsAlbum: { album: g.album, detail: g.albumDetail, videoUrl: g.videoUrl },
+        goodsIntroduce: { introduce: g.introduce },
+        tag: g.tag,
+        viewPrice: money(g.viewPrice),
+        pageView: g.pageView,
+        saleCount: g.saleCount,
+        inventoryCount: skus.reduce((n, s) => n + s.inventoryCount, 0),
+        deliverDate: g.deliverDate,
+        promotionList: promotions.get(g.id) ?? [],
+        createTime: g.createTime,
+      });
+    },
+  );
+
+  app.post(
+    '/admin/goods/add',
+    { schema: { body: form({ ...goodsFields, album: F.text(30000, '商品图片'), status: F.optInt(0, 1, '商品状态') }, ['name', 'categoryId', 'brandId', 'unitId']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as GoodsBody & { album?: string; status?: number | null };
+      const album = albumText(b.album);
+      const sku = singleSku(b);
+      const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
+      const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
+      const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
+      const stamp = timeText(now());
+      const id = await db.transaction().execute(async (trx) => {
+        const g = await trx
+          .insertInto('goods')
+          .values({
+            merchantId: me.merchantId, categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(),
+            keywords: (b.keywords ?? '').trim(), goodsRemark: b.goodsRemark ?? '', status: b.status === DELISTED ? DELISTED : LISTED,
+            viewPrice: sku?.marketPrice ?? 0, album, createTime: stamp, updateTime: stamp,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (sku) {
+          await trx.insertInto('skus').values({ goodsId: g.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
+        }
+        return g.id;
+      });
+      return ok({ id }, '添加成功');
+    },
+  );
+
+  app.post(
+    '/admin/goods/update',
+    {
+      schema: {
+        body: form({ ...goodsFields, id: F.id('商品编号'), goodsAlbumUrl: F.text(30000, '商品图片'), skuId: F.optId('规格编号') }, ['id', 'name', 'categoryId', 'brandId', 'unitId']),
+      },
+    },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as GoodsBody & { id: number; goodsAlbumUrl?: string; skuId?: number | null };
+      const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+      const album = albumText(b.goodsAlbumUrl);
+      const sku = singleSku(b);
+      const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
+      const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
+      const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
+      const stamp = timeText(now());
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('goods')
+          .set({
+            categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(), keywords: (b.keywords ?? '').trim(),
+            goodsRemark: b.goodsRemark ?? '', album, updateTime: stamp,
+          })
+          .where('id', '=', goods.id)
+          .execute();
+        if (b.skuId) {
+          const own = await trx.selectFrom('skus').select('id').where('id', '=', b.skuId).where('goodsId', '=', goods.id).where('isDel', '=', 0).executeTakeFirst();
+          if (!own) throw new ApiError('商品规格不存在或已删除');
+          if (sku) await trx.updateTable('skus').set({ ...sku, specText: sku.propertyValue }).where('id', '=', own.id).execute();
+        } else if (sku) {
+          // switched back to one specification: that one replaces the goods' SKUs
+          await trx.updateTable('skus').set({ isDel: 1 }).where('goodsId', '=', goods.id).where('isDel', '=', 0).execute();
+          await trx.insertInto('skus').values({ goodsId: goods.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
+        }
+        await refreshViewPrice(trx, [goods.id]);
+      });
+      return ok(null, '修改成功');
+    },
+  );
+
+  app.post(
+    '/admin/goods/goodsStatusUpdate',
+    { schema: { body: form({ id: F.id('商品编号'), status: F.int(0, 1, '商品状态') }, ['id', 'status']) } },
+    async (req) => {
+      const me = session(req);
+      const b = req.body as { id: number; status: number };
+      const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+      // the client sends the status it shows; the goods goes to the other one (twice is harmless)
+      const next = b.status === LISTED ? DELISTED : LISTED;
+      await db.updateTable('goods').set({ status: next, updateTime: timeText(now()) }).where('id', '=', goods.id).execute();
+      return ok({ id: goods.id, status: next }, next === DELISTED ? '下架成功' : '上架成功');
+    },
+  );
+
+  app.post(
+    '/admin/goods/delete',
+    { schema: { body: form({ id: F.id('商品编号') }, ['id']) } },
+    async (req) => {
+      const me = session(req);
+      const { id } = req.body as { id: number };
+      const goods = await findOwned(db, 'goods', id, me.merchantId, MSG_NO_GOODS);
+      await db.transaction().execute((trx) => deleteGoods(trx, me.merchantId, { ids: [goods.id] }, now()));
+      return ok(null, '删除成功');
+    },
+  );
+}
