@@ -2,7 +2,7 @@
 // the account data must not disturb the other scenarios): the "me" tab, personal information,
 // password change, questions, feedback and sign-out; then the installable client: a new order
 // becomes a notification, its tap opens the order, and a second start works offline.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
+import { APP_UPDATE_FILE } from '../../server/routes/appUpdate'
 import { defaultSettings } from '../../server/settings'
 import { timeText } from '../../server/time'
 import { launchBrowser, phoneContext, shot } from './browser'
@@ -208,6 +209,46 @@ describe('installable client', () => {
     await route(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 8000 })
     await shot(page, 'me-offline-start')
     await context.setOffline(false)
+    await context.close()
+  })
+})
+
+describe('update check', () => {
+  const announce = (setting: object) => writeFileSync(join(dataDir, APP_UPDATE_FILE), JSON.stringify(setting))
+
+  it('reports an up-to-date app, opens a full package in the browser, and downloads a resource package under the overlay', { timeout: 60000 }, async () => {
+    const { context, page } = await newPage()
+    await page.goto(base)
+    await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
+    await route(page, '/pages/login/visitorLogin').getByRole('button').filter({ hasText: '汽车配件' }).click({ timeout: 5000 })
+    await route(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 8000 })
+    const me = await openMeTab(page)
+
+    // nothing new: the manual check says so
+    await me.getByRole('button', { name: '检查更新' }).click()
+    await page.getByText('已经是最新版，无需更新').waitFor({ state: 'visible', timeout: 5000 })
+    await page.getByRole('button', { name: '确定' }).click()
+
+    // a full package: the dialog, then the browser takes the package
+    announce({ version: '1.1.0', code: '1', androidUpdate: '1', androidUrl: `${base}/downloads/hedan-1.1.0.APK`, title: '禾单 1.1.0', log: '新增收款统计' })
+    await me.getByRole('button', { name: '检查更新' }).click()
+    await page.getByText('新增收款统计').waitFor({ state: 'visible', timeout: 5000 })
+    expect(await page.getByRole('button', { name: '暂不升级' }).isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'me-update-dialog')
+    const opened = context.waitForEvent('page')
+    await page.getByRole('button', { name: '立即升级' }).click()
+    expect((await opened).url()).toBe(`${base}/downloads/hedan-1.1.0.APK`)
+
+    // a resource package at the next start: no dialog, the overlay, and the installer's refusal
+    // (this build is already the newest the service worker can fetch); any address that
+    // answers 200 serves as the package here
+    announce({ version: '1.1.0', code: '2', wgtUrl: `${base}/api/common/appUpdate/check?package=hedan.wgt` })
+    await page.reload()
+    await page.getByText(/^安装升级包失败:\{"code":"no-(new-build|service-worker)"/).waitFor({ state: 'visible', timeout: 10000 })
+    await shot(page, 'me-update-refused')
+    expect(await page.getByRole('progressbar').count()).toBe(0)
+    announce({ code: '0' })
     await context.close()
   })
 })
