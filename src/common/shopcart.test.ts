@@ -171,3 +171,19 @@ describe('push', () => {
     expect(done).toBe(true) // any reply calls the completion
   })
 })
+
+describe('order of cart calls', () => {
+  it('a fetch sent while a push is on its way waits for the push\'s answer, even from another screen\'s store', async () => {
+    const { t, store, storage } = setup()
+    storage.set(CART_KEY, { version: '3', '5': text(line(5, 7)) })
+    const held = t.platform.http.hold('admin/shopcart/clientSynchrodata')
+    t.platform.http.once('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: { version: '3', '5': text(line(5, 7)) } })
+    void store.clientSynchrodata()
+    const fetched = new CartStore(t.app).getShopcartRedis()
+    await flush()
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['admin/shopcart/clientSynchrodata'])
+    held.release({ status: 200, msg: '' })
+    await fetched
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['admin/shopcart/clientSynchrodata', 'admin/shopcart/getShopcartRedis'])
+  })
+})

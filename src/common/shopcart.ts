@@ -220,8 +220,21 @@ export function lineTotals(map: CartMap): { count: number; lines: CartLine[] } {
 
 export type CartDone = (map: CartMap) => void
 
+/**
+ * One queue of cart calls per app: a fetch sent while a push is on its way waits for the push's
+ * answer. Sent together, the fetch could overtake the push and bring back lines just removed.
+ */
+const queues = new WeakMap<object, Promise<unknown>>()
+
 export class CartStore {
   constructor(private readonly app: AppContext) {}
+
+  private queued<T>(call: () => Promise<T>): Promise<T> {
+    const before = queues.get(this.app) ?? Promise.resolve()
+    const mine = before.then(call, call)
+    queues.set(this.app, mine.catch(() => undefined))
+    return mine
+  }
 
   /** The stored map, clean; {} when absent or unreadable. */
   read(): CartMap {
@@ -249,7 +262,7 @@ export class CartStore {
    * No reply changes nothing and calls nothing.
    */
   async getShopcartRedis(done?: CartDone): Promise<void> {
-    const reply = await this.app.api.post('admin/shopcart/getShopcartRedis', this.fields())
+    const reply = await this.queued(() => this.app.api.post('admin/shopcart/getShopcartRedis', this.fields()))
     if (!reply) return
     const local = this.read()
     const own = lineCount(ownLines(local, this.app.session.get('customerId')))
@@ -266,10 +279,12 @@ export class CartStore {
 
   /** Push: the current customer's lines and the counter; "{}" tells the service the cart is empty. */
   async clientSynchrodata(done?: CartDone): Promise<void> {
+    // what is pushed is the map as it stands now, whatever waits before it in the queue
     const local = this.read()
     const body: CartMap = ownLines(local, this.app.session.get('customerId'))
     if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
-    const reply = await this.app.api.post('admin/shopcart/clientSynchrodata', { ...this.fields(), map: JSON.stringify(body) })
+    const fields = { ...this.fields(), map: JSON.stringify(body) }
+    const reply = await this.queued(() => this.app.api.post('admin/shopcart/clientSynchrodata', fields))
     if (reply) done?.(this.read())
   }
 }

@@ -295,6 +295,7 @@ describe('ordering catalogue: rows and cart', () => {
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '您还未选择商品', icon: 'none' })
     screen.addCar(goods(5), true)
     screen.goCart()
+    await t.app.nav.settled()
     await flush()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/order/shopcart/index')
     // leaving pushes the customer's lines

@@ -196,6 +196,7 @@ describe('cart: price, delete, clear, order', () => {
     const { t, screen } = await open()
     const pushes = t.platform.http.to('admin/shopcart/clientSynchrodata').length
     screen.openPrice(0)
+    await flush()
     expect(t.platform.http.to('admin/shopcart/clientSynchrodata')).toHaveLength(pushes + 1)
     expect(screen.state).toMatchObject({ showPrice: true, currSkuId: 1, currMarketPrice: 19.9, errorPrice: false, remberPrice: 'yes' })
     for (const price of ['0', '', '-1']) {
