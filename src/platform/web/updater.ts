@@ -40,7 +40,7 @@ const refusal = (code: string, message: string): InstallError => ({ code, messag
 
 function fileName(url: string): string {
   try {
-    return new URL(url, window.location.href).pathname.split('/').pop() || 'package'
+    return new URL(url, globalThis.location?.href ?? 'http://localhost/').pathname.split('/').pop() || 'package'
   } catch {
     return 'package'
   }
@@ -125,7 +125,7 @@ async function installNewBuild(): Promise<void> {
 /** Registers the service worker once the first screen has painted, so it costs the start nothing. */
 export function scheduleServiceWorker(): void {
   // the dev server has no worker; MODE, not PROD, since a build may run with NODE_ENV=test
-  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return
+  if (import.meta.env.MODE === 'development' || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const register = () => {
     navigator.serviceWorker.register(SERVICE_WORKER, { scope: import.meta.env.BASE_URL }).catch((e) => console.warn('service worker', e))
   }
