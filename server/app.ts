@@ -37,7 +37,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: 2 * 1024 * 1024,
     // verbose: refusals name the field by the schema's title.
-    ajv: { customOptions: { verbose: true } },
+    ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
   });
 
   const dataDir = resolve(opts.dataDir);
