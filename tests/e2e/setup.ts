@@ -9,7 +9,9 @@ import type { TestProject } from 'vitest/node'
 import { buildApp } from '../../server/app'
 
 export default async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  // the runner sets NODE_ENV=test; the client under test must be the production build
+  if (!process.env.E2E_SKIP_BUILD)
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   const dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-'))
   // many sign-ins in a row from one address: the limits of a public service would refuse them
   const app = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false } })
