@@ -45,6 +45,8 @@ export function createApp(options: AppOptions): AppContext {
     request,
     api: createApi(request, () => settings.clientUrl),
     async signOut() {
+      // the service forgets the session too; the client does not wait for it
+      void app.api.post('logout')
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })

@@ -75,6 +75,13 @@ export async function readSession(app: FastifyInstance, req: FastifyRequest): Pr
   return row;
 }
 
+/** Ends the session the request's cookie names (sign-out) and drops the cookie. */
+export async function closeSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = req.cookies[SESSION_COOKIE];
+  if (token && token.length <= 100) await app.db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute();
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
 /** Closes every session of the user (after a password change or reset), except `keepId`. */
 export async function closeSessionsOf(app: FastifyInstance, userId: number, keepId?: string): Promise<void> {
   let q = app.db.deleteFrom('sessions').where('userId', '=', userId);

@@ -66,3 +66,16 @@ describe('change of password', () => {
     expect(r).toMatchObject({ status: 400, msg });
   });
 });
+
+describe('sign-out', () => {
+  it('ends the session of the cookie, and only that one', async () => {
+    const me = await signedIn(t.app.settings.demoMobile)
+    const other = await signedIn(t.app.settings.demoMobile)
+    const out = await call(t.app, 'logout', {}, { cookie: me.cookie })
+    expect(out.status).toBe(200)
+    expect((await call(t.app, 'merchant/loginMessage', { id: me.id }, { cookie: me.cookie })).status).toBe(401)
+    expect((await call(t.app, 'merchant/loginMessage', { id: me.id }, { cookie: other.cookie })).status).toBe(200)
+    // without a session there is nothing to end, and that is no error
+    expect((await call(t.app, 'logout', {})).status).toBe(200)
+  })
+})

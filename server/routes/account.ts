@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/passwords.js';
-import { closeSessionsOf } from '../auth/sessions.js';
+import { closeSession, closeSessionsOf } from '../auth/sessions.js';
 import { F, fail, form, ok, session } from '../http.js';
 import { timeText } from '../time.js';
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const s = app.settings;
   const self = { actor: ['id' as const] };
+
+  // Sign-out on the client ends the session here too: a cookie left valid would still open
+  // the merchant's records to whoever uses the browser next.
+  app.post('/logout', { config: { public: true } }, async (req, reply) => {
+    await closeSession(app, req, reply);
+    return ok(null, '已退出登录');
+  });
 
   app.post(
     '/checkPassword',

@@ -50,5 +50,6 @@ describe('session store', () => {
     expect(t.paths()).toEqual(['/pages/login/index'])
     expect(app.nav.top!.frame.animation).toEqual({ type: 'fade-in', duration: 1000 })
     expect(app.nav.view.tabs).toEqual([])
+    expect(platform.http.to('logout')).toHaveLength(1)
   })
 })
