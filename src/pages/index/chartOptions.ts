@@ -73,7 +73,8 @@ export function columnOption(data: ColumnData): ColumnOption {
       axisLabel: { color: '#666666', fontSize: 12, rotate: 0 },
     },
     yAxis: { type: 'value' },
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView - 1, zoomLock: true, filterMode: 'none' }],
+    // a sideways drag scrolls the days; an upright one stays the page's (the box allows pan-y)
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView - 1, zoomLock: true, filterMode: 'none', moveOnMouseWheel: false, preventDefaultMouseMove: false }],
     series: [{ type: 'bar', name: series.name, data: series.data, barMaxWidth: 20 }],
   }
 }
