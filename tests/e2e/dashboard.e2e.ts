@@ -46,6 +46,26 @@ describe('dashboard', () => {
     expect(await home.getByText(/^.+@.+$/).first().isVisible()).toBe(true)
     await shot(page, 'dashboard-home')
 
+    // a sideways drag on the trend scrolls its days and shows a tooltip; an upright one scrolls the page
+    const trend = home.locator('[aria-label="canvaColumn"]')
+    await trend.scrollIntoViewIfNeeded()
+    const box = (await trend.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const drag = async (from: [number, number], to: [number, number]) => {
+      await touch('touchStart', ...from)
+      for (let i = 1; i <= 10; i++) await touch('touchMove', from[0] + ((to[0] - from[0]) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10)
+      await touch('touchEnd', 0, 0)
+    }
+    const middle = box.y + box.height / 2
+    await drag([box.x + box.width * 0.8, middle], [box.x + box.width * 0.2, middle])
+    await expect.poll(() => home.getByText(/^\d+号 订单数量:\d+$/).isVisible()).toBe(true)
+    await shot(page, 'dashboard-trend-scrolled')
+    const scrollTop = () => home.locator('.page-scroll').evaluate((el) => el.scrollTop)
+    const before = await scrollTop()
+    await drag([box.x + 100, middle], [box.x + 100, middle - 200])
+    await expect.poll(scrollTop).toBeGreaterThan(before + 50)
+
     await card(page, '销售趋势').getByRole('button', { name: '销售金额' }).click()
     await expect.poll(() => card(page, '销售趋势').getByRole('button', { name: '销售金额' }).getAttribute('aria-pressed')).toBe('true')
     await card(page, '订单进度').scrollIntoViewIfNeeded()
