@@ -51,7 +51,7 @@ describe('dashboard', () => {
     await trend.scrollIntoViewIfNeeded()
     const box = (await trend.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     const drag = async (from: [number, number], to: [number, number]) => {
       await touch('touchStart', ...from)
       for (let i = 1; i <= 10; i++) await touch('touchMove', from[0] + ((to[0] - from[0]) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10)
