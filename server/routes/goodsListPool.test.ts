@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../db/index.js';
+import { call, makeTestApp, sessionCookie, type TestApp } from '../testing.js';
+import { GoodsListPool, listWorkerCount } from './goodsListPool.js';
+import { listGoods } from './goodsRecords.js';
+
+let t: TestApp;
+let pool: GoodsListPool;
+const merchantId = 90;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  pool = new GoodsListPool(join(t.dataDir, DB_FILE), 2);
+});
+afterAll(async () => {
+  await pool.close();
+  await t.cleanup();
+});
+
+describe('goods list read workers', () => {
+  it('answer the same pages as the main thread, in every order and filter', async () => {
+    const now = t.app.settings.now();
+    for (const body of [
+      { start: 1, pageSize: 10, status: 0 },
+      { start: 2, pageSize: 10, status: 0, column: 'g.saleCount', dir: 'asc' },
+      { start: 1, pageSize: 100, status: null, column: 'g.viewPrice', dir: 'desc', searchText: '米' },
+    ]) {
+      const [fromWorker, fromMain] = await Promise.all([pool.run(merchantId, body, now), listGoods(t.app.db, merchantId, body, now)]);
+      expect(JSON.parse(fromWorker)).toEqual(JSON.parse(JSON.stringify(fromMain)));
+    }
+  });
+
+  it('see what the service committed before the page was asked for', async () => {
+    const demo = t.app.settings.demoMerchants.find((d) => d.merchantId === merchantId)!;
+    const signIn = await call(t.app, 'login/experience', { mobile: demo.mobile, merchantId });
+    const cookie = sessionCookie(signIn.res)!;
+    const first = JSON.parse(await pool.run(merchantId, { start: 1, pageSize: 1, status: 0 }, t.app.settings.now()));
+    expect(await call(t.app, 'admin/goods/delete', { id: first.data[0].id }, { cookie })).toMatchObject({ status: 200 });
+    const after = JSON.parse(await pool.run(merchantId, { start: 1, pageSize: 1, status: 0 }, t.app.settings.now()));
+    expect(after.recordsTotal).toBe(first.recordsTotal - 1);
+    expect(after.data[0].id).not.toBe(first.data[0].id);
+  });
+
+  it('a failing page rejects, and the pool keeps serving', async () => {
+    await expect(pool.run(merchantId, { start: 1, pageSize: 10, column: 'g.bogus' } as never, 0)).resolves.toBeTypeOf('string');
+    await expect(pool.run(merchantId, null as never, 0)).rejects.toThrow();
+    expect(JSON.parse(await pool.run(merchantId, { start: 1 }, 0)).recordsTotal).toBeGreaterThan(0);
+  });
+
+  it('are counted from the setting, none under the test runner', () => {
+    expect(listWorkerCount({ VITEST: 'true' })).toBe(0);
+    expect(listWorkerCount({ GOODS_LIST_WORKERS: '3', VITEST: 'true' })).toBe(3);
+    expect(listWorkerCount({ GOODS_LIST_WORKERS: 'many' })).toBe(0);
+    expect(listWorkerCount({})).toBeGreaterThanOrEqual(0);
+  });
+});
