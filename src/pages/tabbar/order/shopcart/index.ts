@@ -17,6 +17,7 @@ import {
   type Id,
   type PromotionEntry,
   type SelectionEntry,
+  type Totals,
 } from './pricing'
 
 export const AT_ONE = '已经减至1,如需删除请往左滑点击删除'
@@ -53,6 +54,21 @@ function cartState() {
 }
 
 export type CartState = ReturnType<typeof cartState>
+
+/** What one row shows, worked out once per drawing. */
+export interface RowView {
+  key: string
+  row: CartRow
+  gift: boolean
+  selected: boolean
+  picture: string
+  giftRules: string[]
+  discountRules: string[]
+  showSpec: boolean
+  giftBox: { picture: string; name: string; count: number } | null
+  discountLine: { full: number; discount: number } | null
+  subtotal: number | null
+}
 
 export default class ShopCart extends Screen<CartState> {
   state = this.initState(cartState())
@@ -96,11 +112,15 @@ export default class ShopCart extends Screen<CartState> {
     const reply = await this.api.post<CartRow[]>('admin/shopcart/shopcartList', { merchantId, customerId, createId })
     if (gen !== this.loadGen || !reply || reply.status !== 200) return
     const s = this.state
-    s.cart = Array.isArray(reply.data) ? reply.data : []
-    s.countList = s.cart.map(() => freshEntry())
-    this.keepSelection()
-    s.cart.forEach((row, i) => calculationPromotions(row, s.countList[i]))
-    this.calculationTotalPrice()
+    // priced on the reply's own records, before they become the screen's observed state
+    const rows = Array.isArray(reply.data) ? reply.data : []
+    const countList = rows.map(() => freshEntry())
+    rows.forEach((row, i) => calculationPromotions(row, countList[i]))
+    const statusList = this.keptSelection(rows.length)
+    this.setTotals(calculationTotalPrice(rows, statusList, countList))
+    s.cart = rows
+    s.countList = countList
+    s.statusList = statusList
     void this.getGiftList(gen)
   }
 
@@ -110,6 +130,8 @@ export default class ShopCart extends Screen<CartState> {
     if (gen !== this.loadGen || !reply || reply.status !== 200) return
     const s = this.state
     const gifts = Array.isArray(reply.data) ? reply.data : []
+    // nothing to add: the rows drawn stay as they are
+    if (!gifts.length) return
     s.cart = [...s.cart, ...gifts]
     s.countList = [...s.countList, ...gifts.map(() => freshEntry())]
     this.keepSelection()
@@ -117,19 +139,26 @@ export default class ShopCart extends Screen<CartState> {
   }
 
   /** Selection stays by position; a new position starts selected. */
+  private keptSelection(length: number): SelectionEntry[] {
+    const list = this.state.statusList.slice(0, length).map((e) => ({ status: e.status }))
+    while (list.length < length) list.push({ status: 10 })
+    return list
+  }
+
   private keepSelection(): void {
+    this.state.statusList = this.keptSelection(this.state.cart.length)
+  }
+
+  private setTotals(totals: Totals): void {
     const s = this.state
-    const list = s.statusList.slice(0, s.cart.length)
-    while (list.length < s.cart.length) list.push({ status: 10 })
-    s.statusList = list
+    s.totalAmount = totals.totalAmount
+    s.totalNumber = totals.totalNumber
+    s.allGiftCount = totals.allGiftCount
   }
 
   calculationTotalPrice(): void {
     const s = this.state
-    const totals = calculationTotalPrice(s.cart, s.statusList, s.countList)
-    s.totalAmount = totals.totalAmount
-    s.totalNumber = totals.totalNumber
-    s.allGiftCount = totals.allGiftCount
+    this.setTotals(calculationTotalPrice(s.cart, s.statusList, s.countList))
   }
 
   // ---- selection ----
@@ -386,6 +415,27 @@ export default class ShopCart extends Screen<CartState> {
   }
 
   // ---- what rows show ----
+  /** The first `limit` rows as they are drawn (all of them without a limit). */
+  rowViews(limit = Infinity): RowView[] {
+    const s = this.state
+    return s.cart.slice(0, limit).map((row, i) => {
+      const gift = isGiftRow(row)
+      return {
+        key: (gift ? 'g' : 'l') + row.id,
+        row,
+        gift,
+        selected: this.isSelected(i),
+        picture: this.picture(row),
+        giftRules: row.promotionMap?.['1'] ? this.giftRules(row) : [],
+        discountRules: row.promotionMap?.['2'] ? this.discountRules(row) : [],
+        showSpec: this.showSpec(row),
+        giftBox: this.giftBox(i),
+        discountLine: this.discountLine(i),
+        subtotal: gift ? null : this.subtotal(i),
+      }
+    })
+  }
+
   isGift(row: CartRow): boolean {
     return isGiftRow(row)
   }
