@@ -151,3 +151,20 @@ describe('goods search', () => {
     expect(screen.rowControl(goods(3, { skuCount: 2 }))).toBe('spec')
   })
 })
+
+describe('goods search: an unreadable local map', () => {
+  it('is an empty cart: rows offer the add control and an add starts the map over', async () => {
+    const t = createTestApp()
+    t.app.session.set('customerId', 7)
+    t.platform.storage.set('shopcartRedis', '{"version":"3","10":"{broken')
+    t.platform.http.always('admin/searchHistory/searchHistoryData', { status: 200, msg: '', data: [] })
+    t.platform.http.always('admin/shopcart/getShopcartRedis', { transportError: 'offline' })
+    const screen = await t.open<PlaceOlderSearch>('/pages/tabbar/customer/placeOlderSearch')
+    await flush()
+    expect(screen.lineCount(10)).toBe(0)
+    screen.addCar(goods(1), true)
+    expect(t.platform.storage.get('shopcartRedis').version).toBe('1')
+    expect(screen.lineCount(10)).toBe(1)
+    expect(t.errors).toEqual([])
+  })
+})

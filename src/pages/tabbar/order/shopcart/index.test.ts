@@ -312,3 +312,13 @@ describe('cart: price, delete, clear, order', () => {
     expect(t.paths()).toEqual(['/pages/tabbar/order/shopcart/index'])
   })
 })
+
+describe('cart: an unreadable local map', () => {
+  it('opens on the service\'s rows, and a quantity change starts a clean map', async () => {
+    const { t, screen } = await open({ local: 'not a map{' as unknown as CartMap })
+    expect(t.errors).toEqual([])
+    expect(screen.state.cart).toHaveLength(3)
+    screen.plus(0)
+    expect(JSON.parse(stored(t)['1']).count).toBe(4)
+  })
+})
