@@ -203,6 +203,13 @@ describe('goods catalogue', () => {
       await card.getByPlaceholder('市场价').fill(price!)
       await card.getByPlaceholder('吊牌价').fill('99')
     }
+    // no camera here: the bar code is typed in
+    await cards.nth(0).getByRole('button', { name: '扫码' }).click()
+    const typeIn = page.getByRole('dialog').filter({ hasText: '输入条形码' })
+    await typeIn.waitFor({ timeout: 10000 })
+    await typeIn.getByRole('textbox').fill('6901234567892')
+    await typeIn.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => cards.nth(0).getByLabel('条形码').inputValue()).toBe('6901234567892')
     await settle()
     await shot(page, 'goods-specifications')
     await specs.getByRole('button', { name: '提交' }).click()
