@@ -105,10 +105,16 @@ describe('specification editor: rows', () => {
     expect(screen.state.specificationsList.map((r) => r.barcode)).toEqual(['', '6901234567892', ''])
   })
 
-  it('tapping a price highlights it by the row id and the price number', async () => {
+  it('tapping a price highlights it by the row id (a new row\'s code) and the price number', async () => {
     const { screen } = await openSpecs([saved(7)])
     screen.inputFocus(screen.state.specificationsList[0]!, 2)
     expect(screen.state.focus).toBe('72')
+    screen.addSpec()
+    screen.addSpec()
+    const [a, b] = screen.state.specificationsList
+    screen.inputFocus(a!, 3)
+    expect(screen.state.focus).toBe(screen.focusKey(a!, 3))
+    expect(screen.focusKey(b!, 3)).not.toBe(screen.state.focus)
   })
 })
 

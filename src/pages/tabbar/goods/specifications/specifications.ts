@@ -107,8 +107,13 @@ export default class Specifications extends Screen<SpecificationsState> {
     if (reply.msg) this.toast(reply.msg)
   }
 
+  /** The row's id and the price number; a new row goes by its code, so only it lights up. */
+  focusKey(row: SpecRow, which: 1 | 2 | 3): string {
+    return String(row.id ?? row.code ?? '') + which
+  }
+
   inputFocus(row: SpecRow, which: 1 | 2 | 3): void {
-    this.state.focus = String(row.id ?? '') + which
+    this.state.focus = this.focusKey(row, which)
   }
 
   async upload(index: number): Promise<void> {
