@@ -54,10 +54,13 @@ describe('goods list', () => {
     for (let p = 1; p <= pages; p++) for (const g of (await list(A, { start: p })).data.data) seen.add(g.id);
     expect(seen.size).toBe(total);
     expect((await list(A, { start: pages + 1 })).data.data).toEqual([]);
-    const all = await list(A, { status: '' });
     const delisted = await list(A, { status: 1 });
-    expect(delisted.data.recordsTotal + total).toBe(all.data.recordsTotal);
+    expect(delisted.data.recordsTotal).toBeGreaterThan(0);
     for (const g of delisted.data.data) expect(g.status).toBe(1);
+    // without a status (the ordering screens) only goods for sale are listed
+    const unasked = await as(A)('admin/goods/list', { start: 1, pageSize: 10, merchantId: A.merchantId, userId: A.userId });
+    expect(unasked.data.recordsTotal).toBe(total);
+    expect((await list(A, { status: '' })).data.recordsTotal).toBe(total);
   });
 
   it('answers each goods in the list form, with its representative SKU and the SKU count', async () => {

@@ -144,7 +144,8 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
   }
 
   let base = db.selectFrom('goods as g').where('g.merchantId', '=', merchantId).where('g.isDel', '=', 0);
-  if (b.status !== null && b.status !== undefined) base = base.where('g.status', '=', b.status);
+  // without a status (the ordering screens) only goods for sale are listed
+  base = base.where('g.status', '=', b.status ?? 0);
   if (categoryIds) base = categoryIds.length === 1 ? base.where('g.categoryId', '=', categoryIds[0]!) : base.where('g.categoryId', 'in', categoryIds);
   if (b.brandId) base = base.where('g.brandId', '=', b.brandId);
   if (search) {
