@@ -320,13 +320,18 @@ describe('SKUs', () => {
   it('skuList carries the served customer\'s special price; skuParticulars names the goods', async () => {
     const customer = (await as(A)('admin/customer/list', { merchantId: A.merchantId, start: 1, pageSize: 1 })).data.data[0];
     const id = (await as(A)('admin/goods/add', await newGoods(A, { name: '特价商品' }))).data.id;
-    const sku = (await as(A)('admin/goods/skuList', { id })).data.skuList[0];
+    // a fresh session serves no customer yet
+    const demo = t.app.settings.demoMerchants.find((d) => d.merchantId === A.merchantId)!;
+    const fresh = sessionCookie((await call(t.app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })).res)!;
+    const sku = (await call(t.app, 'admin/goods/skuList', { id }, { cookie: fresh })).data.skuList[0];
     expect(sku.specialPrice).toBeNull();
+    expect((await call(t.app, 'admin/goods/list', { merchantId: A.merchantId, searchText: '特价商品' }, { cookie: fresh })).data.data[0].sku.specialPrice).toBeNull();
     expect(await as(A)('admin/goods/make/sku/special/price', { userId: customer.id, skuId: sku.id, merchantId: A.merchantId, price: '2.8' })).toMatchObject({ status: 200 });
     const priced = (await as(A)('admin/goods/skuList', { id, userId: A.userId, customerId: customer.id })).data;
     expect(priced.id).toBe(id);
     expect(priced.skuList[0].specialPrice).toEqual({ userId: customer.id, price: 2.8 });
-    expect((await list(A, { customerId: '', searchText: '特价商品' })).data.data[0].sku.specialPrice).toBeNull();
+    // the lists that do not name the customer carry the special prices of the one served last
+    expect((await list(A, { customerId: '', searchText: '特价商品' })).data.data[0].sku.specialPrice).toEqual({ userId: customer.id, price: 2.8 });
     expect((await as(A)('admin/goods/detail', { id, userId: customer.id })).data.skuList[0].specialPrice).toEqual({ userId: customer.id, price: 2.8 });
     const particulars = (await as(A)('admin/goods/skuParticulars', { id: sku.id })).data;
     expect(particulars).toMatchObject({ id: sku.id, goodsId: id, marketPrice: 3.5, goods: { name: '特价商品' } });

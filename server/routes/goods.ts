@@ -13,6 +13,24 @@ export { promotionLists, skuRecord, skusOf, specialPrices };
 
 type Q = DB | Transaction<Database>;
 
+/*
+ * The customer a staff member is serving, by session: the ordering screens name it on some
+ * catalogue reads only ("often bought", the SKU list), yet every goods they list must carry
+ * that customer's special prices.
+ */
+const serving = new Map<string, number>();
+const SERVING_MAX = 10000;
+
+/** The customer sent, remembered for the session; or the one it served last. */
+export function servingCustomer(sessionId: string, sent: number | null | undefined): number | null {
+  if (sent) {
+    if (serving.size >= SERVING_MAX && !serving.has(sessionId)) serving.clear();
+    serving.set(sessionId, sent);
+    return sent;
+  }
+  return serving.get(sessionId) ?? null;
+}
+
 /** Goods status: 0 listed for sale, 1 delisted. */
 export const LISTED = 0;
 export const DELISTED = 1;
@@ -191,7 +209,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const me = session(req);
-      const b = req.body as ListBody;
+      const b = { ...(req.body as ListBody), priceFor: servingCustomer(me.sessionId, (req.body as ListBody).customerId) };
       if (pool) {
         // a worker reads and writes out the page; should it fail, the main thread reads it
         const page = await pool.run(me.merchantId, b, now()).catch((err: unknown) => {

@@ -128,6 +128,8 @@ export interface ListBody {
   customerId?: number | null;
   column?: string;
   dir?: string;
+  /** Whose special prices the SKUs carry: the customer being served (not a filter). */
+  priceFor?: number | null;
 }
 
 /** One page of the merchant's goods by the goods-list request, and the number that match. */
@@ -199,7 +201,7 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
     c.stock += s.inventoryCount;
     counts.set(s.goodsId, c);
   }
-  const specials = await specialPrices(db, merchantId, b.customerId, [...firsts.values()].map((s) => s.id));
+  const specials = await specialPrices(db, merchantId, b.customerId ?? b.priceFor, [...firsts.values()].map((s) => s.id));
   const promotions = await promotionLists(db, merchantId, ids, now);
   const data = rows.map((r) => {
     const sku = firsts.get(r.id);

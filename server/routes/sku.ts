@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findOwned } from '../db/owned.js';
 import { ApiError, assertActor, F, fail, form, ok, session } from '../http.js';
 import { timeText } from '../time.js';
-import { cents, grams, imageText, MSG_NO_GOODS, refreshViewPrice, skuRecord, skusOf, specialPrices } from './goods.js';
+import { cents, grams, imageText, MSG_NO_GOODS, refreshViewPrice, servingCustomer, skuRecord, skusOf, specialPrices } from './goods.js';
 
 export const MSG_NO_SKU = '商品规格不存在或已删除';
 const MAX_BATCH = 200;
@@ -85,7 +85,7 @@ export default async function skuRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body as { id: number; customerId?: number | null };
       const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
       const skus = await skusOf(db, [goods.id]);
-      const specials = await specialPrices(db, me.merchantId, b.customerId, skus.map((s) => s.id));
+      const specials = await specialPrices(db, me.merchantId, servingCustomer(me.sessionId, b.customerId), skus.map((s) => s.id));
       return ok({ id: goods.id, skuList: skus.map((s) => skuRecord(s, specials.get(s.id) ?? null)) });
     },
   );
