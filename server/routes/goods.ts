@@ -8,6 +8,7 @@ import { money, parseMoney, parseWeight } from '../money.js';
 import { timeText } from '../time.js';
 import { createListPool } from './goodsListPool.js';
 import { listGoods, promotionLists, SORTS, skuRecord, skusOf, specialPrices, type ListBody } from './goodsRecords.js';
+import { recordSearchHistory } from './searchHistory.js';
 
 export { promotionLists, skuRecord, skusOf, specialPrices };
 
@@ -210,6 +211,8 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const me = session(req);
       const b = { ...(req.body as ListBody), priceFor: servingCustomer(me.sessionId, (req.body as ListBody).customerId) };
+      // the search history is the service's: a text searched (from its first page) is recorded
+      if (b.searchText && (b.start ?? 1) === 1) await recordSearchHistory(db, me.merchantId, me.userId, b.searchText, now());
       if (pool) {
         // a worker reads and writes out the page; should it fail, the main thread reads it
         const page = await pool.run(me.merchantId, b, now()).catch((err: unknown) => {

@@ -54,3 +54,16 @@ describe('search history', () => {
     expect((await texts(B)).length).toBe(HISTORY_KEEP);
   });
 });
+
+describe('search history from the goods list', () => {
+  it('a text searched in the goods list is recorded once, from its first page; other pages and no text record nothing', async () => {
+    const who = A;
+    await as(who)('admin/searchHistory/searchHistoryClear', { userId: who.userId, merchantId: who.merchantId });
+    const list = (fields: Record<string, string | number>) =>
+      as(who)('admin/goods/list', { merchantId: who.merchantId, userId: who.userId, pageSize: 10, ...fields });
+    expect((await list({ start: 1, searchText: '  牛奶 ' })).status).toBe(200);
+    expect((await list({ start: 2, searchText: '面包' })).status).toBe(200);
+    expect((await list({ start: 1, searchText: '' })).status).toBe(200);
+    expect(await texts(who)).toEqual(['牛奶']);
+  });
+});
