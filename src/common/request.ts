@@ -2,7 +2,7 @@
 // through: only an HTTP 200 with a JSON body reaches `success`, no reply goes to `fail`,
 // `complete` always runs last, and nothing is retried. `createApi` gives screens the same
 // wrapper as promises of a typed envelope (or null for no reply).
-import type { Http, HttpError, HttpResponse, UploadResponse } from '../platform/types'
+import type { Http, HttpError, HttpResponse, Platform, UploadResponse } from '../platform/types'
 
 export const TIMEOUT_MS = 60000
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -149,5 +149,35 @@ export async function uploadImage(
     return body && typeof body === 'object' ? (body as UploadReply) : null
   } catch {
     return null
+  }
+}
+
+/** What the picture upload needs of a screen. */
+export interface PictureUploadHost {
+  platform: { images: Platform['images']; http: Http }
+  ui: { showLoading(options: { title: string; mask?: boolean }): void; hideLoading(): void }
+  settings: { clientUrl: string }
+  session: { text(key: string): string }
+  toast(title: string): void
+}
+
+/**
+ * One picture from the album or camera, refused unless its exact extension is allowed, sent
+ * with a loading indicator up. Resolves with the service's reply, or null when nothing went up
+ * (nothing chosen, refused with its toast shown, or no reply); the caller reads the reply.
+ */
+export async function chooseAndUploadPicture(host: PictureUploadHost): Promise<UploadReply | null> {
+  const chosen = await host.platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+  const path = chosen?.tempFilePaths[0]
+  if (!path) return null
+  if (!hasAllowedExtension(path)) {
+    host.toast(IMAGE_EXTENSION_REFUSED)
+    return null
+  }
+  host.ui.showLoading({ title: '上传中，请稍后...', mask: true })
+  try {
+    return await uploadImage(host.platform.http, host.settings.clientUrl, path, host.session.text('merchantId'))
+  } finally {
+    host.ui.hideLoading()
   }
 }

@@ -1,7 +1,7 @@
 // The customer record as the merchant service sends it, and the small display rules the
 // customer screens share.
 import type { Id } from '../../../core/goods'
-import { IMAGE_EXTENSION_REFUSED, hasAllowedExtension, uploadImage } from '../../../common/request'
+import { chooseAndUploadPicture } from '../../../common/request'
 import { pictureOf } from '../../../core/pictures'
 import type { Screen } from '../../../core/screen'
 
@@ -63,16 +63,7 @@ export function listScrollTop(position: number): number {
  * record's JSON text, or null when nothing was stored (the reason already shown).
  */
 export async function uploadCustomerPicture(screen: Screen<object>): Promise<string | null> {
-  const chosen = await screen.platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-  const path = chosen?.tempFilePaths[0]
-  if (!path) return null
-  if (!hasAllowedExtension(path)) {
-    screen.toast(IMAGE_EXTENSION_REFUSED)
-    return null
-  }
-  screen.ui.showLoading({ title: '上传中，请稍后...', mask: true })
-  const reply = await uploadImage(screen.platform.http, screen.settings.clientUrl, path, screen.session.text('merchantId'))
-  screen.ui.hideLoading()
+  const reply = await chooseAndUploadPicture(screen)
   if (reply?.status === 200 && reply.data) return JSON.stringify(reply.data)
   if (reply) screen.toast(reply.error || '上传失败，请重新选择图片')
   return null

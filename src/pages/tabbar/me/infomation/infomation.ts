@@ -1,6 +1,6 @@
 // "个人信息": the signed-in user's own profile. Each field is edited in a popup and saved at
 // once with the whole profile; the avatar is uploaded; the account can be closed.
-import { IMAGE_EXTENSION_REFUSED, hasAllowedExtension, uploadImage } from '../../../../common/request'
+import { chooseAndUploadPicture } from '../../../../common/request'
 import { maskMobile } from '../../../../core/format'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
@@ -149,17 +149,7 @@ export default class Infomation extends Screen<State> {
   }
 
   async uploadImg(): Promise<void> {
-    const chosen = await this.platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-    const path = chosen?.tempFilePaths[0]
-    if (!path) return
-    if (!hasAllowedExtension(path)) return this.toast(IMAGE_EXTENSION_REFUSED)
-    this.ui.showLoading({ title: '上传中，请稍后...', mask: true })
-    let reply
-    try {
-      reply = await uploadImage(this.platform.http, this.settings.clientUrl, path, this.session.text('merchantId'))
-    } finally {
-      this.ui.hideLoading()
-    }
+    const reply = await chooseAndUploadPicture(this)
     if (!reply) return
     if (reply.status !== 200 || !reply.data) return this.toast(reply.error ?? '上传失败')
     await this.submit({ headPic: JSON.stringify(reply.data) })
