@@ -2,7 +2,7 @@
 // (-2), "热销商品" (-1) and the top-level categories (0 and up) with their sub-category strip,
 // the sort controls, paging, pull-down and the SKU popup. What a tap on a row's cart control
 // does is the subclass's: the local cart map, or gift lines sent to the service at once.
-import { goodsListRequest, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
+import { goodsListRequest, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
 import { pageOf } from '../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -10,22 +10,27 @@ import type { Query } from '../../../platform/types'
 import {
   cutText,
   goodsPrice,
+  openSkuPopup,
+  resetSort,
   salesText,
   skuIdOf,
   skuPrice,
   skuSalesText,
   tagsOf,
+  toggleSort,
+  unsorted,
   type Category,
   type RowRecord,
   type ShownPrice,
   type SkuListReply,
+  type SortState,
 } from './ordering'
 import { listSpecText } from '../../../core/goods'
 
 export const SECTION_HAS_BUY = -2
 export const SECTION_HOT = -1
 
-export interface CatalogueState {
+export interface CatalogueState extends SortState {
   customerName: string
   customerId: Id
   categoryList: Category[]
@@ -40,12 +45,6 @@ export interface CatalogueState {
   searchText: string
   start: number
   pageSize: number
-  sortColumn: SortColumn
-  sortDir: SortDir
-  saleUpClass: boolean
-  saleDownClass: boolean
-  priceUpClass: boolean
-  priceDownClass: boolean
   showEmpty: boolean
   showLoading: boolean
   showLoad: boolean
@@ -72,12 +71,7 @@ export function catalogueState(): CatalogueState {
     searchText: '',
     start: 1,
     pageSize: 10,
-    sortColumn: '',
-    sortDir: '',
-    saleUpClass: true,
-    saleDownClass: true,
-    priceUpClass: true,
-    priceDownClass: true,
+    ...unsorted(),
     showEmpty: false,
     showLoading: true,
     showLoad: false,
@@ -223,27 +217,9 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
 
   /** "销售" or "价格": the first tap sorts descending, further taps alternate. */
   sort(kind: 'sale' | 'price'): void {
-    const s = this.state
     this.resetList()
-    s.sortColumn = kind === 'sale' ? 'g.saleCount' : 'g.viewPrice'
-    const up = kind === 'sale' ? 'saleUpClass' : 'priceUpClass'
-    const down = kind === 'sale' ? 'saleDownClass' : 'priceDownClass'
-    if (s[up] && s[down]) {
-      s[up] = false
-      s.sortDir = 'desc'
-    } else {
-      s[up] = !s[up]
-      s[down] = !s[down]
-      s.sortDir = s[up] ? 'asc' : 'desc'
-    }
-    if (kind === 'sale') {
-      s.priceUpClass = true
-      s.priceDownClass = true
-    } else {
-      s.saleUpClass = true
-      s.saleDownClass = true
-    }
-    s.showLoading = true
+    toggleSort(this.state, kind)
+    this.state.showLoading = true
     void this.requestSection()
   }
 
@@ -266,10 +242,7 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   }
 
   private resetSort(): void {
-    const s = this.state
-    s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
-    s.sortColumn = ''
-    s.sortDir = ''
+    resetSort(this.state)
   }
 
   /**
@@ -306,17 +279,8 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   }
 
   // ---- SKU popup ----
-  async openSku(goods: GoodsListItem): Promise<void> {
-    this.state.good = goods
-    this.state.showSkuPopup = true
-    const reply = await this.api.post<SkuListReply>('admin/goods/skuList', {
-      id: goods.id,
-      customerId: this.session.text('customerId'),
-      userId: this.session.text('userId'),
-    })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg)
-    this.state.skuList = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  openSku(goods: GoodsListItem): Promise<void> {
+    return openSkuPopup(this, goods)
   }
 
   closeSku(): void {

@@ -1,7 +1,9 @@
 // Rules the ordering screens share (catalogue, search, gifts): the line a row adds to a cart,
-// its unit price for the served customer, and what a goods or SKU row shows.
+// its unit price for the served customer, what a goods or SKU row shows, the sort controls
+// and the SKU popup.
 import { addLine, stepLine, wholeSecond, type CartLine, type CartMap, type CartStore } from '../../../common/shopcart'
-import { specialPriceFor, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
+import type { Api } from '../../../common/request'
+import { specialPriceFor, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
 import { parseDouble } from '../../../core/money'
 
 export interface Category {
@@ -139,4 +141,67 @@ export function stepInCart(store: CartStore, map: CartMap, skuId: Id | undefined
   }
   store.write(next)
   return next
+}
+
+// ---- sort controls ----
+
+/** The sort sent with a goods page and the arrows of the "销售" and "价格" controls (true: unlit). */
+export interface SortState {
+  sortColumn: SortColumn
+  sortDir: SortDir
+  saleUpClass: boolean
+  saleDownClass: boolean
+  priceUpClass: boolean
+  priceDownClass: boolean
+}
+
+export function unsorted(): SortState {
+  return { sortColumn: '', sortDir: '', saleUpClass: true, saleDownClass: true, priceUpClass: true, priceDownClass: true }
+}
+
+/** Back to the service's own order, every arrow unlit. */
+export function resetSort(s: SortState): void {
+  s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
+  s.sortColumn = ''
+  s.sortDir = ''
+}
+
+/** A tap on "销售" or "价格": the first sorts descending, further taps alternate; the other control goes unlit. */
+export function toggleSort(s: SortState, kind: 'sale' | 'price'): void {
+  s.sortColumn = kind === 'sale' ? 'g.saleCount' : 'g.viewPrice'
+  const up = kind === 'sale' ? 'saleUpClass' : 'priceUpClass'
+  const down = kind === 'sale' ? 'saleDownClass' : 'priceDownClass'
+  if (s[up] && s[down]) {
+    s[up] = false
+    s.sortDir = 'desc'
+  } else {
+    s[up] = !s[up]
+    s[down] = !s[down]
+    s.sortDir = s[up] ? 'asc' : 'desc'
+  }
+  if (kind === 'sale') s.priceUpClass = s.priceDownClass = true
+  else s.saleUpClass = s.saleDownClass = true
+}
+
+// ---- SKU popup ----
+
+export interface SkuPopupHost {
+  state: { good: GoodsListItem | Record<string, never>; showSkuPopup: boolean; skuList: SkuListReply }
+  api: Api
+  session: { text(key: string): string }
+  toast(title: string): void
+}
+
+/** Opens the SKU popup over a goods and fills it with the goods' SKUs priced for the served customer. */
+export async function openSkuPopup(host: SkuPopupHost, goods: GoodsListItem): Promise<void> {
+  host.state.good = goods
+  host.state.showSkuPopup = true
+  const reply = await host.api.post<SkuListReply>('admin/goods/skuList', {
+    id: goods.id,
+    customerId: host.session.text('customerId'),
+    userId: host.session.text('userId'),
+  })
+  if (!reply) return
+  if (reply.status !== 200) return host.toast(reply.msg)
+  host.state.skuList = reply.data && typeof reply.data === 'object' ? reply.data : {}
 }

@@ -10,10 +10,13 @@ import {
   albumPictures,
   goodsPrice,
   newCartLine,
+  openSkuPopup,
+  resetSort,
   skuIdOf,
   skuPrice,
   skuSalesText,
   stepInCart,
+  toggleSort,
   type RowRecord,
   type ShownPrice,
   type SkuListReply,
@@ -139,9 +142,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
     const s = this.state
     s.start = 1
     s.selete = 1
-    s.sortColumn = ''
-    s.sortDir = ''
-    s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
+    resetSort(s)
     this.listGen++
     s.goodsList = []
     s.showLoading = true
@@ -151,20 +152,8 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   /** "销售" / "价格": first tap descending, then alternating. */
   sort(kind: 'sale' | 'price'): void {
     const s = this.state
-    const up = kind === 'sale' ? 'saleUpClass' : 'priceUpClass'
-    const down = kind === 'sale' ? 'saleDownClass' : 'priceDownClass'
     s.selete = kind === 'sale' ? 2 : 3
-    s.sortColumn = kind === 'sale' ? 'g.saleCount' : 'g.viewPrice'
-    if (s[up] && s[down]) {
-      s[up] = false
-      s.sortDir = 'desc'
-    } else {
-      s[up] = !s[up]
-      s[down] = !s[down]
-      s.sortDir = s[up] ? 'asc' : 'desc'
-    }
-    if (kind === 'sale') s.priceUpClass = s.priceDownClass = true
-    else s.saleUpClass = s.saleDownClass = true
+    toggleSort(s, kind)
     s.start = 1
     this.listGen++
     s.goodsList = []
@@ -211,17 +200,8 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   }
 
   // ---- SKU popup ----
-  async openSku(goods: GoodsListItem): Promise<void> {
-    this.state.good = goods
-    this.state.showSkuPopup = true
-    const reply = await this.api.post<SkuListReply>('admin/goods/skuList', {
-      id: goods.id,
-      customerId: this.session.text('customerId'),
-      userId: this.session.text('userId'),
-    })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg)
-    this.state.skuList = reply.data && typeof reply.data === 'object' ? reply.data : {}
+  openSku(goods: GoodsListItem): Promise<void> {
+    return openSkuPopup(this, goods)
   }
 
   closeSku(): void {

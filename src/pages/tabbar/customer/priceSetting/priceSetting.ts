@@ -1,11 +1,12 @@
 // The customer prices screen: the merchant's goods by category, sortable by sales and price,
 // from which one SKU is chosen for the customer's special price.
-import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../../core/goods'
+import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku } from '../../../../core/goods'
 import { yuan } from '../../../../core/money'
 import { LatestOnly, PAGE_SIZE, pageOf } from '../../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
+import { cutText, resetSort, toggleSort, unsorted, type SortState } from '../ordering'
 
 export interface Category {
   id: Id
@@ -18,7 +19,7 @@ export interface SkuListAnswer {
   skuList?: Array<Sku & { id: Id }>
 }
 
-export interface PriceSettingState {
+export interface PriceSettingState extends SortState {
   customerName: string
   id: string
   categoryList: Category[]
@@ -29,12 +30,6 @@ export interface PriceSettingState {
   goodsList: GoodsListItem[]
   start: number
   pageSize: number
-  sortColumn: SortColumn
-  sortDir: SortDir
-  saleUpClass: boolean
-  saleDownClass: boolean
-  priceUpClass: boolean
-  priceDownClass: boolean
   good: GoodsListItem | null
   skuList: SkuListAnswer | null
   showSkuPanel: boolean
@@ -45,8 +40,7 @@ export interface PriceSettingState {
 
 /** Names and spec texts over 31 characters are cut, with " . . ." after them. */
 export function cut31(text: string | undefined): string {
-  const chars = Array.from(text ?? '')
-  return chars.length > 31 ? chars.slice(0, 31).join('') + ' . . .' : chars.join('')
+  return cutText(text, 31)
 }
 
 export default class PriceSetting extends Screen<PriceSettingState> {
@@ -61,12 +55,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     goodsList: [],
     start: 1,
     pageSize: PAGE_SIZE,
-    sortColumn: '',
-    sortDir: '',
-    saleUpClass: true,
-    saleDownClass: true,
-    priceUpClass: true,
-    priceDownClass: true,
+    ...unsorted(),
     good: null,
     skuList: null,
     showSkuPanel: false,
@@ -131,9 +120,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     s.start = 1
     s.goodsList = []
     s.showEmpty = false
-    s.sortColumn = ''
-    s.sortDir = ''
-    s.saleUpClass = s.saleDownClass = s.priceUpClass = s.priceDownClass = true
+    resetSort(s)
   }
 
   chooseCategory(index: number): void {
@@ -188,14 +175,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
 
   private sortBy(column: 'g.saleCount' | 'g.viewPrice'): void {
     const s = this.state
-    const dir: SortDir = s.sortColumn === column && s.sortDir === 'desc' ? 'asc' : 'desc'
-    s.sortColumn = column
-    s.sortDir = dir
-    const sale = column === 'g.saleCount'
-    s.saleUpClass = sale ? dir === 'asc' : true
-    s.saleDownClass = sale ? dir === 'desc' : true
-    s.priceUpClass = sale ? true : dir === 'asc'
-    s.priceDownClass = sale ? true : dir === 'desc'
+    toggleSort(s, column === 'g.saleCount' ? 'sale' : 'price')
     s.start = 1
     s.goodsList = []
     s.showEmpty = false
