@@ -5,7 +5,7 @@ import { parseAddressText, splitRegionLabel } from '../../../common/addressParse
 import { Events } from '../../../core/bus'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
-import { headPicUrl, listScrollTop, regionText, uploadCustomerPicture, type Entry } from './customerRecord'
+import { headPicUrl, loadEntryList, regionText, uploadCustomerPicture, type Entry } from './customerRecord'
 
 export interface NewCustomerForm {
   merchantId: string
@@ -162,25 +162,13 @@ export default class AddCustomer extends Screen<AddCustomerState> {
 
   // ---- type and area lists ----
 
-  async getTypeList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>('admin/customerType/list', { merchantId: this.session.text('merchantId') })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
-    this.state.typeList = Array.isArray(reply.data) ? reply.data : []
-    const at = this.state.typeList.findIndex((t) => this.isCurrentType(t))
-    if (at >= 0) this.state.typeIndex = at + 1
-    this.state.scrollTop = listScrollTop(at >= 0 ? at + 1 : 0)
+  getTypeList(): Promise<void> {
+    return loadEntryList(this, 'type', (t) => this.isCurrentType(t))
   }
 
-  async getAreaList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>('admin/customerArea/list', { merchantId: this.session.text('merchantId') })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
-    this.state.areaList = Array.isArray(reply.data) ? reply.data : []
+  getAreaList(): Promise<void> {
     const current = this.state.userInfo.customerAreaId
-    const at = this.state.areaList.findIndex((a) => current !== '' && String(a.id) === String(current))
-    if (at >= 0) this.state.areaIndex = at + 1
-    this.state.scrollTop = listScrollTop(at >= 0 ? at + 1 : 0)
+    return loadEntryList(this, 'area', (a) => current !== '' && String(a.id) === String(current))
   }
 
   openTypeList(): void {

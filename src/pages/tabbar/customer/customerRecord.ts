@@ -68,3 +68,38 @@ export async function uploadCustomerPicture(screen: Screen<object>): Promise<str
   if (reply) screen.toast(reply.error || '上传失败，请重新选择图片')
   return null
 }
+
+/** The type and area choosers of the customer editors. */
+export interface EntryLists {
+  typeList: Entry[]
+  areaList: Entry[]
+  typeIndex: number
+  areaIndex: number
+  scrollTop: number
+}
+
+/**
+ * Loads the merchant's customer types or sales areas into the chooser, marks the entry
+ * `isCurrent` picks (1-based; left as it was when none) and scrolls the list to it.
+ */
+export async function loadEntryList(
+  screen: Pick<Screen<object>, 'api' | 'session' | 'toast'> & { state: EntryLists },
+  kind: 'type' | 'area',
+  isCurrent: (entry: Entry) => boolean,
+): Promise<void> {
+  const path = kind === 'type' ? 'admin/customerType/list' : 'admin/customerArea/list'
+  const reply = await screen.api.post<Entry[]>(path, { merchantId: screen.session.text('merchantId') })
+  if (!reply) return
+  if (reply.status !== 200) return screen.toast(reply.msg, { duration: 1000 })
+  const s = screen.state
+  const list = Array.isArray(reply.data) ? reply.data : []
+  const at = list.findIndex(isCurrent)
+  if (kind === 'type') {
+    s.typeList = list
+    if (at >= 0) s.typeIndex = at + 1
+  } else {
+    s.areaList = list
+    if (at >= 0) s.areaIndex = at + 1
+  }
+  s.scrollTop = listScrollTop(at + 1)
+}

@@ -6,7 +6,7 @@ import { Events } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
-import { headPicUrl, listScrollTop, regionText, uploadCustomerPicture, type Customer, type Entry } from './customerRecord'
+import { headPicUrl, loadEntryList, regionText, uploadCustomerPicture, type Customer, type Entry } from './customerRecord'
 
 export type FieldLabel = '姓名' | '首字母' | '联系人' | '联系电话' | '详细地址' | '备注'
 
@@ -258,25 +258,13 @@ export default class EditInfomation extends Screen<EditInfomationState> {
     return current !== null && current !== undefined && String(a.id) === String(current)
   }
 
-  async getTypeList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>('admin/customerType/list', { merchantId: this.session.text('merchantId') })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
-    this.state.typeList = Array.isArray(reply.data) ? reply.data : []
+  getTypeList(): Promise<void> {
     const name = this.state.userInfo.customerType?.name
-    const at = name ? this.state.typeList.findIndex((t) => t.name === name) : -1
-    if (at >= 0) this.state.typeIndex = at + 1
-    this.state.scrollTop = listScrollTop(at + 1)
+    return loadEntryList(this, 'type', (t) => !!name && t.name === name)
   }
 
-  async getAreaList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>('admin/customerArea/list', { merchantId: this.session.text('merchantId') })
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
-    this.state.areaList = Array.isArray(reply.data) ? reply.data : []
-    const at = this.state.areaList.findIndex((a) => this.isCurrentArea(a))
-    if (at >= 0) this.state.areaIndex = at + 1
-    this.state.scrollTop = listScrollTop(at + 1)
+  getAreaList(): Promise<void> {
+    return loadEntryList(this, 'area', (a) => this.isCurrentArea(a))
   }
 
   openTypeList(): void {
