@@ -181,3 +181,28 @@ export async function chooseAndUploadPicture(host: PictureUploadHost): Promise<U
     host.ui.hideLoading()
   }
 }
+
+/**
+ * The goods editors' picture upload: any picture the album or camera gives, no loading
+ * indicator but the `uploading` mark the preview shows, and a tap while one runs starts
+ * nothing. A stored picture goes to `apply`; a refused or failed one keeps the picture there
+ * was (the refusal shown), and the next tap tries again.
+ */
+export async function uploadMarkedPicture(
+  host: PictureUploadHost & { state: { uploading: boolean } },
+  apply: (record: ImageRecord) => void,
+): Promise<void> {
+  if (host.state.uploading) return
+  const chosen = await host.platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+  const path = chosen?.tempFilePaths[0]
+  if (!path || host.state.uploading) return
+  host.state.uploading = true
+  try {
+    const reply = await uploadImage(host.platform.http, host.settings.clientUrl, path, host.session.text('merchantId'))
+    if (!reply) return
+    if (reply.status === 200 && reply.data?.smallURL) apply(reply.data)
+    else host.toast(reply.error || '上传失败')
+  } finally {
+    host.state.uploading = false
+  }
+}

@@ -1,5 +1,5 @@
 // The brand editor: picture, initial, name and sort value of one brand, added or changed.
-import { uploadImage } from '../../../../common/request'
+import { uploadMarkedPicture } from '../../../../common/request'
 import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
@@ -59,25 +59,11 @@ export default class BrandEdit extends Screen<BrandEditState> {
     }
   }
 
-  async upload(): Promise<void> {
-    if (this.state.uploading) return
-    const chosen = await this.platform.images.choose({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-    const path = chosen?.tempFilePaths[0]
-    if (!path || this.state.uploading) return
-    this.state.uploading = true
-    try {
-      const reply = await uploadImage(this.platform.http, this.settings.clientUrl, path, this.session.text('merchantId'))
-      // a refused or failed upload keeps the picture there was, and the next tap tries again
-      if (!reply) return
-      if (reply.status === 200 && reply.data?.smallURL) {
-        this.state.uploadImg = reply.data.smallURL
-        this.state.picture = JSON.stringify(reply.data)
-      } else {
-        this.toast(reply.error || '上传失败')
-      }
-    } finally {
-      this.state.uploading = false
-    }
+  upload(): Promise<void> {
+    return uploadMarkedPicture(this, (record) => {
+      this.state.uploadImg = record.smallURL
+      this.state.picture = JSON.stringify(record)
+    })
   }
 
   async submit(): Promise<void> {
