@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { API_PREFIX, buildApp } from './app.js';
 import { hashPassword } from './auth/passwords.js';
 import { SESSION_COOKIE } from './auth/sessions.js';
@@ -105,14 +106,63 @@ export async function signIn(app: FastifyInstance, mobile: string, password = ap
   return cookie;
 }
 
-/** Signs in to a trial merchant (by its id) and returns the cookie header. */
-export async function signInAs(app: FastifyInstance, who: { merchantId: number }): Promise<string> {
-  const demo = app.settings.demoMerchants.find((d) => d.merchantId === who.merchantId);
-  if (!demo) throw new Error(`no trial merchant ${who.merchantId}`);
+/** Signs in to a trial merchant (by its id): the cookie header and the signed-in user's id and root category. */
+export async function trialSignIn(app: FastifyInstance, merchantId: number): Promise<{ cookie: string; userId: number; categoryId: number }> {
+  const demo = app.settings.demoMerchants.find((d) => d.merchantId === merchantId);
+  if (!demo) throw new Error(`no trial merchant ${merchantId}`);
   const r = await call(app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId });
   const cookie = sessionCookie(r.res);
-  if (r.status !== 302 || !cookie) throw new Error(`trial sign-in to ${who.merchantId} failed: ${r.status} ${r.msg}`);
-  return cookie;
+  if (r.status !== 302 || !cookie) throw new Error(`trial sign-in to ${merchantId} failed: ${r.status} ${r.msg}`);
+  return { cookie, userId: r.data?.id, categoryId: r.data?.categoryId };
+}
+
+/** Signs in to a trial merchant (by its id) and returns the cookie header. */
+export async function signInAs(app: FastifyInstance, who: { merchantId: number }): Promise<string> {
+  return (await trialSignIn(app, who.merchantId)).cookie;
+}
+
+/** The id of the merchant's owner (its first owner membership). */
+export async function ownerId(app: FastifyInstance, merchantId: number): Promise<number> {
+  const m = await app.db.selectFrom('memberships').select('userId').where('merchantId', '=', merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
+  return m.userId;
+}
+
+/** A trial merchant a test file works as; `userId` and `categoryId` are filled where the record has them. */
+export interface Trial {
+  merchantId: number;
+  cookie: string;
+  userId?: number;
+  categoryId?: number;
+}
+
+export interface TestServiceOptions {
+  /** Signed in before the tests, in order. */
+  trials?: Trial[];
+  /** `userId` is the merchant's owner rather than the signed-in user. */
+  ownerIds?: boolean;
+  /** More setup once the trials are signed in. */
+  setup?: (t: TestApp) => Promise<void>;
+  timeout?: number;
+}
+
+/**
+ * The service of one test file: started before its tests, with the trial merchants signed in,
+ * and closed after them. The returned record is filled in once the tests run.
+ */
+export function useTestService(opts: TestServiceOptions = {}): TestApp {
+  const t = {} as TestApp;
+  beforeAll(async () => {
+    Object.assign(t, await makeTestApp());
+    for (const who of opts.trials ?? []) {
+      const signedIn = await trialSignIn(t.app, who.merchantId);
+      who.cookie = signedIn.cookie;
+      if ('userId' in who) who.userId = opts.ownerIds ? await ownerId(t.app, who.merchantId) : signedIn.userId;
+      if ('categoryId' in who) who.categoryId = signedIn.categoryId;
+    }
+    await opts.setup?.(t);
+  }, opts.timeout);
+  afterAll(() => t.cleanup());
+  return t;
 }
 
 /** The last verification code the local sender "sent" to the number. */

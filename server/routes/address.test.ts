@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, sessionCookie, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 
-let t: TestApp;
 const A = { merchantId: 90, cookie: '' };
 const B = { merchantId: 105, cookie: '' };
 let customerId = 0;
 
-async function trial(who: typeof A) {
-  const demo = t.app.settings.demoMerchants.find((d) => d.merchantId === who.merchantId)!;
-  const r = await call(t.app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId });
-  who.cookie = sessionCookie(r.res)!;
-}
-
 const as = (who: typeof A) => (path: string, fields: Record<string, string | number | boolean | null> = {}) =>
   call(t.app, path, fields, { cookie: who.cookie });
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  await trial(A);
-  await trial(B);
-  const c = await as(A)('admin/customer/add', { merchantId: A.merchantId, userName: '地址测试店', contacts: '张三', mobile: '13800000099', initial: '' });
-  customerId = c.data.id;
+const t = useTestService({
+  trials: [A, B],
+  setup: async () => {
+    const c = await as(A)('admin/customer/add', { merchantId: A.merchantId, userName: '地址测试店', contacts: '张三', mobile: '13800000099', initial: '' });
+    customerId = c.data.id;
+  },
 });
-afterAll(() => t.cleanup());
 
 const address = (fields: Record<string, string | number | boolean> = {}) => ({
   contacts: '张三', mobile: '13800138000', address: '科苑路15号', province: '广东省', city: '深圳市', county: '南山区',

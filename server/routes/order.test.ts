@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, signInAs, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 
-let t: TestApp;
 const A = { merchantId: 105, cookie: '', userId: 0 };
 const B = { merchantId: 90, cookie: '', userId: 0 };
 
@@ -28,16 +27,11 @@ const counts = async (orderId: number) => {
   return { logs: await n('order_logs'), receipts: await n('order_receipts'), remarks: await n('order_remarks') };
 };
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  for (const who of [A, B]) {
-    who.cookie = await signInAs(t.app, who);
-    // the trial user's id: the owner membership of the merchant
-    const m = await t.app.db.selectFrom('memberships').select('userId').where('merchantId', '=', who.merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
-    who.userId = m.userId;
-  }
+const t = useTestService({
+  // the trial user's id: the owner membership of the merchant
+  trials: [A, B],
+  ownerIds: true,
 });
-afterAll(() => t.cleanup());
 
 describe('status tabs', () => {
   it('answers the merchant with its process setting', async () => {

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, signInAs, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 
-let t: TestApp;
 interface Who { merchantId: number; cookie: string; userId: number }
 const A: Who = { merchantId: 105, cookie: '', userId: 0 };
 const B: Who = { merchantId: 90, cookie: '', userId: 0 };
@@ -76,35 +75,33 @@ async function cartWithGift(n: number) {
 
 const orderCount = async () => Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  for (const who of [A, B]) {
-    who.cookie = await signInAs(t.app, who);
-    const m = await t.app.db.selectFrom('memberships').select('userId').where('merchantId', '=', who.merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
-    who.userId = m.userId;
-  }
-  const promos = await t.app.db
-    .selectFrom('promotion_goods as pg')
-    .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
-    .select(['pg.goodsId', 'p.id', 'p.type', 'p.isRepeatedly'])
-    .where('p.merchantId', '=', A.merchantId)
-    .execute();
-  const all = await t.app.db
-    .selectFrom('skus as s')
-    .innerJoin('goods as g', 'g.id', 's.goodsId')
-    .select(['s.id', 's.goodsId', 's.marketPrice', 'g.name'])
-    .where('s.merchantId', '=', A.merchantId)
-    .where('s.isDel', '=', 0)
-    .where('s.marketPrice', '>', 0)
-    .orderBy('s.id')
-    .execute();
-  plain = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId));
-  const promo = promos.find((p) => p.type === 2)!;
-  discounted = all.find((s) => s.goodsId === promo.goodsId)!;
-  repeat = promo.isRepeatedly === 1;
-  tiers = await t.app.db.selectFrom('promotion_full_discounts').select(['fullAmount', 'discountAmount']).where('promotionId', '=', promo.id).orderBy('id').execute();
-}, 60000);
-afterAll(() => t.cleanup());
+const t = useTestService({
+  trials: [A, B],
+  ownerIds: true,
+  setup: async () => {
+    const promos = await t.app.db
+      .selectFrom('promotion_goods as pg')
+      .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
+      .select(['pg.goodsId', 'p.id', 'p.type', 'p.isRepeatedly'])
+      .where('p.merchantId', '=', A.merchantId)
+      .execute();
+    const all = await t.app.db
+      .selectFrom('skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goodsId')
+      .select(['s.id', 's.goodsId', 's.marketPrice', 'g.name'])
+      .where('s.merchantId', '=', A.merchantId)
+      .where('s.isDel', '=', 0)
+      .where('s.marketPrice', '>', 0)
+      .orderBy('s.id')
+      .execute();
+    plain = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId));
+    const promo = promos.find((p) => p.type === 2)!;
+    discounted = all.find((s) => s.goodsId === promo.goodsId)!;
+    repeat = promo.isRepeatedly === 1;
+    tiers = await t.app.db.selectFrom('promotion_full_discounts').select(['fullAmount', 'discountAmount']).where('promotionId', '=', promo.id).orderBy('id').execute();
+  },
+  timeout: 60000,
+});
 
 describe('order creation', () => {
   it('prices the order from its records, stores order, lines, log and remark, and empties the cart', async () => {

@@ -1,24 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, signInAs, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 import { HISTORY_KEEP, recordSearchHistory } from './searchHistory.js';
 
-let t: TestApp;
 interface Who { merchantId: number; cookie: string; userId: number }
 const A: Who = { merchantId: 105, cookie: '', userId: 0 };
 const B: Who = { merchantId: 90, cookie: '', userId: 0 };
 const as = (who: Who) => (path: string, fields: Record<string, string | number | boolean> = {}) => call(t.app, path, fields, { cookie: who.cookie });
 const texts = async (who: Who) => (await as(who)('admin/searchHistory/searchHistoryData', { isDel: false, userId: who.userId, merchantId: who.merchantId })).data.map((e: { searchContent: string }) => e.searchContent);
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  for (const who of [A, B]) {
-    who.cookie = await signInAs(t.app, who);
-    const m = await t.app.db.selectFrom('memberships').select('userId').where('merchantId', '=', who.merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
-    who.userId = m.userId;
-    await t.app.db.deleteFrom('search_histories').where('userId', '=', who.userId).execute();
-  }
-}, 60000);
-afterAll(() => t.cleanup());
+const t = useTestService({
+  trials: [A, B],
+  ownerIds: true,
+  setup: async () => {
+    for (const who of [A, B]) {
+      await t.app.db.deleteFrom('search_histories').where('userId', '=', who.userId).execute();
+    }
+  },
+  timeout: 60000,
+});
 
 describe('search history', () => {
   it('records searches newest first, a repeated text moves to the top, blanks are not recorded', async () => {

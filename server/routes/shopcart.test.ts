@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, signInAs, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 
-let t: TestApp;
 interface Who { merchantId: number; cookie: string; userId: number }
 const A: Who = { merchantId: 105, cookie: '', userId: 0 };
 const B: Who = { merchantId: 90, cookie: '', userId: 0 };
@@ -60,15 +59,11 @@ async function cartState(customerId: number) {
   return { version: cart?.version, lines: lines.map((l) => ({ skuId: l.skuId, count: l.count, price: l.marketPrice, gift: l.isGift })) };
 }
 
-beforeAll(async () => {
-  t = await makeTestApp();
-  for (const who of [A, B]) {
-    who.cookie = await signInAs(t.app, who);
-    const m = await t.app.db.selectFrom('memberships').select('userId').where('merchantId', '=', who.merchantId).where('role', '=', 'owner').orderBy('id').executeTakeFirstOrThrow();
-    who.userId = m.userId;
-  }
-}, 60000);
-afterAll(() => t.cleanup());
+const t = useTestService({
+  trials: [A, B],
+  ownerIds: true,
+  timeout: 60000,
+});
 
 const ids = (who: Who, customerId: number) => ({ customerId, merchantId: who.merchantId, createId: who.userId });
 

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTestApp, sessionCookie, type TestApp } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, useTestService } from '../testing.js';
 
-let t: TestApp;
 const A = { merchantId: 90, cookie: '' };
 const B = { merchantId: 105, cookie: '' };
 
-async function trial(who: typeof A) {
-  const demo = t.app.settings.demoMerchants.find((d) => d.merchantId === who.merchantId)!;
-  const r = await call(t.app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId });
-  who.cookie = sessionCookie(r.res)!;
-}
-
-beforeAll(async () => {
-  t = await makeTestApp();
-  await trial(A);
-  await trial(B);
-});
-afterAll(() => t.cleanup());
+const t = useTestService({ trials: [A, B] });
 
 type Fields = Record<string, string | number | null>;
 const as = (who: typeof A) => (path: string, fields: Fields = {}) => call(t.app, path, fields, { cookie: who.cookie });
