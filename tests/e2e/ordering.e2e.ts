@@ -3,7 +3,7 @@
 // order placed with a chosen address, its details; then the remembered price on the next visit.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser'
+import { launchBrowser, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -27,12 +27,7 @@ const settle = () => page.waitForTimeout(400)
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  const context = await phoneContext(browser)
-  page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
-  await page.getByRole('button', { name: /母婴用品/ }).click({ timeout: 10000 })
-  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+  page = await trialPage(browser, base, /母婴用品/)
 })
 afterAll(async () => {
   await browser?.close()
@@ -85,7 +80,8 @@ async function openCatalogue(index: number): Promise<Locator> {
   const list = await shown(CUSTOMERS)
   const card = list.locator('.card').nth(index)
   await card.waitFor({ timeout: 10000 })
-  customerName = (await card.locator('.name').innerText()).trim()
+  // textContent: the name as rendered text even while the tab is still showing itself again
+  customerName = ((await card.locator('.name').textContent()) ?? '').trim()
   await card.getByRole('button', { name: '代下单' }).click()
   return shown(CATALOGUE)
 }
