@@ -55,3 +55,34 @@ describe('shell', () => {
     await page.context().close()
   })
 })
+
+describe('pull-down refresh', () => {
+  it('a pull on a tab that enables it reloads the list and the indicator goes away', async () => {
+    const page = await freshPage()
+    await page.goto(base)
+    await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
+    await page.getByRole('button', { name: /五金工具/ }).click({ timeout: 10000 })
+    await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '订单' }).click({ timeout: 10000 })
+    const orders = page.locator('section[data-route="/pages/tabbar/order/index"]')
+    await orders.waitFor({ state: 'visible' })
+    await expect.poll(() => orders.getByText(/订单单号/).count(), { timeout: 10000 }).toBeGreaterThan(0)
+
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/admin/orderTable/list')) lists.push(r.postData() ?? '')
+    })
+    const box = (await orders.locator('.page-scroll').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }] })
+    await touch('touchStart', box.y + 20)
+    for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 20 + i * 15)
+    await shot(page, 'shell-pull-down')
+    await touch('touchEnd', 0)
+    // the screen waits its 1000 ms, then reloads from the first page
+    await expect.poll(() => lists.length, { timeout: 5000 }).toBeGreaterThan(0)
+    expect(lists[0]).toContain('start=1')
+    await expect.poll(() => orders.locator('.van-pull-refresh__head').innerText(), { timeout: 5000 }).toBe('')
+    await page.context().close()
+  })
+})
