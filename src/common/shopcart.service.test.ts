@@ -2,36 +2,35 @@
 // customers (a fetch when a screen shows, taps on cart controls, pushes at any moment and when
 // the screen hides, the next screen's fetch sent without waiting) never lose the newest lines of
 // the customer served and never leave a line at 0, on the device or on the service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp as ServiceApp } from '../../server/testing'
+import { describe, expect, it } from 'vitest'
 import { addToCart, stepInCart } from '../pages/tabbar/customer/ordering'
 import { createTestApp } from '../testing/harness'
-import { connectService } from '../testing/service'
+import { connectService, useService } from '../testing/service'
 import { CART_KEY, CartStore, lineCount, lineOf, ownLines, parseLine, setLineCount, type CartMap } from './shopcart'
 
-let service: ServiceApp
 let merchantId = 0
 let customers: number[] = []
 let skus: Array<{ id: number; goodsId: number; marketPrice: number }> = []
 
-beforeAll(async () => {
-  service = await makeTestApp()
-  merchantId = service.app.settings.demoMerchants[0]!.merchantId
-  const db = service.app.db
-  customers = (
-    await db
-      .selectFrom('users')
-      .select('id')
-      .where('kind', '=', 'customer')
-      .where('merchantId', '=', merchantId)
-      .where('id', 'not in', (eb) => eb.selectFrom('carts').select('customerId'))
-      .orderBy('id')
-      .limit(2)
-      .execute()
-  ).map((r) => r.id)
-  skus = await db.selectFrom('skus').select(['id', 'goodsId', 'marketPrice']).where('merchantId', '=', merchantId).where('isDel', '=', 0).orderBy('id').limit(5).execute()
-}, 60000)
-afterAll(() => service?.cleanup())
+const service = useService({
+  setup: async () => {
+    merchantId = service.app.settings.demoMerchants[0]!.merchantId
+    const db = service.app.db
+    customers = (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('kind', '=', 'customer')
+        .where('merchantId', '=', merchantId)
+        .where('id', 'not in', (eb) => eb.selectFrom('carts').select('customerId'))
+        .orderBy('id')
+        .limit(2)
+        .execute()
+    ).map((r) => r.id)
+    skus = await db.selectFrom('skus').select(['id', 'goodsId', 'marketPrice']).where('merchantId', '=', merchantId).where('isDel', '=', 0).orderBy('id').limit(5).execute()
+  },
+  timeout: 60000,
+})
 
 /** A small seeded generator, so a failing run can be replayed from its seed. */
 function random(seed: number) {

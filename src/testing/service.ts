@@ -1,7 +1,10 @@
 // Connects the fake platform's HTTP to a real service in-process (Fastify's `inject`), with a
 // cookie jar, so a behaviour test can run a screen against real answers.
+import { afterAll, beforeAll, expect } from 'vitest'
+import { makeTestApp, type TestApp as ServiceApp } from '../../server/testing'
+import { FakeClock } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
-import type { TestApp } from './harness'
+import { createTestApp, flush, type TestApp } from './harness'
 
 export interface InjectResponse {
   statusCode: number
@@ -45,4 +48,38 @@ export function connectService(t: TestApp, inject: Inject): void {
     }
     return { statusCode: response.statusCode, header: {}, data }
   }
+}
+
+/**
+ * The real service for one test file: started before its tests (then `setup`), closed after
+ * them. The returned record is filled in once the tests run.
+ */
+export function useService(opts: { setup?: (service: ServiceApp) => Promise<void>; timeout?: number } = {}): ServiceApp {
+  const service = {} as ServiceApp
+  beforeAll(async () => {
+    Object.assign(service, await makeTestApp())
+    await opts.setup?.(service)
+  }, opts.timeout)
+  afterAll(() => service.cleanup?.())
+  return service
+}
+
+/**
+ * A client on the service, signed in to its first trial merchant as a company; with
+ * `serviceClock` the client's today is the service's. Resolves with the sign-in's record too.
+ */
+export async function trialClient(service: ServiceApp, opts: { serviceClock?: boolean } = {}): Promise<{ t: TestApp; signIn: any }> {
+  const t = createTestApp()
+  if (opts.serviceClock) t.platform.clock = new FakeClock(service.clock.now)
+  connectService(t, (o) => service.app.inject(o as never) as never)
+  const demo = service.app.settings.demoMerchants[0]!
+  const reply = await t.app.api.post('login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
+  expect(reply?.status).toBe(302)
+  t.app.session.storeSignIn(reply!.data, { company: true })
+  return { t, signIn: reply!.data }
+}
+
+/** Lets replies and the renders after them land. */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await flush()
 }

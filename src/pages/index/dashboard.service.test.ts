@@ -1,34 +1,16 @@
 // The home tab and the messages against the real service and its demonstration data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp as ServiceApp } from '../../../server/testing'
-import { connectService } from '../../testing/service'
-import { FakeClock } from '../../platform/fake'
-import { createTestApp, flush } from '../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { settle, trialClient, useService } from '../../testing/service'
 import type Dashboard from './index'
 import type Messages from './messages'
 
-let service: ServiceApp
-beforeAll(async () => {
-  service = await makeTestApp()
-}, 60000)
-afterAll(() => service?.cleanup())
+const service = useService({ timeout: 60000 })
 
 async function signedIn() {
-  const t = createTestApp()
-  // the client's today is the service's, whose seed runs up to it
-  t.platform.clock = new FakeClock(service.clock.now)
-  connectService(t, (o) => service.app.inject(o as never) as never)
-  const demo = service.app.settings.demoMerchants[0]!
-  const reply = await t.app.api.post('login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
-  expect(reply?.status).toBe(302)
-  t.app.session.storeSignIn(reply!.data, { company: true })
-  t.app.session.set('userObj', reply!.data)
+  const { t, signIn } = await trialClient(service, { serviceClock: true })
+  t.app.session.set('userObj', signIn)
   t.app.flags.setAll(true)
   return t
-}
-
-const settle = async (rounds = 8) => {
-  for (let i = 0; i < rounds; i++) await flush()
 }
 
 describe('dashboard on the demonstration data', () => {

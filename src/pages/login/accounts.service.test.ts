@@ -1,9 +1,9 @@
 // The account screens against the real local service, in-process: the demonstration accounts,
 // the merchant choice, the trial, registration with the code the local sender kept, recovery.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SEED_ACCOUNTS, addMerchant, lastCode, makeTestApp, type TestApp as ServiceApp } from '../../../server/testing'
+import { describe, expect, it } from 'vitest'
+import { SEED_ACCOUNTS, addMerchant, lastCode } from '../../../server/testing'
 import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
-import { connectService } from '../../testing/service'
+import { connectService, useService } from '../../testing/service'
 import type ChooseBusiness from './chooseBusiness'
 import type ForgetPwd from './forgetPwd'
 import type Login from './login'
@@ -13,14 +13,7 @@ import type Register3 from './register3'
 import type SetupPwd from './setupPwd'
 import type VisitorLogin from './visitorLogin'
 
-let service: ServiceApp
-
-beforeAll(async () => {
-  service = await makeTestApp()
-})
-afterAll(async () => {
-  await service?.cleanup()
-})
+const service = useService()
 
 function client(): TestApp {
   const t = createTestApp()

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp as ServiceApp } from '../../../../server/testing'
-import { connectService } from '../../../testing/service'
-import { createTestApp, flush } from '../../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { settle, trialClient, useService } from '../../../testing/service'
 import type OrderList from './index'
 import type OrderDetail from './orderInfomation'
 import type ReceiptAdd from './receiptRecordAdd'
@@ -9,24 +7,10 @@ import type ReceiptList from './receiptRecord'
 import type Remarks from './remarks'
 import type OperationLog from './operationLog'
 
-let service: ServiceApp
-beforeAll(async () => {
-  service = await makeTestApp()
-}, 60000)
-afterAll(() => service?.cleanup())
+const service = useService({ timeout: 60000 })
 
 async function signedIn() {
-  const t = createTestApp()
-  connectService(t, (o) => service.app.inject(o as never) as never)
-  const demo = service.app.settings.demoMerchants[0]!
-  const reply = await t.app.api.post('login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
-  expect(reply?.status).toBe(302)
-  t.app.session.storeSignIn(reply!.data, { company: true })
-  return t
-}
-
-const settle = async (rounds = 8) => {
-  for (let i = 0; i < rounds; i++) await flush()
+  return (await trialClient(service)).t
 }
 
 describe('orders against the local service', () => {
