@@ -47,3 +47,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true })
   await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` })
 }
+
+/** A phone page signed in to the trial merchant of the industry, on the home tab. */
+export async function trialPage(browser: Browser, base: string, industry: RegExp): Promise<Page> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(base)
+  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
+  await page.getByRole('button', { name: industry }).click({ timeout: 10000 })
+  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+  return page
+}

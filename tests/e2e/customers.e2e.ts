@@ -2,7 +2,7 @@
 // a field edited, a special price, a default delivery address, and the customer deleted again.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser'
+import { launchBrowser, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -10,12 +10,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  const context = await phoneContext(browser)
-  page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
-  await page.getByRole('button', { name: /茶叶茶具/ }).click({ timeout: 10000 })
-  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+  page = await trialPage(browser, base, /茶叶茶具/)
 })
 afterAll(async () => {
   await browser?.close()

@@ -2,7 +2,7 @@
 // charts, a month changed in one section, the full area ranking, the messages and one message.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser'
+import { launchBrowser, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -17,14 +17,8 @@ afterAll(async () => {
 const SECTIONS = ['客户新增', '销售统计', '销售趋势', '订单进度', '客户销售排行', '地区销售排行', '商品销售排行']
 const HOME = 'section[data-route="/pages/index/index"]'
 
-async function trialSignIn(): Promise<Page> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
-  await page.getByRole('button', { name: /超市便利店/ }).click({ timeout: 10000 })
-  await page.locator(HOME).waitFor({ state: 'visible', timeout: 10000 })
-  return page
+function trialSignIn(): Promise<Page> {
+  return trialPage(browser, base, /超市便利店/)
 }
 
 const card = (page: Page, title: string): Locator => page.locator(HOME).getByRole('region', { name: title })

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser'
+import { launchBrowser, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -70,12 +70,7 @@ async function chooseCatalogue(editor: Locator): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  const context = await phoneContext(browser)
-  page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
-  await page.getByRole('button', { name: /汽车配件/ }).click({ timeout: 10000 })
-  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
+  page = await trialPage(browser, base, /汽车配件/)
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '商品' }).click()
 })
 afterAll(async () => {

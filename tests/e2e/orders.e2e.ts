@@ -2,7 +2,7 @@
 // then deleted, and a receipt, a remark and the log of another order.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, shot } from './browser'
+import { launchBrowser, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -18,14 +18,8 @@ const screenOf = (page: Page, route: string): Locator => page.locator(`section[d
 const LIST = 'index'
 const DETAIL = 'orderInfomation'
 
-async function trialSignIn(industry: RegExp): Promise<Page> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
-  await page.getByRole('button', { name: industry }).click({ timeout: 10000 })
-  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
-  return page
+function trialSignIn(industry: RegExp): Promise<Page> {
+  return trialPage(browser, base, industry)
 }
 
 async function openOrdersTab(page: Page): Promise<Locator> {
