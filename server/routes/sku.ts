@@ -7,7 +7,7 @@ import { cents, grams, imageText, MSG_NO_GOODS, refreshViewPrice, servingCustome
 export const MSG_NO_SKU = '商品规格不存在或已删除';
 const MAX_BATCH = 200;
 
-/** One element of the JSON batch of the specification editor. */
+/** One element of the JSON batch of the SKU editor (规格). */
 interface BatchItem {
   sku: {
     id?: number | string | null;

@@ -28,7 +28,7 @@ let measured: CropperSettings | null = null
 
 export interface CuttingState {
   settings: CropperSettings
-  /** The specification row the picture is for; "" when opened for the goods' pictures. */
+  /** The SKU row the picture is for; "" when opened for the goods' pictures. */
   specIndex: string
   uploading: boolean
 }

@@ -176,7 +176,7 @@ describe('goods editor: saving', () => {
     expect(t.paths().at(-1)).toBe(EDITOR)
   })
 
-  it('"启用多规格" on a new goods: no event, the specification editor for the new id, and a second save updates it', async () => {
+  it('"启用多规格" on a new goods: no event, the SKU editor for the new id, and a second save updates it', async () => {
     const { t, screen } = await openEditor()
     const events: string[] = []
     t.app.bus.on(Events.add, () => events.push('add'))

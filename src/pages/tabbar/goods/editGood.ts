@@ -1,5 +1,5 @@
 // The goods editor: texts, pictures, category, brand and unit, and the single SKU's fields; with
-// "启用多规格" on it saves the goods and opens the specification editor for its SKUs.
+// "启用多规格" on it saves the goods and opens the SKU editor (规格) for them.
 import { Events } from '../../../core/bus'
 import { newSkuCode, type GoodsDetail, type Id } from '../../../core/goods'
 import { parseAlbum, type ImageRecord } from '../../../core/pictures'

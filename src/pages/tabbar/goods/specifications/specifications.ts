@@ -1,4 +1,4 @@
-// The specification editor: one row per SKU of a goods, each with one "规格" value, prices,
+// The SKU editor (规格): one row per SKU of a goods, each with one "规格" value, prices,
 // weight, picture and bar code; all rows are saved together in one JSON batch.
 import { Events } from '../../../../core/bus'
 import { newSkuCode, type Id, type Sku } from '../../../../core/goods'
