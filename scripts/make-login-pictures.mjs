@@ -4,36 +4,7 @@
 // Run: node scripts/make-login-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { deflateSync } from 'node:zlib'
-
-function crc32(buf) {
-  let crc = 0xffffffff
-  for (let n = 0; n < buf.length; n++) {
-    let c = (crc ^ buf[n]) & 0xff
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    crc = (crc >>> 8) ^ c
-  }
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function png(width, height, rgba) {
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
+import { png, polyline, segment, union } from './png.mjs'
 
 // ---- shapes on the unit square: true when (x, y) is inside ----
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
@@ -44,20 +15,10 @@ const rect = (x0, y0, x1, y1, r = 0) => (x, y) => {
   const dy = Math.max(y0 + r - y, 0, y - (y1 - r))
   return dx * dx + dy * dy <= r * r
 }
-const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const vx = bx - ax, vy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)))
-  return Math.hypot(x - (ax + t * vx), y - (ay + t * vy)) <= w / 2
-}
-const polyline = (points, w) => {
-  const segs = points.slice(1).map((p, i) => segment(...points[i], ...p, w))
-  return (x, y) => segs.some((s) => s(x, y))
-}
 const outline = (x0, y0, x1, y1, r, w) => {
   const outer = rect(x0, y0, x1, y1, r), inner = rect(x0 + w, y0 + w, x1 - w, y1 - w, Math.max(0, r - w))
   return (x, y) => outer(x, y) && !inner(x, y)
 }
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
 
 /** Paints layers ([shape, [r, g, b]]) in order, 4x4 samples per pixel; outside all is transparent. */
 function paint(size, layers) {
