@@ -13,7 +13,7 @@ import { preloadUi } from './platform/web/ui'
 import { makeSettings } from './settings'
 
 const settings = makeSettings(import.meta.env as Record<string, string>, window.location.origin)
-const platform = createWebPlatform({ appVersion: settings.appVersion })
+const platform = createWebPlatform(settings)
 
 // the launch screen ships with the entry: it must work before any other chunk arrives
 registerView(LAUNCH_ROUTE, LaunchView)

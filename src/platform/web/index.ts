@@ -10,15 +10,15 @@ import { VantUi } from './ui'
 import { browserLocator } from './unavailable'
 import { BrowserPlaces } from './places'
 import { WebCropper } from './cropper'
-import { WebScanner } from './scanner'
-import { makeSettings } from '../../settings'
+import type { Settings } from '../../settings'
 import { WebPush } from './push'
 import { WebUpdater } from './updater'
 
-export function createWebPlatform(options: { appVersion: string }): Platform {
-  const device = new BrowserDevice(options.appVersion)
+export function createWebPlatform(settings: Settings): Platform {
+  const device = new BrowserDevice(settings.appVersion)
   const storage = new LocalStorage()
-  const streamUrl = makeSettings(import.meta.env as Record<string, string>, window.location.origin).clientUrl + 'push/stream'
+  const ui = new VantUi()
+  const streamUrl = settings.clientUrl + 'push/stream'
   return {
     clock: {
       now: () => Date.now(),
@@ -27,14 +27,15 @@ export function createWebPlatform(options: { appVersion: string }): Platform {
     },
     storage,
     http: new FetchHttp(),
-    ui: new VantUi(),
+    ui,
     images: new BrowserImages(),
     device,
-    scanner: new WebScanner(new VantUi()),
+    // the scanner and its decoder arrive with the first scan, not with the first screen
+    scanner: { scan: (options) => import('./scanner').then((m) => new m.WebScanner(ui).scan(options)) },
     sharer: new WebSharer(device),
     locator: browserLocator,
     places: new BrowserPlaces(browserLocator),
-    push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: options.appVersion }),
+    push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: settings.appVersion }),
     updater: new WebUpdater(),
     cropper: new WebCropper(),
     reactive: (value) => reactive(value) as typeof value,
