@@ -4,46 +4,17 @@
 // by the test browser, so the figures are the client's own work.
 //   node bench/cart-paint.mjs [--runs N] [--rows N]     BENCH_SKIP_BUILD=1 reuses the last build
 // Needs Debian's chromium (CHROMIUM_PATH or on PATH).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium, freePort, median, startService } from './lib.mjs';
 
 const arg = (name, fallback) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : fallback);
 const runs = arg('--runs', 5);
 const ROWS = arg('--rows', 200);
 const BUDGET_MS = 100;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('chromium not found');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 // a build of its own: dist/ may be rebuilt by someone else while the runs go on
 const out = 'bench/out/cart-paint';
@@ -54,10 +25,7 @@ if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(out, 'index.html'))) {
 const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: out, RATE_LIMIT: 'false', LOG_LEVEL: 'warn', SEED: 'false' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: out, LOG_LEVEL: 'warn', SEED: 'false' });
 
 // A cart of the size asked for: a third of the rows with a discount, a fifth with a gift tier.
 const discount = { '2': { promotion: { name: '满100减10', isRepeatedly: true, promotionFullDiscountList: [{ id: 1, fullAmount: 100, discountAmount: 10 }, { id: 2, fullAmount: 200, discountAmount: 25 }] } } };

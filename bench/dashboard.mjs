@@ -3,44 +3,15 @@
 // sign-in screen's show to its form drawn. Runs against the local service with its demo data.
 //   node bench/dashboard.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses the last build
 // Needs Debian's chromium (CHROMIUM_PATH or on PATH).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { findChromium, freePort, median, startService } from './lib.mjs';
 
 const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('chromium not found');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 // a build of its own: dist/ may be rebuilt by someone else while the runs go on
 const out = 'bench/out/dashboard';
@@ -57,10 +28,7 @@ const chartInEntry = entry.includes(chartFile);
 const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: out, RATE_LIMIT: 'false', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: out, LOG_LEVEL: 'warn' });
 
 // Records when a screen appears and when what it draws is there, in page time.
 const probe = () => {

@@ -4,66 +4,21 @@
 // pages in its usual orders and filters. The unit list, a call with one small query, is measured
 // beside them as the service's floor on this machine. GOODS_LIST_WORKERS sets the read workers.
 //   node bench/goods-list.mjs        BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_GOODS=10000
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { formHeaders, freePort, post, startService, stop, waitUp } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 64);
 const goodsWanted = Number(process.env.BENCH_GOODS || 10000);
 const budgetMs = 25;
 const api = (port) => `http://127.0.0.1:${port}/api/merchant/bd/v1/`;
-const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function start(dataDir, port) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), RATE_LIMIT: 'false', LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitUp(base, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(`${base}merchantRegister/industryData`, { method: 'POST' });
-      if (r.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-}
-
-async function post(base, path, fields, cookie) {
-  const r = await fetch(base + path, {
-    method: 'POST',
-    headers: { ...formHeaders, ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { body: await r.json(), cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
+  return startService(port, { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info' });
 }
 
 /** Fills the merchant's catalogue up to `wanted` goods, each with one to three SKUs. */

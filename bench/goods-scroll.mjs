@@ -3,52 +3,19 @@
 // temporary data directory with the built client, fills the first trial merchant's catalogue
 // to 600 goods, signs in through the trial screen and pages the tab by scrolling to its end.
 //   node bench/goods-scroll.mjs          (builds the client when dist/ is missing)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { freePort, startService, stop, waitUp } from './lib.mjs';
 
 const PAGES = 50;
 const LONG_TASK_MS = 50;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 function start(dataDir, port) {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: 'dist', RATE_LIMIT: 'false', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitUp(url, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url + 'api/merchant/bd/v1/merchantRegister/industryData', { method: 'POST' })).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
-
-async function stop(child) {
-  if (!child || child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  return startService(port, { DATA_DIR: dataDir, CLIENT_DIR: 'dist', LOG_LEVEL: 'warn' });
 }
 
 /** Copies the merchant's listed goods (with their SKUs) until it lists `wanted`. */
@@ -93,13 +60,13 @@ try {
   const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0];
   let port = await freePort();
   child = start(dataDir, port);
-  await waitUp(`http://127.0.0.1:${port}/`, child);
+  await waitUp(`http://127.0.0.1:${port}/api/merchant/bd/v1/`, child);
   await stop(child);
   fillCatalogue(join(dataDir, 'hedan.sqlite'), demo.merchantId, PAGES * 10 + 100);
   port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   child = start(dataDir, port);
-  await waitUp(base, child);
+  await waitUp(base + 'api/merchant/bd/v1/', child);
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -2,51 +2,15 @@
 // "login/experience" and "login/merchantList" with 64 concurrent clients on loopback.
 // Starts the service on a temporary data directory (seeded), rate limits lifted.
 //   node bench/service-login.mjs            BENCH_SECONDS=10 BENCH_CONNECTIONS=64
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { formHeaders, freePort, post, startService, waitUp } from './lib.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS || 10);
 const connections = Number(process.env.BENCH_CONNECTIONS || 64);
 const api = (port) => `http://127.0.0.1:${port}/api/merchant/bd/v1/`;
-const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitUp(base, child) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(`${base}merchantRegister/industryData`, { method: 'POST' });
-      if (r.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
-
-async function post(base, path, fields, cookie) {
-  const r = await fetch(base + path, {
-    method: 'POST',
-    headers: { ...formHeaders, ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { body: await r.json(), cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
-}
 
 function run(title, opts) {
   return new Promise((resolve, reject) => {
@@ -59,13 +23,10 @@ function run(title, opts) {
 const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'));
 const port = await freePort();
 const base = api(port);
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), RATE_LIMIT: 'false', LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const child = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'info' });
 
 try {
-  await waitUp(base, child);
+  await waitUp(base, child, 300);
   const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0];
   const experienceBody = new URLSearchParams({ mobile: demo.mobile, merchantId: String(demo.merchantId) }).toString();
   const check = await post(base, 'login/experience', { mobile: demo.mobile, merchantId: String(demo.merchantId) });
