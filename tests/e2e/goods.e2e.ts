@@ -171,7 +171,7 @@ describe('goods catalogue', () => {
     await shot(page, 'goods-single-listed')
   })
 
-  it('a goods with two specifications is made through the specification editor', async () => {
+  it('a goods with two specifications is made through the SKU editor', async () => {
     const tab = await toTab()
     await tab.getByRole('button', { name: '新增' }).click()
     const editor = await shown(EDITOR)
