@@ -55,3 +55,24 @@ describe('goods list read workers', () => {
     expect(listWorkerCount({})).toBeGreaterThanOrEqual(0);
   });
 });
+
+describe('text search in the read workers', () => {
+  it('matches the same goods as the main thread and sees texts committed since the last search', async () => {
+    const now = t.app.settings.now();
+    for (const searchText of ['米', 'ZZ不存在', '%', '  油 ']) {
+      const body = { start: 1, pageSize: 100, status: 0, searchText };
+      const [fromWorker, fromMain] = await Promise.all([pool.run(merchantId, body, now), listGoods(t.app.db, merchantId, body, now)]);
+      expect(JSON.parse(fromWorker)).toEqual(JSON.parse(JSON.stringify(fromMain)));
+    }
+    const body = { start: 1, pageSize: 10, status: 0, searchText: 'Qx独有' };
+    // searched twice so that every worker holds the merchant's texts before the change
+    for (let i = 0; i < 3; i++) expect(JSON.parse(await pool.run(merchantId, body, now)).recordsTotal).toBe(0);
+    const one = await t.app.db.selectFrom('goods').select('id').where('merchantId', '=', merchantId).where('isDel', '=', 0).where('status', '=', 0).executeTakeFirstOrThrow();
+    await t.app.db.updateTable('goods').set({ keywords: '新词qx独有' }).where('id', '=', one.id).execute();
+    for (let i = 0; i < 3; i++) {
+      const page = JSON.parse(await pool.run(merchantId, body, now));
+      expect(page.recordsTotal).toBe(1);
+      expect(page.data[0].id).toBe(one.id);
+    }
+  });
+});

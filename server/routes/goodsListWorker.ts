@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { listGoods, type ListBody } from './goodsRecords.js';
+import { listGoods, type ListBody, type TextMatcher } from './goodsRecords.js';
 
 /*
  * A read worker of the goods list: its own read-only connection to the service's database, so
@@ -40,12 +40,40 @@ const db = new Kysely<Database>({
   }),
 });
 
+/*
+ * A text search would scan every goods of the merchant twice (page and count). The worker keeps
+ * the searchable texts of each merchant it has served and matches in memory; the database's
+ * data_version moves with every commit of another connection, and then the texts are read again.
+ */
+const texts = new Map<number, { version: number; rows: Array<{ id: number; text: string }> }>();
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const matchText: TextMatcher = async (merchantId, search) => {
+  if (search.includes('\n')) return null;
+  const version = sqlite.pragma('data_version', { simple: true }) as number;
+  let entry = texts.get(merchantId);
+  if (!entry || entry.version !== version) {
+    const rows = await db
+      .selectFrom('goods')
+      .select(['id', 'name', 'subTitle', 'keywords'])
+      .where('merchantId', '=', merchantId)
+      .where('isDel', '=', 0)
+      .execute();
+    // one text per goods; the line breaks keep a match from running across two fields
+    entry = { version, rows: rows.map((r) => ({ id: r.id, text: asciiLower(`${r.name}\n${r.subTitle ?? ''}\n${r.keywords ?? ''}`) })) };
+    texts.set(merchantId, entry);
+  }
+  const needle = asciiLower(search);
+  const ids: number[] = [];
+  for (const row of entry.rows) if (row.text.includes(needle)) ids.push(row.id);
+  return ids;
+};
+
 parentPort!.on('message', (job: ListJob | 'close') => {
   if (job === 'close') {
     void db.destroy().finally(() => process.exit(0));
     return;
   }
-  listGoods(db, job.merchantId, job.body, job.now).then(
+  listGoods(db, job.merchantId, job.body, job.now, matchText).then(
     (page) => parentPort!.postMessage({ id: job.id, json: JSON.stringify(page) } satisfies ListAnswer),
     (e: unknown) => parentPort!.postMessage({ id: job.id, error: String(e instanceof Error ? e.message : e) } satisfies ListAnswer),
   );

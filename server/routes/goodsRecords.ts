@@ -132,8 +132,17 @@ export interface ListBody {
   priceFor?: number | null;
 }
 
+/**
+ * Finds the ids of the merchant's goods whose name, subtitle or keywords hold a text, as the
+ * list's LIKE would (ASCII letters in either case); null sends the list to its LIKE instead.
+ */
+export type TextMatcher = (merchantId: number, text: string) => Promise<number[] | null>;
+
+/** Above this many matches an id list costs more than the LIKE it saves. */
+const MATCH_LIMIT = 2000;
+
 /** One page of the merchant's goods by the goods-list request, and the number that match. */
-export async function listGoods(db: Kysely<Database>, merchantId: number, b: ListBody, now: number) {
+export async function listGoods(db: Kysely<Database>, merchantId: number, b: ListBody, now: number, matchText?: TextMatcher) {
   const start = b.start ?? 1;
   const pageSize = b.pageSize ?? 10;
   const search = (b.searchText ?? '').trim();
@@ -150,7 +159,10 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
   base = base.where('g.status', '=', b.status ?? 0);
   if (categoryIds) base = categoryIds.length === 1 ? base.where('g.categoryId', '=', categoryIds[0]!) : base.where('g.categoryId', 'in', categoryIds);
   if (b.brandId) base = base.where('g.brandId', '=', b.brandId);
-  if (search) {
+  const matched = search && matchText ? await matchText(merchantId, search) : null;
+  if (matched && matched.length <= MATCH_LIMIT) {
+    base = base.where('g.id', 'in', matched.length ? matched : [-1]);
+  } else if (search) {
     const p = likePattern(search);
     base = base.where((eb) =>
       eb.or([

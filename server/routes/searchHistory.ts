@@ -17,6 +17,19 @@ export async function recordSearchHistory(db: DB, merchantId: number, userId: nu
   const searchContent = Array.from(typeof text === 'string' ? text.trim() : '').slice(0, MAX_TEXT).join('');
   if (!searchContent) return;
   const createTime = timeText(nowMs);
+  // the same text as the newest entry (paging, a search repeated): nothing to change, and no
+  // write, which would also make the goods list's read workers reload their search texts
+  const newest = await db
+    .selectFrom('search_histories')
+    .select('searchContent')
+    .where('merchantId', '=', merchantId)
+    .where('userId', '=', userId)
+    .where('isDel', '=', 0)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest?.searchContent === searchContent) return;
   await db.transaction().execute(async (trx) => {
     const same = await trx
       .selectFrom('search_histories')
