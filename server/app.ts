@@ -19,6 +19,19 @@ import { defaultSettings, type ServerSettings } from './settings.js';
 
 export const API_PREFIX = '/api/merchant/bd/v1';
 
+export interface MountedRoute {
+  method: string;
+  url: string;
+  /** The contract path it serves; absent on routes outside the contract. */
+  endpoint?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mountedRoutes: MountedRoute[];
+  }
+}
+
 export interface BuildOptions {
   dataDir: string;
   /** The built client (dist/), served at "/". */
@@ -75,6 +88,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   if (settings.rateLimit) await app.register(rateLimit, { global: false });
   registerErrorEnvelope(app);
+
+  // Every route with the contract endpoint it serves, for the test that holds both to agree.
+  const mounted: MountedRoute[] = [];
+  app.decorate('mountedRoutes', mounted);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') mounted.push({ method, url: r.url, endpoint: r.config?.endpoint });
+  });
 
   await app.register(
     async (api) => {

@@ -1,22 +1,21 @@
+import type { TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BodyOf, DataOf, Endpoint, Envelope } from '../contract/index.js';
 import { readSession } from './auth/sessions.js';
 import type { CodeService } from './auth/codes.js';
 import type { DB } from './db/index.js';
 import type { ServerSettings } from './settings.js';
 
-/** Every answer of the service. */
-export interface Envelope<T = unknown> {
-  status: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope };
 
 export function ok<T>(data: T = null as T, msg = '操作成功'): Envelope<T> {
   return { status: 200, msg, data };
 }
 
-export function fail(msg: string, status = 400, data: unknown = null): Envelope {
-  return { status, msg, data };
+/** A refusal: it fits every route's answer type, whatever the route answers on success. */
+export function fail(msg: string, status = 400, data: unknown = null): Envelope<never> {
+  return { status, msg, data: data as never };
 }
 
 /** Thrown anywhere in a handler, it becomes the envelope `{status, msg}`; nothing else leaks. */
@@ -59,6 +58,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
     actor?: ActorField[];
+    /** The contract path of the route. */
+    endpoint?: string;
   }
 }
 
@@ -221,3 +222,84 @@ export function registerErrorEnvelope(app: FastifyInstance): void {
     return reply.send(fail('服务器繁忙，请稍后再试', 500));
   });
 }
+
+/* ---------- routes from the contract ---------- */
+
+type AnyEndpoint = Endpoint;
+
+/** What a route may answer: its contract's data, or a refusal. */
+export type Answer<E extends AnyEndpoint> = Envelope<DataOf<E>>;
+
+/** A request whose fields are typed by the endpoint (`body` for forms and JSON, `query` for GET). */
+export type ContractRequest<E extends AnyEndpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: BodyOf<E> }>;
+
+export interface RouteExtras {
+  /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
+  actor?: ActorField[];
+  preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Fastify route config beyond the contract's (rate limits). */
+  config?: Record<string, unknown>;
+}
+
+const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
+
+function checkerOf(schema: TSchema): TypeCheck<TSchema> {
+  let check = answerChecks.get(schema);
+  if (!check) {
+    check = TypeCompiler.Compile(schema);
+    answerChecks.set(schema, check);
+  }
+  return check;
+}
+
+/**
+ * Mounts one contract endpoint: the fields are validated by its schema before the handler
+ * runs, and a 200 answer is checked against its answer schema. A mismatch is a fault of the
+ * service: `strict` turns it into the busy envelope (tests), `log` logs it and answers as is.
+ */
+export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>): void;
+export function route<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  entry: E,
+  extras: RouteExtras,
+  handler: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>,
+): void;
+export function route<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  entry: E,
+  extrasOrHandler: RouteExtras | ((req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>),
+  maybeHandler?: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>,
+): void {
+  const extras = typeof extrasOrHandler === 'function' ? {} : extrasOrHandler;
+  const handler = typeof extrasOrHandler === 'function' ? extrasOrHandler : maybeHandler!;
+  const schema =
+    entry.encoding === 'multipart' ? undefined : entry.encoding === 'query' ? { querystring: entry.body } : { body: entry.body };
+  const mode = app.settings.answerCheck;
+  app.route({
+    method: entry.method,
+    url: '/' + entry.path,
+    schema,
+    config: { ...extras.config, public: entry.public, actor: extras.actor, endpoint: entry.path },
+    preValidation: extras.preValidation,
+    preSerialization:
+      mode === 'off'
+        ? undefined
+        : async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+            const envelope = payload as Envelope | null;
+            if (!envelope || typeof envelope !== 'object' || envelope.status !== 200) return payload;
+            const check = checkerOf(entry.data);
+            if (check.Check(envelope.data)) return payload;
+            const first = [...check.Errors(envelope.data)].slice(0, 3).map((e) => `${e.path}: ${e.message}`);
+            req.log.error({ endpoint: entry.path, errors: first }, 'answer does not match its contract');
+            if (mode === 'strict') {
+              answerFaults.push({ path: entry.path, errors: first });
+              return fail('服务器繁忙，请稍后再试', 500);
+            }
+            return payload;
+          },
+    handler: handler as never,
+  });
+}
+
+/** Answers refused by the strict answer check, for tests to report. */
+export const answerFaults: Array<{ path: string; errors: string[] }> = [];

@@ -42,6 +42,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Set the Secure flag on cookies (behind HTTPS). */
   cookieSecure: boolean;
+  /** How answers are checked against the contract: `strict` refuses a mismatch (tests), `log` logs it. */
+  answerCheck: 'off' | 'log' | 'strict';
   /** The clock; tests move it to expire codes and sessions. */
   now: () => number;
 }
@@ -75,6 +77,7 @@ export function defaultSettings(): ServerSettings {
     passwordCostLog2: 14,
     uploadMaxBytes: 10 * 1024 * 1024,
     cookieSecure: false,
+    answerCheck: 'log',
     now: () => Date.now(),
   };
 }
@@ -111,5 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   const maxMb = num(env, 'UPLOAD_MAX_MB');
   if (maxMb !== undefined) s.uploadMaxBytes = maxMb * 1024 * 1024;
   set('cookieSecure', bool(env, 'COOKIE_SECURE'));
+  const check = env.ANSWER_CHECK;
+  if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check;
   return s;
 }

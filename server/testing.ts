@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
+import { encodeForm } from '../contract/index.js';
 import { API_PREFIX, buildApp } from './app.js';
 import { hashPassword } from './auth/passwords.js';
 import { SESSION_COOKIE } from './auth/sessions.js';
@@ -42,7 +43,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     dataDir,
     clientDir: opts.clientDir,
     logger: false,
-    settings: { seed: opts.seed ?? true, rateLimit: false, passwordCostLog2: 10, now: () => clock.now, ...opts.settings },
+    settings: { seed: opts.seed ?? true, rateLimit: false, answerCheck: 'strict', passwordCostLog2: 10, now: () => clock.now, ...opts.settings },
   });
   await app.ready();
   return {
@@ -57,11 +58,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
 }
 
 /** Form-encodes fields as the client sends them (values as text). */
-export function form(fields: Record<string, string | number | boolean | null | undefined>): string {
-  const p = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v === null ? '' : String(v));
-  return p.toString();
-}
+export const form = (fields: Record<string, string | number | boolean | null | undefined>): string => encodeForm(fields);
 
 export interface CallOptions {
   cookie?: string;

@@ -2,18 +2,14 @@
 // through: only an HTTP 200 with a JSON body reaches `success`, no reply goes to `fail`,
 // `complete` always runs last, and nothing is retried. `createApi` gives screens the same
 // wrapper as promises of a typed envelope (or null for no reply).
+import type { DataOf, Endpoint, Envelope, FieldsOf } from '../../contract'
 import type { Http, HttpError, HttpResponse, Platform, UploadResponse } from '../platform/types'
+
+export type { Envelope }
 
 export const TIMEOUT_MS = 60000
 export const FORM_HEADER = { 'content-type': 'application/x-www-form-urlencoded' }
 export const JSON_HEADER = { 'content-type': 'application/json' }
-
-/** The answer of every service call. */
-export interface Envelope<T = any> {
-  status: number
-  msg: string
-  data: T
-}
 
 /** A paged list's payload. */
 export interface Page<T> {
@@ -69,6 +65,11 @@ export interface CallOptions {
 export interface Api {
   /** Full URL of a service path. */
   url(path: string): string
+  /**
+   * One call of a contract endpoint: its method and encoding, the fields it takes; resolves
+   * with its typed envelope, or null when no usable reply came.
+   */
+  send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Envelope<DataOf<E>> | null>
   /** One call; resolves with the envelope, or null when no usable reply came. */
   call<T = any>(path: string, data?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T> | null>
   post<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T> | null>
@@ -93,6 +94,8 @@ export function createApi(request: RequestFn, baseUrl: () => string): Api {
         })
       })
     },
+    send: (endpoint, fields) =>
+      api.call(endpoint.path, fields as Record<string, unknown>, { method: endpoint.method, json: endpoint.encoding === 'json' }),
     post: (path, data) => api.call(path, data, { method: 'POST' }),
     get: (path, data) => api.call(path, data, { method: 'GET' }),
   }

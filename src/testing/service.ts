@@ -1,6 +1,7 @@
 // Connects the fake platform's HTTP to a real service in-process (Fastify's `inject`), with a
 // cookie jar, so a behaviour test can run a screen against real answers.
 import { afterAll, beforeAll, expect } from 'vitest'
+import { encodeForm as encode } from '../../contract'
 import { makeTestApp, type TestApp as ServiceApp } from '../../server/testing'
 import { FakeClock } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -19,11 +20,6 @@ export type Inject = (options: {
   payload?: string
 }) => Promise<InjectResponse>
 
-function encode(data: Record<string, unknown>): string {
-  const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) if (v !== undefined) params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-  return params.toString()
-}
 
 export function connectService(t: TestApp, inject: Inject): void {
   let cookie = ''

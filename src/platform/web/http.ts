@@ -1,18 +1,9 @@
 // HTTP on fetch: form-encoded or JSON bodies, GET fields in the query, a time-out per call,
 // and the session cookie sent along. Any HTTP answer resolves; no answer rejects.
 import type { Http, HttpError, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { encodeForm } from '../../../contract/encoding'
 import { fileAt, fileName } from './files'
 
-function fieldText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-function encodeForm(data: Record<string, unknown>): string {
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(data)) if (value !== undefined) params.append(key, fieldText(value))
-  return params.toString()
-}
 
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()

@@ -1,5 +1,6 @@
 // Units as tiles; managing mode edits them in a popup of its own, choose mode (`chooseUnit`)
 // hands one to the goods editor.
+import { API } from '../../../../../contract'
 import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
 import { Screen } from '../../../../core/screen'
@@ -49,7 +50,7 @@ export default class UnitScreen extends Screen<UnitState> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<Unit[]>('admin/unit/unitList', { merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.unit.unitList, { merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.unitList = Array.isArray(reply.data) ? reply.data : []
@@ -74,7 +75,7 @@ export default class UnitScreen extends Screen<UnitState> {
 
   async findUnitDetail(): Promise<void> {
     const unitId = this.state.unitId
-    const reply = await this.api.post<Unit>('admin/unit/detail', { id: unitId })
+    const reply = await this.api.send(API.unit.detail, { id: unitId })
     if (!reply || this.state.unitId !== unitId) return
     if (reply.status !== 200 || !reply.data) return this.toast(reply.msg)
     this.state.name = reply.data.name ?? ''
@@ -102,8 +103,8 @@ export default class UnitScreen extends Screen<UnitState> {
       const merchantId = this.session.text('merchantId')
       const reply =
         s.type === 'add'
-          ? await this.api.post('admin/unit/add', { name: s.name, sortNum: s.sortNum, merchantId })
-          : await this.api.post('admin/unit/update', { id: s.unitId, name: s.name, sortNum: s.sortNum, merchantId })
+          ? await this.api.send(API.unit.add, { name: s.name, sortNum: s.sortNum, merchantId })
+          : await this.api.send(API.unit.update, { id: s.unitId, name: s.name, sortNum: s.sortNum, merchantId })
       await this.afterChange(reply)
     } finally {
       s.saving = false
@@ -113,6 +114,6 @@ export default class UnitScreen extends Screen<UnitState> {
   async deleteUnit(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '删除该单位？', confirmColor: '#3CB371' })
     if (!answer.confirm) return
-    await this.afterChange(await this.api.post('admin/unit/delete', { id: this.state.unitId }))
+    await this.afterChange(await this.api.send(API.unit.delete, { id: this.state.unitId }))
   }
 }

@@ -1,0 +1,18 @@
+// Every endpoint of the merchant service API, by entity. Add a module's entries here; the
+// service must answer every one of them and the client must call every one of them (tests
+// hold both).
+import type { Endpoint } from '../endpoint.js'
+import { unit } from './unit.js'
+
+export const API = {
+  unit,
+} satisfies Record<string, Record<string, Endpoint>>
+
+/** Every endpoint with its name ("unit.unitList"). */
+export function allEndpoints(): Array<{ name: string; endpoint: Endpoint }> {
+  const out: Array<{ name: string; endpoint: Endpoint }> = []
+  for (const [group, entries] of Object.entries(API)) {
+    for (const [key, entry] of Object.entries(entries as Record<string, Endpoint>)) out.push({ name: `${group}.${key}`, endpoint: entry })
+  }
+  return out
+}

@@ -1,0 +1,5 @@
+export * from './endpoint.js'
+export * from './fields.js'
+export * from './answers.js'
+export * from './encoding.js'
+export { API, allEndpoints } from './api/index.js'
