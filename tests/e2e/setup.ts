@@ -14,7 +14,7 @@ export default async function setup(project: TestProject) {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   const dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-'))
   // many sign-ins in a row from one address: the limits of a public service would refuse them
-  const app = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false } })
+  const app = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false, answerCheck: 'strict' } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
