@@ -54,7 +54,7 @@ const W = 0.075 // stroke width
 const icons = {
   home: union(polyline([[0.14, 0.48], [0.5, 0.16], [0.86, 0.48]], W), polyline([[0.24, 0.42], [0.24, 0.84], [0.76, 0.84], [0.76, 0.42]], W), outline(0.42, 0.6, 0.58, 0.84, 0.02, W)),
   goods: union(outline(0.17, 0.3, 0.83, 0.86, 0.06, W), minus(ring(0.5, 0.3, 0.15, W), (x, y) => y > 0.3)),
-  customer: union(ring(0.42, 0.33, 0.14, W), halfAbove(ring(0.42, 0.86, 0.3, W), 0.86), segment(0.68, 0.22, 0.72, 0.23, W * 0.01), minus(ring(0.64, 0.33, 0.14, W), (x, y) => x < 0.6), minus(halfAbove(ring(0.66, 0.86, 0.28, W), 0.86), (x, y) => x < 0.68)),
+  customer: union(ring(0.42, 0.33, 0.14, W), halfAbove(ring(0.42, 0.86, 0.3, W), 0.86), segment(0.68, 0.22, 0.72, 0.23, W * 0.01), minus(ring(0.64, 0.33, 0.14, W), (x) => x < 0.6), minus(halfAbove(ring(0.66, 0.86, 0.28, W), 0.86), (x) => x < 0.68)),
   order: union(outline(0.2, 0.12, 0.8, 0.88, 0.06, W), segment(0.33, 0.36, 0.67, 0.36, W), segment(0.33, 0.52, 0.67, 0.52, W), segment(0.33, 0.68, 0.55, 0.68, W)),
   me: union(ring(0.5, 0.34, 0.17, W), halfAbove(ring(0.5, 0.92, 0.34, W), 0.88)),
 }
