@@ -1,6 +1,7 @@
 // The platform for tests: every toast, dialog, request, navigation and storage write is
 // recorded; answers are scripted per test (or come from a real service through `http.service`);
-// time moves only when the test says so.
+// a request nobody scripted is answered as no reply and noted in `http.unscripted`, which the
+// test harness fails on; time moves only when the test says so.
 import type {
   ActionSheetOptions,
   ChooseImageOptions,
@@ -151,6 +152,9 @@ export type FakeAnswer =
 
 export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
 
+/** The answer of a test that means "no reply": an HTTP status other than 200, as a lost service gives. */
+export const NO_REPLY: FakeAnswer = { http: 404, body: 'no reply' }
+
 const SERVICE_BASE = /^.*?\/api\/merchant\/bd\/v1\//
 
 export class FakeHttp implements Http {
@@ -160,6 +164,8 @@ export class FakeHttp implements Http {
   private standing = new Map<string, FakeAnswer | Responder>()
   /** Answers unscripted requests, e.g. a real service in-process. */
   service: ((request: HttpRequest) => Promise<HttpResponse>) | null = null
+  /** Requests that had no answer scripted and no service ("unscripted request: POST login"). */
+  readonly unscripted: string[] = []
   uploadAnswers = new Script<UploadResponse | { transportError: string }>({ transportError: 'uploadFile:fail no script' })
 
   /** Answers the next request to `path` (once). */
@@ -173,6 +179,12 @@ export class FakeHttp implements Http {
   /** Answers every request to `path` that has no `once` answer waiting. */
   always(path: string, answer: FakeAnswer | Responder): this {
     this.standing.set(path, answer)
+    return this
+  }
+
+  /** The next request to each path gets no reply (once); `always(path, NO_REPLY)` for every one. */
+  noReply(...paths: string[]): this {
+    for (const path of paths) this.once(path, NO_REPLY)
     return this
   }
 
@@ -202,6 +214,8 @@ export class FakeHttp implements Http {
     const script = queued?.length ? queued.shift()! : this.standing.get(recorded.path)
     if (!script) {
       if (this.service) return this.service(req)
+      // the screen sees no reply, as before; the test fails on the note once it ends
+      this.unscripted.push(`unscripted request: ${req.method} ${recorded.path}`)
       return { statusCode: 404, header: {}, data: 'no script for ' + recorded.path }
     }
     const answer = typeof script === 'function' ? await script(recorded) : script

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { FakeHttp, NO_REPLY } from '.'
+
+const BASE = 'http://app.test/api/merchant/bd/v1/'
+const post = (http: FakeHttp, path: string) => http.request({ url: BASE + path, method: 'POST', data: {}, header: {} })
+
+describe('fake HTTP: scripted and unscripted requests', () => {
+  it('notes a request nobody scripted by method and path, and answers it as no reply', async () => {
+    const http = new FakeHttp().once('login', { status: 200 })
+    await post(http, 'login')
+    const lost = await http.request({ url: BASE + 'admin/goods/list', method: 'GET', data: {}, header: {} })
+    await post(http, 'login')
+    expect(lost.statusCode).not.toBe(200)
+    expect(http.unscripted).toEqual(['unscripted request: GET admin/goods/list', 'unscripted request: POST login'])
+  })
+
+  it('an explicit no reply, once or always, is answered like a lost one and noted nowhere', async () => {
+    const http = new FakeHttp().noReply('message/count', 'logout').always('admin/stat/index/orders', NO_REPLY)
+    const answers = await Promise.all(
+      ['message/count', 'logout', 'admin/stat/index/orders', 'admin/stat/index/orders'].map((path) => post(http, path)),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual([404, 404, 404, 404])
+    expect(http.unscripted).toEqual([])
+    // `noReply` answers once: a second request is unscripted again
+    await post(http, 'logout')
+    expect(http.unscripted).toEqual(['unscripted request: POST logout'])
+  })
+
+  it('a connected service answers what no script does, and nothing is noted', async () => {
+    const http = new FakeHttp()
+    http.service = async (req) => ({ statusCode: 200, header: {}, data: { status: 200, url: req.url } })
+    const answer = await post(http, 'admin/goods/list')
+    expect(answer.data).toEqual({ status: 200, url: BASE + 'admin/goods/list' })
+    expect(http.unscripted).toEqual([])
+  })
+})
