@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { FakeHttp, NO_REPLY } from '.'
 
 const BASE = 'http://app.test/api/merchant/bd/v1/'
-const post = (http: FakeHttp, path: string) => http.request({ url: BASE + path, method: 'POST', data: {}, header: {} })
+const send = (http: FakeHttp, method: string, path: string) => http.request({ url: BASE + path, method, data: {}, header: {}, timeout: 1000 })
+const post = (http: FakeHttp, path: string) => send(http, 'POST', path)
 
 describe('fake HTTP: scripted and unscripted requests', () => {
   it('notes a request nobody scripted by method and path, and answers it as no reply', async () => {
     const http = new FakeHttp().once('login', { status: 200 })
     await post(http, 'login')
-    const lost = await http.request({ url: BASE + 'admin/goods/list', method: 'GET', data: {}, header: {} })
+    const lost = await send(http, 'GET', 'admin/goods/list')
     await post(http, 'login')
     expect(lost.statusCode).not.toBe(200)
     expect(http.unscripted).toEqual(['unscripted request: GET admin/goods/list', 'unscripted request: POST login'])
