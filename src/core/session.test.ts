@@ -40,6 +40,8 @@ describe('session store', () => {
   it('sign-out: flags down, storage cleared, stack restarted at the launch screen with a 1000 ms fade-in', async () => {
     const t = createTestApp()
     const { app, platform } = t
+    // the me tab's user and the service's logout answer are not this test's concern
+    platform.http.noReply('merchant/loginMessage', 'logout')
     await t.open('/pages/tabbar/me/index')
     app.session.set('userId', 5)
     app.session.set('shopcartRedis', { '3': {} })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_REPLY } from '../../../platform/fake'
 import { advance, createTestApp, flush } from '../../../testing/harness'
 import type Me from './index'
 
@@ -79,19 +80,26 @@ describe('me tab: the user box', () => {
 })
 
 describe('me tab: version, update entry, share, sign-out', () => {
+  // the user box is covered above: here its load gets no reply
+  function onTab(company = '') {
+    const t = signedIn(company)
+    t.platform.http.always('merchant/loginMessage', NO_REPLY)
+    return t
+  }
+
   it('the version line and the update entry come from the runtime; no entry off Android', async () => {
-    const t = signedIn()
+    const t = onTab()
     t.platform.device.version = '2.3.1'
     const me = await t.open<Me>(ME)
     expect(me.versionLine).toBe('Version 2.3.1')
     expect(me.state.showFlag).toBe(true)
-    const ios = signedIn()
+    const ios = onTab()
     ios.platform.device.info.platform = 'ios'
     expect((await ios.open<Me>(ME)).state.showFlag).toBe(false)
   })
 
   it('"检查更新" runs the manual check: an up-to-date app is reported', async () => {
-    const t = signedIn()
+    const t = onTab()
     const me = await t.open<Me>(ME)
     t.platform.http.once(t.app.settings.appUpdateUrl, { status: 200, msg: '', data: { code: '0' } })
     await me.checkUpdate()
@@ -100,7 +108,7 @@ describe('me tab: version, update entry, share, sign-out', () => {
   })
 
   it('shares the app page with the title, summary and logo; a copied link says so', async () => {
-    const t = signedIn()
+    const t = onTab()
     const me = await t.open<Me>(ME)
     await me.toShare()
     expect(t.platform.sharer.shared).toEqual([
@@ -119,11 +127,13 @@ describe('me tab: version, update entry, share, sign-out', () => {
   })
 
   it('sign-out: flags down, storage empty (cart included), stack restarted at the launch screen with a 1000 ms fade-in', async () => {
-    const t = signedIn('绿源批发')
+    const t = onTab('绿源批发')
     t.app.session.set('shopcartRedis', { customerId: 3, version: 4, lines: [] })
     t.app.flags.setAll(true)
     const me = await t.open<Me>(ME)
     await me.navigateTo('about')
+    // the client does not wait for the service's logout
+    t.platform.http.noReply('logout')
     await me.signOut()
     expect(t.app.flags).toMatchObject({ isIndexRefresh: false, isGoodsRefresh: false, isCustumerRefresh: false, isOrderRefresh: false })
     expect(t.platform.storage.keys()).toEqual([])
@@ -135,8 +145,10 @@ describe('me tab: version, update entry, share, sign-out', () => {
   })
 
   it('the entries open their screens', async () => {
-    const t = signedIn()
+    const t = onTab()
     const me = await t.open<Me>(ME)
+    // the personal information loads itself; its answer is not this test's concern
+    t.platform.http.noReply('admin/customer/detail')
     await me.toInfomation()
     await me.toChangePassword()
     await me.toFeedback()
