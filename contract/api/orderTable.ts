@@ -1,0 +1,63 @@
+// Orders: the list, voiding and deleting, remarks, a customer's figures, and placing an order
+// from the cart.
+import type { Static } from '@sinclair/typebox'
+import { endpoint } from '../endpoint.js'
+import { F, form } from '../fields.js'
+import { Id, Nothing, Nullable, Page, T } from '../answers.js'
+
+/** An order as the orders tab lists it; amounts in yuan, weight in kg. */
+export const OrderRow = T.Object({
+  id: Id(),
+  orderNo: T.String(),
+  orderStatus: T.Integer(),
+  /** 1 order, 2 return, 3 charge. */
+  orderType: T.Integer(),
+  /** 1 placed by the customer, 2 by staff on the customer's behalf. */
+  createType: T.Integer(),
+  createTime: T.String(),
+  totalQuantity: T.Number(),
+  totalWeight: T.Number(),
+  totalAmount: T.Number(),
+  customerId: Nullable(Id()),
+  customer: Nullable(T.Object({ id: Id(), userName: T.String() })),
+})
+export type OrderRow = Static<typeof OrderRow>
+
+export const OrderRemark = T.Object({
+  id: Id(),
+  orderId: Id(),
+  content: T.String(),
+  createTime: T.String(),
+  operatorId: Nullable(Id()),
+  operatorName: T.String(),
+})
+export type OrderRemark = Static<typeof OrderRemark>
+
+/** A customer's business: orders placed, their total, the last one's time (absent without orders). */
+export const CustomerBehaviour = T.Object({ count: T.Integer(), totalAmount: T.Number(), createTime: T.Optional(T.String()) })
+
+const orderAction = form({ id: F.id('订单编号'), operatorId: F.id('操作人') }, ['id', 'operatorId'])
+
+export const orderTable = {
+  list: endpoint(
+    'admin/orderTable/list',
+    form(
+      {
+        merchantId: F.id('商户编号'),
+        start: F.optInt(1, 1_000_000, '页码'),
+        pageSize: F.optInt(1, 100, '每页条数'),
+        text: F.text(50, '搜索内容'),
+        orderStatus: F.optInt(0, 100_000, '订单状态'),
+      },
+      ['merchantId'],
+    ),
+    Page(OrderRow),
+  ),
+  invalid: endpoint('admin/orderTable/invalid', orderAction, Nothing(), { statuses: [404] }),
+  delete: endpoint('admin/orderTable/delete', orderAction, Nothing(), { statuses: [404] }),
+  orderRemarkList: endpoint('admin/orderTable/orderRemarkList', form({ id: F.id('订单编号') }, ['id']), T.Array(OrderRemark), { statuses: [404] }),
+  /** One row of figures, in a list. */
+  customerBehavior: endpoint('admin/orderTable/customerBehavior', form({ customerId: F.id('客户编号') }, ['customerId']), T.Array(CustomerBehaviour)),
+  /** `orderAndDetail`: JSON text of `{orderTables, orderDetails, content}`. */
+  add: endpoint('admin/orderTable/add', form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']), T.Object({ id: Id(), orderNo: T.String() })),
+}
