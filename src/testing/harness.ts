@@ -43,6 +43,21 @@ export function createTestApp(options: { settings?: Record<string, string> } = {
   }
 }
 
+/**
+ * What the home tab asks for when it first shows: the message count and the dashboard's
+ * sections. A test that only lands there answers them with `http.noReply(...HOME_LOADS)`.
+ */
+export const HOME_LOADS = [
+  'message/count',
+  'admin/stat/index/customer/count',
+  'admin/stat/index/orders',
+  'admin/stat/index/saleTrend',
+  'admin/stat/index/orderStatus',
+  'admin/stat/index/customerOrderRanking',
+  'admin/stat/index/areaOrderRanking',
+  'admin/stat/goodsSaleRankingList',
+]
+
 /** Lets pending promise callbacks (fake replies, queued navigation) run. */
 export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
+import { advance, createTestApp, flush, HOME_LOADS, type TestApp } from '../../testing/harness'
 import type ChooseBusiness from './chooseBusiness'
 
 const ROWS = [
@@ -37,6 +37,8 @@ describe('merchant choice: selectMerchant', () => {
     const t = createTestApp()
     const screen = await open(t)
     t.platform.http.once('login/choose/merchant', { status: 303, msg: '登录成功', data: PAYLOAD })
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     await screen.selectMerchant(ROWS[1])
     expect(t.platform.http.last('login/choose/merchant')!.data).toEqual({ mobile: '13800000002', merchantId: 90 })
     expect(['merchantId', 'categoryId', 'company', 'userId', 'createId'].map((k) => t.platform.storage.get(k))).toEqual([90, 3, '粮油批发', 22, 22])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp, flush } from '../../testing/harness'
+import { advance, createTestApp, flush, HOME_LOADS } from '../../testing/harness'
 import type ChooseRole from './chooseRole'
 import type Login from './login'
 
@@ -32,6 +32,8 @@ describe('role choice', () => {
     await login.login()
     await flush()
     await t.app.nav.settled()
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     t.top<ChooseRole>().enterManagement()
     await t.app.nav.settled()
     await advance(t, 1000)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp } from '../../testing/harness'
+import { advance, createTestApp, HOME_LOADS } from '../../testing/harness'
 import type Launch from './index'
 
 describe('launch screen', () => {
@@ -17,6 +17,8 @@ describe('launch screen', () => {
 
   it('stored user: loading shown, all four flags set, home tab after 1000 ms', async () => {
     const t = createTestApp()
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     t.app.session.set('userId', 12)
     const launch = await t.open<Launch>('/pages/login/index')
     expect(launch.state.showLoading).toBe(true)
@@ -32,6 +34,8 @@ describe('launch screen', () => {
     await t.open('/pages/login/index')
     await advance(t, 2000)
     t.app.session.set('userId', 3)
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     await t.top().navigateTo('/pages/login/index', { fadeIn: 200 })
     await advance(t, 1000)
     expect(t.paths()).toEqual(['/pages/index/index'])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
+import { advance, createTestApp, flush, HOME_LOADS, type TestApp } from '../../testing/harness'
 import type Login from './login'
 
 const PAYLOAD = { id: 21, mobile: '13800000001', merchantId: 105, categoryId: 7, company: '鲜丰超市', userName: '王经理' }
@@ -107,6 +107,8 @@ describe('sign-in screen: the five statuses', () => {
   it('300: stores the payload mobile and userObj, pushes the merchant choice with the typed number', async () => {
     const { t, screen } = await signInScreen()
     t.platform.http.once('login', { status: 300, msg: '请选择商户', data: { mobile: '13800000009' } })
+    // the merchant choice loads its list; the answer is not this test's concern
+    t.platform.http.noReply('login/merchantList')
     fill(screen, '13800000002')
     await screen.login()
     await t.app.nav.settled()
@@ -156,6 +158,8 @@ describe('sign-in screen: the five statuses', () => {
   it('304: as 303 and the company too; the launch screen then opens the home tab with its tab bar', async () => {
     const { t, screen } = await signInScreen()
     t.platform.http.once('login', { status: 304, msg: '登录成功', data: PAYLOAD })
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     fill(screen)
     await screen.login()
     expect(t.platform.storage.get('company')).toBe('鲜丰超市')

@@ -145,6 +145,8 @@ describe('registration, first screen: next', () => {
     await flush()
     expect(screen.state.buttonText).toBe('请稍后 . . .')
     expect(t.platform.http.last('validateCode/verification')!.data).toEqual({ phone: '13912345678', verificationCode: '123456' })
+    // the second screen loads its industries; the answer is not this test's concern
+    t.platform.http.noReply('merchantRegister/industryData')
     held.release({ status: 200, msg: '验证成功' })
     await pending
     await t.app.nav.settled()

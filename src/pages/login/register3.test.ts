@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
+import { advance, createTestApp, flush, HOME_LOADS, type TestApp } from '../../testing/harness'
 import type Register3 from './register3'
 
 const QUERY = { merchantName: '绿源商贸', contacts: '张三', mobile: '13912345678', password: 'abc123' }
@@ -29,6 +29,8 @@ describe('registration, third screen', () => {
   it('signs in with the registered number and password: 304 stores the record with company and lands on the home tab', async () => {
     const { t, screen } = await open()
     const held = t.platform.http.hold('login')
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     const pending = screen.login()
     await flush()
     expect(screen.state).toMatchObject({ loadingIcon: true, buttonText: ' 登录中...' })
@@ -51,6 +53,8 @@ describe('registration, third screen', () => {
   it('300 and 302 go to the merchant and role choice, as on the sign-in screen', async () => {
     const { t, screen } = await open()
     t.platform.http.once('login', { status: 300, msg: '', data: { mobile: '13912345678' } })
+    // the merchant choice loads its list; the answer is not this test's concern
+    t.platform.http.noReply('login/merchantList')
     await screen.login()
     await t.app.nav.settled()
     expect(t.paths()[1]).toBe('/pages/login/chooseBusiness')

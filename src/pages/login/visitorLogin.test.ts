@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { advance, createTestApp, flush } from '../../testing/harness'
+import { advance, createTestApp, flush, HOME_LOADS } from '../../testing/harness'
 import { INDUSTRY_ICONS } from './parts/industryIcons'
 import type VisitorLogin from './visitorLogin'
 
@@ -32,6 +32,8 @@ describe('trial sign-in: experience', () => {
     const t = createTestApp()
     const screen = await t.open<VisitorLogin>('/pages/login/visitorLogin')
     t.platform.http.once('login/experience', { status: 302, msg: '登录成功', data: PAYLOAD })
+    // the home tab loads itself; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     await screen.experience(screen.state.industryList[0])
     expect(t.platform.http.last()!.data).toEqual({ mobile: '13900000105', merchantId: 105 })
     expect(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company'].map((k) => t.platform.storage.get(k))).toEqual([5, 5, 105, 17, '13900000105', '鲜丰超市'])
