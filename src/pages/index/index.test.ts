@@ -353,6 +353,8 @@ describe('scrolling', () => {
 describe('push registration', () => {
   it('sends the installation record with the device facts 3000 ms after load', async () => {
     const { t } = await home()
+    // the screen reads nothing of the answer
+    t.platform.http.noReply('getui/add')
     await advance(t, 2999)
     expect(t.platform.http.to('getui/add')).toHaveLength(0)
     await advance(t, 1)
@@ -376,6 +378,8 @@ describe('push registration', () => {
 describe('navigation', () => {
   it('the message icon opens the messages; the area ranking gets the full list; a goods row its detail', async () => {
     const { t, screen } = await home()
+    // the messages and the goods detail load themselves; their answers are not this test's concern
+    t.platform.http.noReply('message/list', 'admin/goods/detail')
     screen.toMessages()
     await t.app.nav.settled()
     expect(t.paths()).toEqual([HOME, '/pages/index/messages'])
