@@ -147,6 +147,8 @@ describe('new-customer screen', () => {
     await screen.submit()
     expect(t.platform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '该客户已存在，是否直接下单' })
     expect(t.app.session.get('customerId')).toBe('')
+    // the catalogue loads its categories and the customer's cart; their answers are not this test's concern
+    t.platform.http.noReply('admin/category/categoryList', 'admin/shopcart/getShopcartRedis')
     await screen.submit()
     await t.app.nav.settled()
     expect(t.app.session.get('customerId')).toBe(55)
