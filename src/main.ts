@@ -1,4 +1,6 @@
 // Browser entry: builds the web platform and the app, opens the launch screen, mounts the shell.
+// the theme's colour variables, before any view's styles that use them
+import './styles/theme.css'
 import { createApp as createVueApp } from 'vue'
 import { createApp, startApp } from './app'
 import type { RouteDef } from './core/routes'
