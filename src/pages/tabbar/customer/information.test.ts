@@ -69,6 +69,8 @@ describe('customer profile', () => {
   it('a failed record load shows the message for 1000 ms', async () => {
     const t = createTestApp()
     t.platform.http.once('admin/customer/detail', { status: 400, msg: '客户不存在或已删除' })
+    // the addresses and the behaviour load beside the record; their answers are not this test's concern
+    t.platform.http.noReply('admin/address/addressList', 'admin/orderTable/customerBehavior')
     const screen = await t.open<Information>('/pages/tabbar/customer/information', { id: '8' })
     await flush()
     expect(t.platform.ui.toasts[0]).toMatchObject({ title: '客户不存在或已删除', duration: 1000 })
@@ -80,6 +82,8 @@ describe('customer profile', () => {
     t.platform.http.always('admin/customer/list', { status: 200, msg: '', data: { data: [], recordsTotal: 0 } })
     await t.open('/pages/tabbar/customer/index')
     t.platform.http.once('admin/customer/detail', { status: 200, msg: '', data: RECORD })
+    // the addresses and the behaviour load beside the record; their answers are not this test's concern
+    t.platform.http.noReply('admin/address/addressList', 'admin/orderTable/customerBehavior')
     await t.app.nav.push('/pages/tabbar/customer/information', { query: { id: '8', index: '0' } })
     await flush()
     const screen = t.top<Information>()
