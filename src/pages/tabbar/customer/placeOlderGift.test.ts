@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GoodsListItem } from '../../../core/goods'
+import { NO_REPLY } from '../../../platform/fake'
 import { createTestApp, flush } from '../../../testing/harness'
 import type PlaceOlderGift from './placeOlderGift'
 
@@ -88,6 +89,8 @@ describe('gift selection', () => {
     const t = createTestApp()
     t.platform.http.always('admin/shopcart/getShopcartGiftRedis', { status: 200, msg: '', data: {} })
     t.platform.http.always('admin/category/categoryList', { status: 200, msg: '', data: [] })
+    // the goods rows are not this test's concern
+    t.platform.http.always('admin/goods/list', NO_REPLY)
     await t.open('/pages/login/index')
     await t.app.nav.push('/pages/tabbar/customer/placeOlderGift')
     await flush()
