@@ -294,6 +294,8 @@ describe('ordering catalogue: rows and cart', () => {
     screen.goCart()
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '您还未选择商品', icon: 'none' })
     screen.addCar(goods(5), true)
+    // the cart loads its rows; the answer is not this test's concern
+    t.platform.http.noReply('admin/shopcart/shopcartList')
     screen.goCart()
     await t.app.nav.settled()
     await flush()
