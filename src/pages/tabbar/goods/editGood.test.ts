@@ -62,9 +62,9 @@ describe('goods editor: loading', () => {
 describe('goods editor: validation in order', () => {
   it.each([
     [{ name: '' }, '请填写商品标题', { focusState: 'name' }],
-    [{ categoryId: '' }, '请选择分类', { path: '/pages/tabbar/goods/category/index', query: { chooseCategory: 'true' } }],
-    [{ brandId: '' }, '请选择品牌', { path: '/pages/tabbar/goods/brand/brand', query: { chooseBrand: 'true' } }],
-    [{ unitId: '' }, '请选择单位', { path: '/pages/tabbar/goods/unit/unit', query: { chooseUnit: 'true' } }],
+    [{ categoryId: '' }, '请选择分类', { path: '/pages/tabbar/goods/category/index', query: { chooseCategory: 'true' }, loads: 'admin/category/categoryList' }],
+    [{ brandId: '' }, '请选择品牌', { path: '/pages/tabbar/goods/brand/brand', query: { chooseBrand: 'true' }, loads: 'admin/brand/brandList/noInitial' }],
+    [{ unitId: '' }, '请选择单位', { path: '/pages/tabbar/goods/unit/unit', query: { chooseUnit: 'true' }, loads: 'admin/unit/unitList' }],
     [{ purchasePrice: '' }, '请填写成本价', { focusState: 'purchasePrice' }],
     [{ marketPrice: '' }, '请填写零售价', { focusState: 'marketPrice' }],
     [{ tagPrice: '' }, '请填写吊牌价', { focusState: 'tagPrice' }],
@@ -73,6 +73,8 @@ describe('goods editor: validation in order', () => {
     const { t, screen } = await openEditor()
     // every later field missing too: only the first failure shows
     fill(screen, { ...gap, ...('name' in gap ? { categoryId: '' } : {}) })
+    // the chooser loads its list; the answer is not this test's concern
+    if ('loads' in after) t.platform.http.noReply(after.loads)
     await screen.submitGood()
     await flush()
     expect(t.platform.ui.modals).toEqual([{ title: '提示', content: message }])
@@ -101,6 +103,8 @@ describe('goods editor: validation in order', () => {
   it('with the switch on no price or weight is asked for', async () => {
     const { t, screen } = await openEditor()
     t.platform.http.once('admin/goods/add', { status: 200, msg: '添加成功', data: { id: 55 } })
+    // the SKU editor comes next and loads the SKUs; the answer is not this test's concern
+    t.platform.http.noReply('admin/goods/skuList')
     fill(screen, { purchasePrice: '', marketPrice: '', tagPrice: '', weight: '' })
     screen.switchChange(true)
     await screen.submitGood()
