@@ -7,7 +7,7 @@ import {
   freshEntry,
   type CartRow,
   type PromotionEntry,
-} from '../src/pages/tabbar/order/shopcart/pricing'
+} from '../contract/pricing'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name)

@@ -4,7 +4,7 @@
 import { addLine, stepLine, wholeSecond, type CartLine, type CartMap, type CartStore } from '../../../common/shopcart'
 import type { Api } from '../../../common/request'
 import { specialPriceFor, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
-import { parseDouble } from '../../../core/money'
+import { parseDouble } from '../../../../contract/money'
 
 export interface Category {
   id: Id

@@ -3,7 +3,7 @@
 // and pushed when it hides, and the cart bar counts what the map holds.
 import { cartStore, lineOf, lineTotals, setLineCount, type CartMap } from '../../../common/shopcart'
 import type { GoodsListItem, Id, Sku } from '../../../core/goods'
-import { decimalSum, round2 } from '../../../core/money'
+import { decimalSum, round2 } from '../../../../contract/money'
 import type { Query } from '../../../platform/types'
 import { CatalogueScreen, catalogueState } from './catalogue'
 import { addToCart, barName, linesAmount, newCartLine, skuIdOf, stepInCart, type RowRecord } from './ordering'

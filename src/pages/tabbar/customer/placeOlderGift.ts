@@ -2,7 +2,7 @@
 // the service at once and the gift lines (unit price 0) live in a map of this screen only.
 import { encodeLine, lineOf, sanitizeGiftMap, type CartMap } from '../../../common/shopcart'
 import type { Id } from '../../../core/goods'
-import { decimalSum } from '../../../core/money'
+import { decimalSum } from '../../../../contract/money'
 import type { Query } from '../../../platform/types'
 import { CatalogueScreen, catalogueState } from './catalogue'
 import { newCartLine, skuIdOf, type RowRecord } from './ordering'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
-import type { CartRow } from '../order/shopcart/pricing'
+import type { CartRow } from '../../../../contract/pricing'
 import type ShopCar from './shopCar'
 
 const row = (id: number, goodsId: number, shopcartNum: number, marketPrice: number | string, extra: Partial<CartRow> = {}): CartRow => ({

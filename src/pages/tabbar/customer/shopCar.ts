@@ -1,10 +1,10 @@
 // One customer's cart as the service holds it, grouped by goods, with steppers that change the
 // service's quantities at once. The customer comes from the query (`userId`), not the session.
-import { decimalSum, parseDouble, round2 } from '../../../core/money'
+import { decimalSum, parseDouble, round2 } from '../../../../contract/money'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
-import type { CartRow } from '../order/shopcart/pricing'
+import type { CartRow } from '../../../../contract/pricing'
 
 type Key = string
 

@@ -13,7 +13,7 @@ import {
   type SortColumn,
   type SortDir,
 } from '../../../core/goods'
-import { yuan } from '../../../core/money'
+import { yuan } from '../../../../contract/money'
 import { LatestOnly, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
 import { parseImg } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'

@@ -5,7 +5,7 @@
 import { cartStore } from '../../../common/shopcart'
 import { Events } from '../../../core/bus'
 import { dateTimeText } from '../../../core/format'
-import { decimalSum, parseDouble, round2 } from '../../../core/money'
+import { decimalSum, parseDouble, round2 } from '../../../../contract/money'
 import { parseCartImg } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'

@@ -1,6 +1,6 @@
 // The order record as the service answers it, the status codes every order screen reads, and
 // the small rules that hang on a status: its tag, its icon and the actions it allows.
-import { round2 } from '../../../core/money'
+import { round2 } from '../../../../contract/money'
 
 export type Id = number | string
 

@@ -1,6 +1,6 @@
 // The special-price screen: the chosen goods or SKU and the customer's new price for it.
 import type { GoodsDetail, Sku } from '../../../../core/goods'
-import { yuan } from '../../../../core/money'
+import { yuan } from '../../../../../contract/money'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'

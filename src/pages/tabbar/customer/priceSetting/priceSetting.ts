@@ -1,7 +1,7 @@
 // The customer prices screen: the merchant's goods by category, sortable by sales and price,
 // from which one SKU is chosen for the customer's special price.
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku } from '../../../../core/goods'
-import { yuan } from '../../../../core/money'
+import { yuan } from '../../../../../contract/money'
 import { LatestOnly, PAGE_SIZE, pageOf } from '../../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'

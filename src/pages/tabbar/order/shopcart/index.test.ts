@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { encodeLine, type CartMap } from '../../../../common/shopcart'
 import { createTestApp, flush } from '../../../../testing/harness'
 import type ShopCart from './index'
-import type { CartRow } from './pricing'
+import type { CartRow } from '../../../../../contract/pricing'
 
 const CUSTOMER = 7
 const discount = {

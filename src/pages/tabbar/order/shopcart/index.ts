@@ -4,7 +4,7 @@
 // service at once. "立即下单" hands the selected rows and their total to the confirmation.
 import { cartStore, encodeLine, lineOf, removeLine, setLineCount, setLinePrice, stepLine, wholeSecond, type CartMap } from '../../../../common/shopcart'
 import { Events } from '../../../../core/bus'
-import { parseDouble } from '../../../../core/money'
+import { parseDouble } from '../../../../../contract/money'
 import { parseCartImg } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import {
@@ -18,7 +18,7 @@ import {
   type PromotionEntry,
   type SelectionEntry,
   type Totals,
-} from './pricing'
+} from '../../../../../contract/pricing'
 
 export const AT_ONE = '已经减至1,如需删除请往左滑点击删除'
 export const NOTHING_TO_ORDER = '请选择下单的商品！'

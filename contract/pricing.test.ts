@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import {
+  bestDiscount,
+  bestGift,
   calculationFullDiscount,
   calculationFullGift,
   calculationPromotions,
   calculationTotalPrice,
+  discountedLine,
   freshEntry,
   subtotal,
+  totalsOf,
   type CartRow,
   type PromotionMap,
-} from './pricing'
+} from './pricing.js'
 
 const tiers = (isRepeatedly: boolean): PromotionMap => ({
   '2': {
@@ -36,6 +40,68 @@ const row = (marketPrice: number | string, shopcartNum: number, promotionMap?: P
   marketPrice,
   shopcartNum,
   promotionMap,
+})
+
+describe('the rules on plain lines', () => {
+  // the tiers as the service answers them: amounts in yuan, extra fields kept
+  const discountTiers = [
+    { id: 11, fullAmount: 100, discountAmount: 10 },
+    { id: 12, fullAmount: 200, discountAmount: 25 },
+    { id: 13, fullAmount: 300, discountAmount: 35 },
+  ]
+
+  it.each([
+    // amount, repeated, discount, tier
+    [99.99, false, 0, null],
+    [100, false, 10, 11], // a threshold exactly reached counts
+    [199.99, true, 10, 11],
+    [200, false, 25, 12],
+    [300, false, 35, 13],
+    [300, true, 35, 13], // 3 × 10 = 30, 1 × 25, 35: the last tier
+    [400, true, 50, 12], // 4 × 10 = 40 against 2 × 25 = 50 and 35
+    [500, true, 50, 11], // 5 × 10 ties 2 × 25 = 50 and beats 35: the earliest keeps it
+    [600, true, 75, 12], // 60, 75, 70
+    [900, true, 105, 13], // 90, 100, 105
+  ])('amount %s (repeat %s): %s off by tier %s', (amount, repeat, discount, tier) => {
+    const best = bestDiscount(amount, discountTiers, repeat)
+    expect(best.value).toBe(discount)
+    expect(best.tier?.id ?? null).toBe(tier)
+  })
+
+  it('reaches thresholds on the decimal digits, where binary floating point falls short', () => {
+    // 0.7 × 3 is 2.0999999999999996 in floating point, 2.1 exactly here
+    expect(discountedLine(0.7, 3, [{ id: 1, fullAmount: 2.1, discountAmount: 0.2 }], false)).toEqual({ amount: 2.1, discount: 0.2, total: 1.9, tier: { id: 1, fullAmount: 2.1, discountAmount: 0.2 } })
+    // 0.3 ÷ 0.1 is 2.9999999999999996 in floating point: three whole multiples here
+    expect(bestDiscount(0.3, [{ id: 1, fullAmount: 0.1, discountAmount: 0.01 }], true).value).toBe(0.03)
+    // texts as numbers
+    expect(discountedLine('33.34', 3, [{ id: 1, fullAmount: '100', discountAmount: '10.5' }], true)).toMatchObject({ amount: 100.02, discount: 10.5, total: 89.52 })
+    expect(discountedLine(33.33, 3, [{ id: 1, fullAmount: 100, discountAmount: 10 }], true)).toMatchObject({ amount: 99.99, discount: 0, total: 99.99, tier: null })
+  })
+
+  it('gift counts: thresholds reached, repeats by whole multiples, decimal counts, ties to the earlier tier', () => {
+    const tiers = [
+      { id: 21, fullCount: 10, giftSkuCount: 1, giftSkuId: 900 },
+      { id: 22, fullCount: 20, giftSkuCount: 2, giftSkuId: 901 },
+    ]
+    expect(bestGift(9.99, tiers, true)).toEqual({ value: 0, tier: null })
+    expect(bestGift(10, tiers, false)).toEqual({ value: 1, tier: tiers[0] })
+    expect(bestGift(20, tiers, false)).toEqual({ value: 2, tier: tiers[1] })
+    // 4 × 1 ties 2 × 2: the earlier tier
+    expect(bestGift(40, tiers, true)).toEqual({ value: 4, tier: tiers[0] })
+    expect(bestGift(1.5, [{ id: 1, fullCount: 0.5, giftSkuCount: 2 }], true).value).toBe(6)
+    expect(bestGift(100, [{ id: 1, fullCount: 0, giftSkuCount: 5 }], true)).toEqual({ value: 0, tier: null })
+  })
+
+  it('totals round once, on the sum of exact line totals', () => {
+    expect(totalsOf([{ total: 0.1, count: 1, gift: false }, { total: 0.2, count: 2, gift: false }]).totalAmount).toBe(0.3)
+    // 0.5 + 0.505 is 1.005: halves upward to 1.01
+    expect(totalsOf([{ total: 0.5, count: 1.5, gift: false }, { total: '0.505', count: 1, gift: false }, { total: 0, count: 3, gift: true }])).toEqual({
+      totalAmount: 1.01,
+      totalNumber: 5.5,
+      allGiftCount: 3,
+    })
+    expect(totalsOf([])).toEqual({ totalAmount: 0, totalNumber: 0, allGiftCount: 0 })
+  })
 })
 
 describe('full-amount discount', () => {

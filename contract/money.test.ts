@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decimalSum, floorDiv, parseDouble, round2 } from './money'
+import { cents, decimalSum, floorDiv, parseDecimal, parseDouble, round2, roundedUnits } from './money.js'
 
 describe('money', () => {
   it.each([
@@ -30,7 +30,52 @@ describe('money', () => {
 
   it('sums decimals exactly', () => {
     expect(decimalSum([0.1, 0.2, 0.3])).toBe(0.6)
+    expect(decimalSum([0.1, 0.2])).toBe(0.3)
+    expect(decimalSum(['19.90', -0.9, 1e-7])).toBe(19.0000001)
     expect(decimalSum([])).toBe(0)
+  })
+})
+
+describe('parseDecimal', () => {
+  it.each([
+    [19.95, 1995n, 2],
+    ['12.50', 1250n, 2],
+    [' -0.5 ', -5n, 1],
+    ['.25', 25n, 2],
+    [1e-7, 1n, 7],
+    ['1e3', 1000n, 0],
+    // the number 0.1 + 0.2 is not 0.3: its shortest text has 17 decimals
+    [0.1 + 0.2, 30000000000000004n, 17],
+  ])('%s is %s at scale %s', (value, digits, scale) => {
+    expect(parseDecimal(value)).toEqual({ digits, scale })
+  })
+
+  it.each(['', '  ', 'abc', '1.2.3', NaN, Infinity])('%s is no decimal', (value) => {
+    expect(parseDecimal(value)).toBeNull()
+  })
+})
+
+describe('whole units, halves upward', () => {
+  it.each([
+    [1.005, 2, 101],
+    ['19.995', 2, 2000],
+    [0.1 + 0.2, 2, 30],
+    [12.5, 2, 1250],
+    [1.004, 2, 100],
+    [-1.005, 2, -100],
+    [-1.006, 2, -101],
+    [374.5, 0, 375],
+    [374.49, 0, 374],
+    [0.2505, 3, 251],
+    ['123456789012.345', 2, 12345678901235],
+  ])('%s at %s places is %s', (value, places, expected) => {
+    expect(roundedUnits(value, places)).toBe(expected)
+  })
+
+  it('cents are round2 in whole cents', () => {
+    expect(cents(1.005)).toBe(101)
+    expect(cents('0.1')).toBe(10)
+    expect(cents(59.7)).toBe(5970)
   })
 })
 
@@ -57,6 +102,9 @@ describe('fast and exact paths agree', () => {
       const a = Math.round((rand() - 0.2) * 1e7) / 1000
       const b = Math.round(rand() * 1e4) / 100
       expect(round2(a)).toBe(round2(slow(a)))
+      expect(cents(a)).toBe(cents(slow(a)))
+      expect(cents(a) / 100).toBe(round2(a))
+      expect(roundedUnits(a, 0)).toBe(roundedUnits(slow(a), 0))
       expect(parseDouble(a, b)).toBe(parseDouble(slow(a), slow(b)))
       expect(decimalSum([a, b, -0.01])).toBe(decimalSum([slow(a), slow(b), -0.01]))
       if (b !== 0) expect(floorDiv(a, b)).toBe(floorDiv(slow(a), slow(b)))

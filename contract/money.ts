@@ -1,19 +1,39 @@
-// Money rules shared by every screen that computes an amount. Rounding works on the decimal
-// digits, not on binary floating point: 1.005 rounds to 1.01 as a person would expect.
+// Exact decimal arithmetic, the one the cart screens price a cart by and the service prices the
+// order by. Rounding works on the decimal digits, not on binary floating point: 1.005 rounds to
+// 1.01 as a person would expect.
 
-/** The decimal digits of a number as an integer and a scale: 19.95 -> [1995n, 2]. */
-function decimalParts(value: number | string): [bigint, number] {
+/** An exact decimal: digits ÷ 10^scale. */
+export interface Decimal {
+  digits: bigint
+  scale: number
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+/**
+ * The exact decimal a number or its text stands for: 19.95 -> 1995n at scale 2. A number counts
+ * by its shortest text (0.1 is 0.1, not the binary fraction); other texts by the number they
+ * read as ("1e3" is 1000). Null for an empty text and anything that is no finite number.
+ */
+export function parseDecimal(value: number | string): Decimal | null {
+  if (typeof value === 'number' && !Number.isFinite(value)) return null
   let text = typeof value === 'number' ? numberText(value) : String(value).trim()
-  if (text === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) {
+  if (!DECIMAL_TEXT.test(text)) {
     const n = Number(text)
-    if (!Number.isFinite(n)) return [0n, 0]
+    if (text === '' || !Number.isFinite(n)) return null
     text = numberText(n)
   }
   const negative = text.startsWith('-')
   const unsigned = text.replace(/^[+-]/, '')
   const [whole, fraction = ''] = unsigned.split('.')
   const digits = BigInt((whole || '0') + fraction)
-  return [negative ? -digits : digits, fraction.length]
+  return { digits: negative ? -digits : digits, scale: fraction.length }
+}
+
+/** The decimal digits of a number as an integer and a scale: 19.95 -> [1995n, 2]; 0 for no number. */
+function decimalParts(value: number | string): [bigint, number] {
+  const d = parseDecimal(value)
+  return d ? [d.digits, d.scale] : [0n, 0]
 }
 
 /**
@@ -30,7 +50,7 @@ function fastParts(value: number | string): [number, number] | null {
     if (text.includes('e')) return null
   } else {
     text = String(value).trim()
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return null
+    if (!DECIMAL_TEXT.test(text)) return null
   }
   const dot = text.indexOf('.')
   const digits = Number(dot < 0 ? text : text.slice(0, dot) + text.slice(dot + 1))
@@ -57,34 +77,59 @@ function fromParts(digits: bigint, scale: number): number {
   return Number((negative ? '-' : '') + text.slice(0, -scale) + '.' + text.slice(-scale))
 }
 
-/** Two decimals: times 100, to the nearest whole number with halves upward, divided by 100. */
-export function round2(value: number | string): number {
+/** value × 10^places to the nearest whole number, halves upward; null when plain numbers cannot hold it exactly. */
+function fastUnits(value: number | string, places: number): number | null {
   const f = fastParts(value)
-  if (f && f[1] <= 22) {
-    const [d, sc] = f
-    if (sc <= 2) return d / POW10[sc]
-    const div = POW10[sc - 2]
-    let rest = d % div
-    let c = (d - rest) / div
-    if (rest < 0) {
-      c -= 1
-      rest += div
-    }
-    if (rest * 2 >= div) c += 1
-    return c / 100
+  if (!f || f[1] > 22) return null
+  const [d, sc] = f
+  if (sc <= places) {
+    const units = d * POW10[places - sc]
+    return safe(units) ? units : null
   }
+  const div = POW10[sc - places]
+  let rest = d % div
+  let c = (d - rest) / div
+  if (rest < 0) {
+    c -= 1
+    rest += div
+  }
+  if (rest * 2 >= div) c += 1
+  return c
+}
+
+function exactUnits(value: number | string, places: number): bigint {
   const [digits, scale] = decimalParts(value)
-  if (scale <= 2) return fromParts(digits * 10n ** BigInt(2 - scale), 2)
-  const divisor = 10n ** BigInt(scale - 2)
+  if (scale <= places) return digits * 10n ** BigInt(places - scale)
+  const divisor = 10n ** BigInt(scale - places)
   // floor division, then up when the remainder is at least half: halves go upward (toward +∞)
-  let cents = digits / divisor
+  let units = digits / divisor
   let rest = digits % divisor
   if (rest < 0n) {
-    cents -= 1n
+    units -= 1n
     rest += divisor
   }
-  if (rest * 2n >= divisor) cents += 1n
-  return fromParts(cents, 2)
+  if (rest * 2n >= divisor) units += 1n
+  return units
+}
+
+/** Two decimals: times 100, to the nearest whole number with halves upward, divided by 100. */
+export function round2(value: number | string): number {
+  const c = fastUnits(value, 2)
+  return c !== null ? c / 100 : fromParts(exactUnits(value, 2), 2)
+}
+
+/**
+ * value × 10^places as a whole number, halves upward: 1.005 at 2 places is 101 (whole cents),
+ * 374.5 at 0 places is 375. It is how an exact amount becomes the integer the service stores.
+ */
+export function roundedUnits(value: number | string, places: number): number {
+  const c = fastUnits(value, places)
+  return c !== null ? c : Number(exactUnits(value, places))
+}
+
+/** Whole cents of an amount in yuan, halves upward: 19.995 -> 2000. */
+export function cents(value: number | string): number {
+  return roundedUnits(value, 2)
 }
 
 /** The exact decimal product of two numbers: 19.9 × 3 = 59.7. */
