@@ -239,6 +239,8 @@ export interface RouteExtras {
   preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Fastify route config beyond the contract's (rate limits). */
   config?: Record<string, unknown>;
+  /** Refused fields reach the handler as `req.validationError`, for a route that answers them its own way. */
+  attachValidation?: boolean;
 }
 
 const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
@@ -281,6 +283,7 @@ export function route<E extends AnyEndpoint>(
     schema,
     config: { ...extras.config, public: entry.public, actor: extras.actor, endpoint: entry.path },
     preValidation: extras.preValidation,
+    attachValidation: extras.attachValidation,
     preSerialization:
       mode === 'off'
         ? undefined

@@ -3,9 +3,29 @@
 // hold both).
 import type { Endpoint } from '../endpoint.js'
 import { unit } from './unit.js'
+import { customer } from './customer.js'
+import { customerType } from './customerType.js'
+import { customerArea } from './customerArea.js'
+import { address } from './address.js'
+import { shopcart } from './shopcart.js'
+import { orderTable } from './orderTable.js'
+import { orderDetail } from './orderDetail.js'
+import { orderLog } from './orderLog.js'
+import { orderReceiptRecord } from './orderReceiptRecord.js'
+import { orderRemark } from './orderRemark.js'
 
 export const API = {
   unit,
+  customer,
+  customerType,
+  customerArea,
+  address,
+  shopcart,
+  orderTable,
+  orderDetail,
+  orderLog,
+  orderReceiptRecord,
+  orderRemark,
 } satisfies Record<string, Record<string, Endpoint>>
 
 /** Every endpoint with its name ("unit.unitList"). */

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { API, type BodyOf } from '../../contract/index.js';
+import type { Address } from '../../contract/api/address.js';
 import type { DB } from '../db/index.js';
 import type { Row } from '../db/schema.js';
-import { ApiError, F, fail, flag, form, ok, session } from '../http.js';
+import { ApiError, fail, flag, ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 import { assertCustomer } from './customer.js';
 
@@ -11,34 +13,11 @@ const COLUMNS = ['id', 'contacts', 'mobile', 'province', 'city', 'county', 'addr
 
 type AddressRow = Pick<Row<'addresses'>, (typeof COLUMNS)[number]>;
 
-function record(r: AddressRow) {
+function record(r: AddressRow): Address {
   return { ...r, isDefault: r.isDefault === 1 };
 }
 
-const addressFields = {
-  contacts: F.required(20, '收件人'),
-  mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$', title: '收件人电话' },
-  province: F.required(32, '省份'),
-  city: F.required(32, '城市'),
-  county: F.required(32, '区县'),
-  address: F.required(200, '详细地址'),
-  isDefault: F.flag('默认地址'),
-  userId: F.id('客户编号'),
-  merchantId: F.id('商户编号'),
-};
-const required = ['contacts', 'mobile', 'province', 'city', 'county', 'address', 'userId', 'merchantId'];
-
-interface AddressBody {
-  id?: number;
-  contacts: string;
-  mobile: string;
-  province: string;
-  city: string;
-  county: string;
-  address: string;
-  isDefault?: unknown;
-  userId: number;
-}
+type AddressBody = BodyOf<typeof API.address.addAddress>;
 
 async function ownAddress(db: DB, merchantId: number, id: number) {
   const row = await db
@@ -55,44 +34,36 @@ async function ownAddress(db: DB, merchantId: number, id: number) {
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post(
-    '/admin/address/addressList',
-    { schema: { body: form({ userId: F.id('客户编号'), isDel: F.flag() }, ['userId']) } },
-    async (req) => {
-      const me = session(req);
-      const userId = await assertCustomer(db, me.merchantId, (req.body as { userId: number }).userId);
-      const rows = await db
-        .selectFrom('addresses')
-        .select(COLUMNS)
-        .where('userId', '=', userId)
-        .where('merchantId', '=', me.merchantId)
-        .where('isDel', '=', 0)
-        .orderBy('isDefault', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return ok(rows.map(record));
-    },
-  );
+  route(app, API.address.addressList, async (req) => {
+    const me = session(req);
+    const userId = await assertCustomer(db, me.merchantId, req.body.userId);
+    const rows = await db
+      .selectFrom('addresses')
+      .select(COLUMNS)
+      .where('userId', '=', userId)
+      .where('merchantId', '=', me.merchantId)
+      .where('isDel', '=', 0)
+      .orderBy('isDefault', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return ok(rows.map(record));
+  });
 
-  app.post(
-    '/admin/address/customerAddress',
-    { schema: { body: form({ id: F.id('客户编号'), merchantId: F.id('商户编号') }, ['id', 'merchantId']) } },
-    async (req) => {
-      const me = session(req);
-      const userId = await assertCustomer(db, me.merchantId, (req.body as { id: number }).id);
-      const row = await db
-        .selectFrom('addresses')
-        .select(COLUMNS)
-        .where('userId', '=', userId)
-        .where('merchantId', '=', me.merchantId)
-        .where('isDel', '=', 0)
-        .where('isDefault', '=', 1)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      if (!row) return fail(MSG_NO_DEFAULT_ADDRESS);
-      return ok(record(row));
-    },
-  );
+  route(app, API.address.customerAddress, async (req) => {
+    const me = session(req);
+    const userId = await assertCustomer(db, me.merchantId, req.body.id);
+    const row = await db
+      .selectFrom('addresses')
+      .select(COLUMNS)
+      .where('userId', '=', userId)
+      .where('merchantId', '=', me.merchantId)
+      .where('isDel', '=', 0)
+      .where('isDefault', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) return fail(MSG_NO_DEFAULT_ADDRESS);
+    return ok(record(row));
+  });
 
   /** Writes the address; a new default clears the customer's old one in the same step. */
   const save = async (merchantId: number, b: AddressBody, id: number | null) => {
@@ -125,24 +96,19 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     });
   };
 
-  app.post('/admin/address/addAddress', { schema: { body: form(addressFields, required) } }, async (req) => {
+  route(app, API.address.addAddress, async (req) => {
     const me = session(req);
-    return save(me.merchantId, req.body as AddressBody, null);
+    return save(me.merchantId, req.body, null);
   });
 
-  app.post(
-    '/admin/address/updateAddress',
-    { schema: { body: form({ ...addressFields, id: F.id('地址编号') }, ['id', ...required]) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as AddressBody;
-      return save(me.merchantId, b, b.id!);
-    },
-  );
-
-  app.post('/admin/address/deleteAddress', { schema: { body: form({ id: F.id('地址编号') }, ['id']) } }, async (req) => {
+  route(app, API.address.updateAddress, async (req) => {
     const me = session(req);
-    const { id } = req.body as { id: number };
+    return save(me.merchantId, req.body, req.body.id);
+  });
+
+  route(app, API.address.deleteAddress, async (req) => {
+    const me = session(req);
+    const { id } = req.body;
     await ownAddress(db, me.merchantId, id);
     await db.updateTable('addresses').set({ isDel: 1, isDefault: 0 }).where('id', '=', id).where('merchantId', '=', me.merchantId).execute();
     return ok(null, '删除成功');

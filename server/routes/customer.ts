@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
+import { API } from '../../contract/index.js';
+import { CUSTOMER_ADD, type Customer, type CustomerDetail } from '../../contract/api/customer.js';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, F, fail, form, ok, session, validationMessage, type SessionInfo } from '../http.js';
+import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js';
 import { timeText } from '../time.js';
 
-/** Answers of "admin/customer/add" the client acts on. */
-export const CUSTOMER_ADD = { REFUSED: 300, EXISTS: 302 } as const;
+export { CUSTOMER_ADD };
 
 export const MSG_NO_CUSTOMER = '客户不存在或已删除';
 
@@ -48,21 +49,23 @@ function customerQuery(db: DB) {
 
 type CustomerRow = Awaited<ReturnType<ReturnType<typeof customerQuery>['executeTakeFirstOrThrow']>>;
 
-/** The user record as the client reads it. */
-function record(r: CustomerRow) {
+/** The user record as the client reads it; a type or area that is gone reads as none. */
+function record(r: CustomerRow): Customer {
   const { detailRemark, qq, weixin, typeName, areaName, ...rest } = r;
+  const typeId = typeName === null ? null : r.customerTypeId;
+  const areaId = areaName === null ? null : r.customerAreaId;
   return {
     ...rest,
-    customerTypeId: typeName === null ? null : r.customerTypeId,
-    customerAreaId: areaName === null ? null : r.customerAreaId,
-    customerType: typeName === null ? null : { id: r.customerTypeId, name: typeName },
-    customerArea: areaName === null ? null : { id: r.customerAreaId, name: areaName },
+    customerTypeId: typeId,
+    customerAreaId: areaId,
+    customerType: typeId === null || typeName === null ? null : { id: typeId, name: typeName },
+    customerArea: areaId === null || areaName === null ? null : { id: areaId, name: areaName },
     userDetail: { remark: detailRemark, qq, weixin },
   };
 }
 
 /** The signed-in staff member's own record, in the merchant of the session. */
-async function ownRecord(db: DB, me: SessionInfo) {
+async function ownRecord(db: DB, me: SessionInfo): Promise<CustomerDetail> {
   const u = await db
     .selectFrom('users')
     .select(['id', 'userName', 'initial', 'headPic', 'mobile', 'email', 'position', 'qq', 'weixin', 'detailRemark', 'createTime'])
@@ -83,221 +86,143 @@ async function ownEntry(db: DB, table: 'customer_types' | 'customer_areas', merc
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-const customerFields = {
-  userName: F.required(50, '客户姓名'),
-  initial: { type: 'string', pattern: '^[A-Z]?$', title: '首字母' },
-  headPic: F.text(2000, '头像'),
-  customerTypeId: F.optId('客户类别'),
-  customerAreaId: F.optId('片区'),
-  contacts: F.text(10, '联系人'),
-  mobile: { type: 'string', pattern: '^[0-9-]{3,20}$', title: '联系电话' },
-  province: F.text(32, '省份'),
-  city: F.text(32, '城市'),
-  county: F.text(32, '区县'),
-  address: F.text(100, '详细地址'),
-  remark: F.text(200, '备注'),
-};
-
-interface CustomerBody {
-  merchantId: number;
-  userName: string;
-  initial?: string;
-  headPic?: string;
-  customerTypeId?: number | null;
-  customerAreaId?: number | null;
-  contacts?: string;
-  mobile: string;
-  province?: string;
-  city?: string;
-  county?: string;
-  address?: string;
-  remark?: string;
-}
-
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post(
-    '/admin/customer/list',
-    {
-      schema: {
-        body: form({
-          merchantId: F.id('商户编号'),
-          start: F.optInt(1, 1_000_000, '页码'),
-          pageSize: F.optInt(1, 100, '每页条数'),
-          text: F.text(50, '搜索条件'),
-          customerTypeId: F.optId('客户类别'),
-          customerAreaId: F.optId('片区'),
-        }, ['merchantId']),
-      },
-    },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { start?: number | null; pageSize?: number | null; text?: string; customerTypeId?: number | null; customerAreaId?: number | null };
-      const start = b.start ?? 1;
-      const pageSize = b.pageSize ?? 10;
-      const search = (b.text ?? '').trim();
-      const filter = (eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>) => {
-        const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)];
-        if (search) {
-          const p = likePattern(search);
-          conds.push(eb.or([
-            sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
-          ]));
-        }
-        if (b.customerTypeId) conds.push(eb('users.customerTypeId', '=', b.customerTypeId));
-        if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId));
-        return eb.and(conds);
-      };
-      const rows = await customerQuery(db)
-        .where(filter)
-        .orderBy('users.id', 'desc')
-        .limit(pageSize)
-        .offset((start - 1) * pageSize)
-        .execute();
-      const total = await db
-        .selectFrom('users')
-        .leftJoin('customer_types as t', 't.id', 'users.customerTypeId')
-        .leftJoin('customer_areas as a', 'a.id', 'users.customerAreaId')
-        .where(filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return ok({ data: rows.map(record), recordsTotal: Number(total.n) });
-    },
-  );
-
-  app.post(
-    '/admin/customer/add',
-    {
-      // A refusal is answered with 300 and its reason, which the new-customer screen shows.
-      attachValidation: true,
-      schema: { body: form({ merchantId: F.id('商户编号'), ...customerFields }, ['merchantId', 'userName', 'mobile']) },
-    },
-    async (req: FastifyRequest & { validationError?: Error & { validation?: unknown } }) => {
-      const me = session(req);
-      if (req.validationError) {
-        return fail(validationMessage((req.validationError.validation ?? []) as Parameters<typeof validationMessage>[0]), CUSTOMER_ADD.REFUSED);
+  route(app, API.customer.list, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const start = b.start ?? 1;
+    const pageSize = b.pageSize ?? 10;
+    const search = (b.text ?? '').trim();
+    const filter = (eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>) => {
+      const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)];
+      if (search) {
+        const p = likePattern(search);
+        conds.push(eb.or([
+          sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
+          sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
+        ]));
       }
-      const b = req.body as CustomerBody;
-      const userName = b.userName.trim();
-      try {
-        const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别');
-        const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区');
-        return await db.transaction().execute(async (trx) => {
-          const same = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('merchantId', '=', me.merchantId)
-            .where('kind', '=', 'customer')
-            .where('isDel', '=', 0)
-            .where('userName', '=', userName)
-            .where('mobile', '=', b.mobile)
-            .executeTakeFirst();
-          if (same) return fail('该客户已存在', CUSTOMER_ADD.EXISTS, { id: same.id });
-          const now = timeText(app.settings.now());
-          const row = await trx
-            .insertInto('users')
-            .values({
-              kind: 'customer', merchantId: me.merchantId, userName, initial: b.initial ?? '', headPic: text(b.headPic),
-              mobile: b.mobile, contacts: text(b.contacts), province: text(b.province), city: text(b.city), county: text(b.county),
-              address: text(b.address), detailRemark: text(b.remark), customerTypeId: typeId, customerAreaId: areaId,
-              passwordHash: null, createTime: now, updateTime: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return ok({ id: row.id }, '添加成功');
-        });
-      } catch (e) {
-        if (e instanceof ApiError) return fail(e.message, CUSTOMER_ADD.REFUSED);
-        throw e;
-      }
-    },
-  );
+      if (b.customerTypeId) conds.push(eb('users.customerTypeId', '=', b.customerTypeId));
+      if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId));
+      return eb.and(conds);
+    };
+    const rows = await customerQuery(db)
+      .where(filter)
+      .orderBy('users.id', 'desc')
+      .limit(pageSize)
+      .offset((start - 1) * pageSize)
+      .execute();
+    const total = await db
+      .selectFrom('users')
+      .leftJoin('customer_types as t', 't.id', 'users.customerTypeId')
+      .leftJoin('customer_areas as a', 'a.id', 'users.customerAreaId')
+      .where(filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return ok({ data: rows.map(record), recordsTotal: Number(total.n) });
+  });
 
-  app.post(
-    '/admin/customer/detail',
-    { schema: { body: form({ id: F.id('客户编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const { id } = req.body as { id: number };
-      // The personal-information screen reads the staff member's own record here.
-      if (id === me.userId) return ok(await ownRecord(db, me));
-      const row = await customerQuery(db)
-        .where('users.id', '=', id)
-        .where('users.kind', '=', 'customer')
-        .where('users.merchantId', '=', me.merchantId)
-        .where('users.isDel', '=', 0)
-        .executeTakeFirst();
-      if (!row) return fail(MSG_NO_CUSTOMER);
-      return ok(record(row));
-    },
-  );
-
-  app.post(
-    '/admin/customer/update',
-    {
-      schema: {
-        body: form({
-          id: F.id('客户编号'),
-          merchantId: F.id('商户编号'),
-          ...customerFields,
-          userName: F.text(50, '姓名'),
-          mobile: F.text(20, '联系电话'),
-          qq: F.text(20, 'QQ'),
-          weixin: F.text(30, '微信'),
-          email: F.text(50, '邮箱'),
-        }, ['id']),
-      },
-    },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as CustomerBody & { id: number; qq?: string; weixin?: string; email?: string };
-      const now = timeText(app.settings.now());
-      if (b.userName !== undefined && !b.userName.trim()) return fail('请填写姓名');
-
-      if (b.id === me.userId) {
-        // The own record: the sign-in number is not changed from here.
-        const set: Record<string, string> = { updateTime: now };
-        for (const k of ['userName', 'headPic', 'qq', 'weixin', 'email'] as const) if (b[k] !== undefined) set[k] = text(b[k]);
-        if (set.userName !== undefined) set.userName = set.userName.trim();
-        await db.updateTable('users').set(set).where('id', '=', me.userId).execute();
-        return ok(null, '修改成功');
-      }
-
-      await assertCustomer(db, me.merchantId, b.id);
-      if (b.mobile !== undefined && !/^[0-9-]{3,20}$/.test(b.mobile)) return fail('请输入正确的联系电话');
+  // A refusal is answered with 300 and its reason, which the new-customer screen shows.
+  route(app, API.customer.add, { attachValidation: true }, async (req) => {
+    const me = session(req);
+    if (req.validationError) {
+      return fail(validationMessage((req.validationError.validation ?? []) as Parameters<typeof validationMessage>[0]), CUSTOMER_ADD.REFUSED);
+    }
+    const b = req.body;
+    const userName = b.userName.trim();
+    try {
       const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别');
       const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区');
-      const set: Record<string, string | number | null> = { updateTime: now };
-      const plain = ['headPic', 'contacts', 'province', 'city', 'county', 'address', 'mobile'] as const;
-      for (const k of plain) if (b[k] !== undefined) set[k] = text(b[k]);
-      if (b.userName !== undefined) set.userName = b.userName.trim();
-      if (b.initial !== undefined) set.initial = b.initial;
-      if (b.remark !== undefined) set.detailRemark = text(b.remark);
-      if (b.customerTypeId !== undefined) set.customerTypeId = typeId;
-      if (b.customerAreaId !== undefined) set.customerAreaId = areaId;
-      await db.updateTable('users').set(set).where('id', '=', b.id).where('merchantId', '=', me.merchantId).execute();
-      return ok(null, '修改成功');
-    },
-  );
+      return await db.transaction().execute(async (trx) => {
+        const same = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('merchantId', '=', me.merchantId)
+          .where('kind', '=', 'customer')
+          .where('isDel', '=', 0)
+          .where('userName', '=', userName)
+          .where('mobile', '=', b.mobile)
+          .executeTakeFirst();
+        if (same) return fail('该客户已存在', CUSTOMER_ADD.EXISTS, { id: same.id });
+        const now = timeText(app.settings.now());
+        const row = await trx
+          .insertInto('users')
+          .values({
+            kind: 'customer', merchantId: me.merchantId, userName, initial: b.initial ?? '', headPic: text(b.headPic),
+            mobile: b.mobile, contacts: text(b.contacts), province: text(b.province), city: text(b.city), county: text(b.county),
+            address: text(b.address), detailRemark: text(b.remark), customerTypeId: typeId, customerAreaId: areaId,
+            passwordHash: null, createTime: now, updateTime: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return ok({ id: row.id }, '添加成功');
+      });
+    } catch (e) {
+      if (e instanceof ApiError) return fail(e.message, CUSTOMER_ADD.REFUSED);
+      throw e;
+    }
+  });
 
-  app.post(
-    '/admin/customer/delete',
-    { schema: { body: form({ id: F.id('客户编号'), userId: F.optId('客户编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const { id, userId } = req.body as { id: number; userId?: number | null };
-      if (userId && userId !== id) return fail('请求参数不正确');
-      await assertCustomer(db, me.merchantId, id);
-      await db
-        .updateTable('users')
-        .set({ isDel: 1, updateTime: timeText(app.settings.now()) })
-        .where('id', '=', id)
-        .where('merchantId', '=', me.merchantId)
-        .execute();
-      return ok(null, '删除成功');
-    },
-  );
+  route(app, API.customer.detail, async (req) => {
+    const me = session(req);
+    const { id } = req.body;
+    // The personal-information screen reads the staff member's own record here.
+    if (id === me.userId) return ok(await ownRecord(db, me));
+    const row = await customerQuery(db)
+      .where('users.id', '=', id)
+      .where('users.kind', '=', 'customer')
+      .where('users.merchantId', '=', me.merchantId)
+      .where('users.isDel', '=', 0)
+      .executeTakeFirst();
+    if (!row) return fail(MSG_NO_CUSTOMER);
+    return ok(record(row));
+  });
+
+  route(app, API.customer.update, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const now = timeText(app.settings.now());
+    if (b.userName !== undefined && !b.userName.trim()) return fail('请填写姓名');
+
+    if (b.id === me.userId) {
+      // The own record: the sign-in number is not changed from here.
+      const set: Record<string, string> = { updateTime: now };
+      for (const k of ['userName', 'headPic', 'qq', 'weixin', 'email'] as const) if (b[k] !== undefined) set[k] = text(b[k]);
+      if (set.userName !== undefined) set.userName = set.userName.trim();
+      await db.updateTable('users').set(set).where('id', '=', me.userId).execute();
+      return ok(null, '修改成功');
+    }
+
+    await assertCustomer(db, me.merchantId, b.id);
+    if (b.mobile !== undefined && !/^[0-9-]{3,20}$/.test(b.mobile)) return fail('请输入正确的联系电话');
+    const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别');
+    const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区');
+    const set: Record<string, string | number | null> = { updateTime: now };
+    const plain = ['headPic', 'contacts', 'province', 'city', 'county', 'address', 'mobile'] as const;
+    for (const k of plain) if (b[k] !== undefined) set[k] = text(b[k]);
+    if (b.userName !== undefined) set.userName = b.userName.trim();
+    if (b.initial !== undefined) set.initial = b.initial;
+    if (b.remark !== undefined) set.detailRemark = text(b.remark);
+    if (b.customerTypeId !== undefined) set.customerTypeId = typeId;
+    if (b.customerAreaId !== undefined) set.customerAreaId = areaId;
+    await db.updateTable('users').set(set).where('id', '=', b.id).where('merchantId', '=', me.merchantId).execute();
+    return ok(null, '修改成功');
+  });
+
+  route(app, API.customer.delete, async (req) => {
+    const me = session(req);
+    const { id, userId } = req.body;
+    if (userId && userId !== id) return fail('请求参数不正确');
+    await assertCustomer(db, me.merchantId, id);
+    await db
+      .updateTable('users')
+      .set({ isDel: 1, updateTime: timeText(app.settings.now()) })
+      .where('id', '=', id)
+      .where('merchantId', '=', me.merchantId)
+      .execute();
+    return ok(null, '删除成功');
+  });
 }

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { F, form, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ok, route, session } from '../http.js';
 import { entryRoutes, ownEntryRow } from './customerType.js';
 
 export default async function customerAreaRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  entryRoutes(app, 'customer_areas', '/admin/customerArea', '片区', false);
+  entryRoutes(app, 'customer_areas', API.customerArea, '片区', false);
 
-  app.post('/admin/customerArea/delete', { schema: { body: form({ id: F.id('编号') }, ['id']) } }, async (req) => {
+  route(app, API.customerArea.delete, async (req) => {
     const me = session(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     await ownEntryRow(db, 'customer_areas', me.merchantId, id, '片区');
     // An area goes outright: its customers are left without one.
     await db.transaction().execute(async (trx) => {

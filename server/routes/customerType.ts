@@ -1,27 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { API, type BodyOf } from '../../contract/index.js';
+import type { EntryEndpoints } from '../../contract/api/customerType.js';
 import type { DB } from '../db/index.js';
-import { ApiError, F, fail, form, ok, session } from '../http.js';
+import { ApiError, fail, ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 
 export type EntryTable = 'customer_types' | 'customer_areas';
 
 export const MSG_NAME_TAKEN = '该名称已存在';
 
-const entryFields = {
-  id: F.optId('编号'),
-  merchantId: F.id('商户编号'),
-  name: F.text(20, '名称'),
-  sort: F.optInt(-1_000_000, 1_000_000, '排序'),
-  discount: F.optInt(0, 100, '折扣'),
-};
-
-interface EntryBody {
-  id?: number | null;
-  merchantId: number;
-  name?: string;
-  sort?: number | null;
-  discount?: number | null;
-}
+type EntryBody = BodyOf<EntryEndpoints['add']>;
 
 /** A live entry of the merchant, or the refusal. */
 export async function ownEntryRow(db: DB, table: EntryTable, merchantId: number, id: number, what: string) {
@@ -47,10 +35,10 @@ async function nameTaken(db: DB, table: EntryTable, merchantId: number, name: st
  * List, detail, add and update of customer types or sales areas, which behave alike. Types
  * keep their names unique within the merchant; areas do not test names.
  */
-export function entryRoutes(app: FastifyInstance, table: EntryTable, base: string, what: string, uniqueNames: boolean): void {
+export function entryRoutes(app: FastifyInstance, table: EntryTable, api: EntryEndpoints, what: string, uniqueNames: boolean): void {
   const db = app.db;
 
-  app.post(`${base}/list`, { schema: { body: form({ merchantId: F.id('商户编号') }, ['merchantId']) } }, async (req) => {
+  route(app, api.list, async (req) => {
     const me = session(req);
     const rows = await db
       .selectFrom(table)
@@ -63,10 +51,9 @@ export function entryRoutes(app: FastifyInstance, table: EntryTable, base: strin
     return ok(rows);
   });
 
-  app.post(`${base}/detail`, { schema: { body: form({ id: F.id('编号') }, ['id']) } }, async (req) => {
+  route(app, api.detail, async (req) => {
     const me = session(req);
-    const { id } = req.body as { id: number };
-    const row = await ownEntryRow(db, table, me.merchantId, id, what);
+    const row = await ownEntryRow(db, table, me.merchantId, req.body.id, what);
     return ok(row);
   });
 
@@ -88,56 +75,47 @@ export function entryRoutes(app: FastifyInstance, table: EntryTable, base: strin
     return ok({ id }, '修改成功');
   };
 
-  app.post(`${base}/add`, { schema: { body: form(entryFields, ['merchantId']) } }, async (req) => {
+  route(app, api.add, async (req) => {
     const me = session(req);
-    return save(req.body as EntryBody, me.merchantId, null);
+    return save(req.body, me.merchantId, null);
   });
 
-  app.post(`${base}/update`, { schema: { body: form({ ...entryFields, id: F.id('编号') }, ['id', 'merchantId']) } }, async (req) => {
+  route(app, api.update, async (req) => {
     const me = session(req);
-    const b = req.body as EntryBody;
-    return save(b, me.merchantId, b.id!);
+    return save(req.body, me.merchantId, req.body.id);
   });
 }
 
 export default async function customerTypeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  entryRoutes(app, 'customer_types', '/admin/customerType', '客户类别', true);
+  entryRoutes(app, 'customer_types', API.customerType, '客户类别', true);
 
-  app.post(
-    '/admin/customerType/checkName',
-    { schema: { body: form({ id: F.optId('编号'), merchantId: F.id('商户编号'), name: F.text(20, '名称') }, ['merchantId']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { id?: number | null; name?: string };
-      const name = (b.name ?? '').trim();
-      if (!name) return fail('请填写名称');
-      if (await nameTaken(db, 'customer_types', me.merchantId, name, b.id)) return fail(MSG_NAME_TAKEN);
-      return ok(null, '名称可用');
-    },
-  );
+  route(app, API.customerType.checkName, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const name = (b.name ?? '').trim();
+    if (!name) return fail('请填写名称');
+    if (await nameTaken(db, 'customer_types', me.merchantId, name, b.id)) return fail(MSG_NAME_TAKEN);
+    return ok(null, '名称可用');
+  });
 
-  app.post(
-    '/admin/customerType/deleteCustomerType',
-    { schema: { body: form({ id: F.id('编号'), merchantId: F.id('商户编号'), newId: F.optId('替换类型') }, ['id', 'merchantId']) } },
-    async (req) => {
-      const me = session(req);
-      const { id, newId } = req.body as { id: number; newId?: number | null };
-      if (!newId) return fail('请选择用于替换的类型');
-      if (newId === id) return fail('替换类型不能是被删除的类型');
-      await ownEntryRow(db, 'customer_types', me.merchantId, id, '客户类别');
-      await ownEntryRow(db, 'customer_types', me.merchantId, newId, '替换类型');
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ customerTypeId: newId })
-          .where('merchantId', '=', me.merchantId)
-          .where('kind', '=', 'customer')
-          .where('customerTypeId', '=', id)
-          .execute();
-        await trx.updateTable('customer_types').set({ isDel: 1 }).where('id', '=', id).where('merchantId', '=', me.merchantId).execute();
-      });
-      return ok(null, '删除成功');
-    },
-  );
+  route(app, API.customerType.deleteCustomerType, async (req) => {
+    const me = session(req);
+    const { id, newId } = req.body;
+    if (!newId) return fail('请选择用于替换的类型');
+    if (newId === id) return fail('替换类型不能是被删除的类型');
+    await ownEntryRow(db, 'customer_types', me.merchantId, id, '客户类别');
+    await ownEntryRow(db, 'customer_types', me.merchantId, newId, '替换类型');
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ customerTypeId: newId })
+        .where('merchantId', '=', me.merchantId)
+        .where('kind', '=', 'customer')
+        .where('customerTypeId', '=', id)
+        .execute();
+      await trx.updateTable('customer_types').set({ isDel: 1 }).where('id', '=', id).where('merchantId', '=', me.merchantId).execute();
+    });
+    return ok(null, '删除成功');
+  });
 }
