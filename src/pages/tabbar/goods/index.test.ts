@@ -258,6 +258,8 @@ describe('goods tab: rows', () => {
     const { t, screen } = await openTab(3)
     await screen.openDetail(goods(4, { status: 1 }))
     expect(t.paths()).toEqual([TAB])
+    // the detail loads itself; its answer is not this test's concern
+    t.platform.http.noReply('admin/goods/detail')
     await screen.openDetail(screen.state.goodsList[1]!)
     expect(t.paths()).toEqual([TAB, '/pages/tabbar/goods/detail'])
     expect(t.app.nav.top!.query).toEqual({ id: '2' })
@@ -265,16 +267,19 @@ describe('goods tab: rows', () => {
 
   it('"修改" opens the editor with the goods id and the row index; the shortcuts open their screens', async () => {
     const { t, screen } = await openTab(3)
+    // each screen opened loads what it lists; the answers are not this test's concern
+    t.platform.http.noReply('admin/goods/detail')
     await screen.editGoods(screen.state.goodsList[0]!, 0)
     expect(t.app.nav.top!.query).toEqual({ id: '1', goodIndex: '0' })
     expect(t.paths().at(-1)).toBe('/pages/tabbar/goods/editGood')
-    for (const [open, path] of [
-      [() => screen.toCategory(), '/pages/tabbar/goods/category/index'],
-      [() => screen.toBrand(), '/pages/tabbar/goods/brand/brand'],
-      [() => screen.toUnit(), '/pages/tabbar/goods/unit/unit'],
-      [() => screen.addGoods(), '/pages/tabbar/goods/editGood'],
+    for (const [open, path, loads] of [
+      [() => screen.toCategory(), '/pages/tabbar/goods/category/index', ['admin/category/categoryList']],
+      [() => screen.toBrand(), '/pages/tabbar/goods/brand/brand', ['admin/brand/brandList/noInitial']],
+      [() => screen.toUnit(), '/pages/tabbar/goods/unit/unit', ['admin/unit/unitList']],
+      [() => screen.addGoods(), '/pages/tabbar/goods/editGood', []],
     ] as const) {
       await t.app.nav.switchTab(TAB)
+      t.platform.http.noReply(...loads)
       await open()
       expect(t.paths()).toEqual([TAB, path])
       expect(t.app.nav.top!.query).toEqual({})
