@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_REPLY } from '../../../platform/fake'
 import { createTestApp, flush } from '../../../testing/harness'
 import type ChangePassword from './changePassword'
 
@@ -6,6 +7,8 @@ async function open() {
   const t = createTestApp()
   t.app.session.set('userId', 7)
   t.app.session.set('createId', 7)
+  // the me tab beneath loads the user at every show; the answer is not this screen's concern
+  t.platform.http.always('merchant/loginMessage', NO_REPLY)
   await t.app.nav.reLaunch('/pages/tabbar/me/index')
   await t.app.nav.push('/pages/tabbar/me/changePassword')
   const screen = t.top<ChangePassword>()
