@@ -170,6 +170,8 @@ describe('personal information: closing the account', () => {
   it('an accepted closing shows the service\'s message without cancel, then signs out', async () => {
     const { t, screen } = await open()
     t.platform.http.once('admin/customer/logOff', { status: 200, msg: '账号已注销' })
+    // the client does not wait for the service's logout
+    t.platform.http.noReply('logout')
     await screen.confirmLogOff()
     expect(t.platform.http.last('admin/customer/logOff')!.data).toEqual({ id: '7' })
     expect(t.platform.ui.modals[1]).toEqual({ title: '账号已注销', showCancel: false })
