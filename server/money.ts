@@ -1,3 +1,5 @@
+import { roundedUnits } from '../contract/money.js';
+
 /*
  * Money is stored as INTEGER cents and answered as a JSON number with at most two decimals
  * (1250 -> 12.5); `moneyText` gives the two-decimal text ("12.50") where a text is wanted.
@@ -15,10 +17,8 @@ function parseScaled(value: unknown, scale: number): number | null {
   if (typeof value !== 'string') return null;
   const m = DECIMAL.exec(value);
   if (!m) return null;
-  const frac = (m[3] ?? '').padEnd(scale + 1, '0');
-  // Exact digits; the digit past the scale rounds halves upward, as the client rounds.
-  let n = Number(m[2]) * 10 ** scale + Number(frac.slice(0, scale) || '0');
-  if (Number(frac[scale] ?? '0') >= 5) n += 1;
+  // Exact digits of the magnitude; halves round upward, as the client rounds.
+  const n = roundedUnits(`${m[2]}.${m[3] ?? ''}`, scale);
   return m[1] === '-' ? -n : n;
 }
 

@@ -8,9 +8,9 @@ const as = (who: Who) => (path: string, fields: Record<string, string | number> 
 
 interface Sku { id: number; goodsId: number; marketPrice: number; name: string }
 let plain: Sku[] = [];
+/** A SKU at 12.50 whose goods alone carry the promotion "100 less 10, 200 less 25". */
 let discounted: Sku;
-let tiers: { fullAmount: number; discountAmount: number }[] = [];
-let repeat = false;
+let promotionId = 0;
 const used = new Set<number>();
 
 async function freshCustomer(merchantId = A.merchantId): Promise<number> {
@@ -31,16 +31,6 @@ async function freshCustomer(merchantId = A.merchantId): Promise<number> {
 const line = (s: Sku, customerId: number, count: number, price = s.marketPrice / 100) =>
   JSON.stringify({ addTimestamp: 1766394000000, count, goodsId: s.goodsId, marketPrice: price, promotionMap: {}, customerId, skuId: s.id });
 
-/** The discount of an amount in cents, as the merchant's tiers give it. */
-function discountOf(base: number): number {
-  let best = 0;
-  for (const tier of tiers) {
-    if (tier.fullAmount > base) continue;
-    const c = repeat ? Math.floor(base / tier.fullAmount) * tier.discountAmount : tier.discountAmount;
-    if (c > best) best = c;
-  }
-  return best;
-}
 
 interface Detail { count: number; skuId: number; marketPrice: number | string; goodsName?: string; imgUrl?: string; specText?: string }
 function orderOf(customerId: number, details: Detail[], totalAmount: string, extra: Record<string, unknown> = {}, who = A) {
@@ -55,8 +45,11 @@ function orderOf(customerId: number, details: Detail[], totalAmount: string, ext
   });
 }
 
-/** A customer whose service cart holds 3 × plain[0], n × the discounted SKU and a gift of plain[1]. */
-async function cartWithGift(n: number) {
+/**
+ * A customer whose service cart holds 3 × plain[0], n × the discounted SKU and a gift of
+ * plain[1]; `off` is the discount in cents the promotion gives n × 12.50.
+ */
+async function cartWithGift(n: number, off = 0) {
   const c = await freshCustomer();
   const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId };
   const map = { [plain[0]!.id]: line(plain[0]!, c, 3), [discounted.id]: line(discounted, c, n), version: '4' };
@@ -64,7 +57,7 @@ async function cartWithGift(n: number) {
   const gift = JSON.stringify({ customerId: c, createId: A.userId, list: JSON.stringify([JSON.parse(line(plain[1]!, c, 2, 0))]) });
   expect((await as(A)('admin/shopcart/shopcartGiftAdd', { shopcartGift: gift })).status).toBe(200);
   const base = discounted.marketPrice * n;
-  const total = plain[0]!.marketPrice * 3 + base - discountOf(base);
+  const total = plain[0]!.marketPrice * 3 + base - off;
   const details: Detail[] = [
     { count: 3, skuId: plain[0]!.id, marketPrice: plain[0]!.marketPrice / 100 },
     { count: n, skuId: discounted.id, marketPrice: discounted.marketPrice / 100 },
@@ -82,7 +75,7 @@ const t = useTestService({
     const promos = await t.app.db
       .selectFrom('promotion_goods as pg')
       .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
-      .select(['pg.goodsId', 'p.id', 'p.type', 'p.isRepeatedly'])
+      .select(['pg.goodsId'])
       .where('p.merchantId', '=', A.merchantId)
       .execute();
     const all = await t.app.db
@@ -94,21 +87,34 @@ const t = useTestService({
       .where('s.marketPrice', '>', 0)
       .orderBy('s.id')
       .execute();
-    plain = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId));
-    const promo = promos.find((p) => p.type === 2)!;
-    discounted = all.find((s) => s.goodsId === promo.goodsId)!;
-    repeat = promo.isRepeatedly === 1;
-    tiers = await t.app.db.selectFrom('promotion_full_discounts').select(['fullAmount', 'discountAmount']).where('promotionId', '=', promo.id).orderBy('id').execute();
+    const free = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId));
+    // the last goods without promotions gets one of known tiers; the others stay plain
+    discounted = { ...free.pop()!, marketPrice: 1250 };
+    plain = free.filter((s) => s.goodsId !== discounted.goodsId);
+    await t.app.db.updateTable('skus').set({ marketPrice: 1250 }).where('id', '=', discounted.id).execute();
+    const promo = await t.app.db
+      .insertInto('promotions')
+      .values({ merchantId: A.merchantId, name: '满100减10', type: 2, isRepeatedly: 0, startTime: null, endTime: null, status: 0, isDel: 0, createTime: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    promotionId = promo.id;
+    await t.app.db.insertInto('promotion_goods').values({ promotionId, goodsId: discounted.goodsId, merchantId: A.merchantId }).execute();
+    await t.app.db
+      .insertInto('promotion_full_discounts')
+      .values([
+        { promotionId, fullAmount: 10000, discountAmount: 1000 },
+        { promotionId, fullAmount: 20000, discountAmount: 2500 },
+      ])
+      .execute();
   },
   timeout: 60000,
 });
 
 describe('order creation', () => {
   it('prices the order from its records, stores order, lines, log and remark, and empties the cart', async () => {
-    // enough pieces to reach the highest threshold
-    const n = Math.ceil(Math.max(...tiers.map((x) => x.fullAmount)) / discounted.marketPrice) + 1;
-    const { c, details, total, totalText } = await cartWithGift(n);
-    expect(discountOf(discounted.marketPrice * n)).toBeGreaterThan(0);
+    // 17 × 12.50 = 212.50 reaches the higher threshold: 25 off
+    const n = 17;
+    const { c, details, total, totalText } = await cartWithGift(n, 2500);
     const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) });
     expect(r).toMatchObject({ status: 200, msg: '下单成功' });
     const order = await t.app.db.selectFrom('orders').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow();
@@ -122,7 +128,7 @@ describe('order creation', () => {
     const lines = await t.app.db.selectFrom('order_lines').selectAll().where('orderId', '=', order.id).orderBy('sortNum').execute();
     expect(lines.map((l) => [l.skuId, l.count, l.price, l.totalPrice, l.goodsName])).toEqual([
       [plain[0]!.id, 3, plain[0]!.marketPrice, plain[0]!.marketPrice * 3, plain[0]!.name],
-      [discounted.id, n, discounted.marketPrice, discounted.marketPrice * n - discountOf(discounted.marketPrice * n), discounted.name],
+      [discounted.id, n, discounted.marketPrice, 18750, discounted.name],
       [plain[1]!.id, 2, 0, 0, plain[1]!.name],
     ]);
     const logs = await t.app.db.selectFrom('order_logs').selectAll().where('orderId', '=', order.id).execute();
@@ -134,6 +140,29 @@ describe('order creation', () => {
     expect((await as(A)('admin/shopcart/shopcartGiftList', { customerId: c, merchantId: A.merchantId, createId: A.userId })).data).toEqual([]);
     const msg = await t.app.db.selectFrom('messages').select('content').where('orderId', '=', order.id).executeTakeFirst();
     expect(msg?.content).toContain(order.orderNo);
+  });
+
+  it.each([
+    // pieces at 12.50, repeated, the line's total in cents
+    [7, false, 8750], // 87.50: below every threshold
+    [8, false, 9000], // 100.00 reaches the first threshold exactly
+    [16, false, 17500], // 200.00 reaches the second exactly: 25 beats 10
+    [24, false, 27500], // 300.00 once: 25
+    [24, true, 27000], // 300.00 repeated: 3 × 10 = 30 beats 1 × 25
+    [40, true, 45000], // 500.00 repeated: 5 × 10 ties 2 × 25
+  ])('%s pieces (repeated %s) cost %s cents after the discount', async (n, repeated, lineCents) => {
+    await t.app.db.updateTable('promotions').set({ isRepeatedly: repeated ? 1 : 0 }).where('id', '=', promotionId).execute();
+    try {
+      const { c, details, total, totalText } = await cartWithGift(n, n * 1250 - lineCents);
+      const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) });
+      expect(r).toMatchObject({ status: 200, msg: '下单成功' });
+      const order = await t.app.db.selectFrom('orders').select(['id', 'totalAmount']).where('id', '=', r.data.id).executeTakeFirstOrThrow();
+      expect(order.totalAmount).toBe(total);
+      const line = await t.app.db.selectFrom('order_lines').select('totalPrice').where('orderId', '=', order.id).where('skuId', '=', discounted.id).executeTakeFirstOrThrow();
+      expect(line.totalPrice).toBe(lineCents);
+    } finally {
+      await t.app.db.updateTable('promotions').set({ isRepeatedly: 0 }).where('id', '=', promotionId).execute();
+    }
   });
 
   it('a remembered price becomes the customer\'s price for the next order', async () => {

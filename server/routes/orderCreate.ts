@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, F, assertActor, form, ok, parseJson, session, type SessionInfo } from '../http.js';
-import { parseMoney } from '../money.js';
+import { cents, decimalSum, parseDecimal, roundedUnits } from '../../contract/money.js';
+import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../contract/pricing.js';
+import { money, parseMoney } from '../money.js';
 import { timeText } from '../time.js';
-import { add, bestDiscount, cents, dec, mul, promotionsOf, sub, toCents, toWhole, type Dec } from './cartPricing.js';
+import { discountTiersOut, promotionsOf } from './cartPricing.js';
 import { assertCustomer } from './customer.js';
 import { addBusinessMessage, newOrderMessage } from './message.js';
 import { LOG_TYPE, addOrderLog } from './order.js';
@@ -37,8 +39,8 @@ interface OrderHeader {
 
 interface OrderLineIn {
   skuId: number;
-  count: Dec;
-  countNumber: number;
+  count: number;
+  /** Cents. */
   price: number;
 }
 
@@ -97,11 +99,11 @@ function lines(raw: unknown): OrderLineIn[] {
     const skuId = Number(l.skuId);
     if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('订单商品格式不正确');
     const n = typeof l.count === 'string' ? Number(l.count) : l.count;
-    const count = typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 1_000_000 ? dec(n) : null;
-    if (!count || count.s > 4) throw new ApiError('商品数量必须大于0');
+    const count = typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 1_000_000 ? parseDecimal(n) : null;
+    if (!count || count.scale > 4) throw new ApiError('商品数量必须大于0');
     const price = parseMoney(l.marketPrice);
     if (price === null || price < 0) throw new ApiError('商品价格格式不正确');
-    return { skuId, count, countNumber: n as number, price };
+    return { skuId, count: n as number, price };
   });
 }
 
@@ -171,27 +173,28 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       const nowMs = app.settings.now();
       const promos = await promotionsOf(db, me.merchantId, skus.map((s) => s.goodsId), timeText(nowMs));
 
-      let total: Dec = { n: 0n, s: 0 };
-      let quantity: Dec = { n: 0n, s: 0 };
-      let weight: Dec = { n: 0n, s: 0 };
-      let cost: Dec = { n: 0n, s: 0 };
+      // priced line by line by the kernel the cart screen prices its rows by, in yuan
+      const priced: PricedLine[] = [];
+      const weights: number[] = [];
+      const costs: number[] = [];
       const rows = items.map((l, sortNum) => {
         const s = sku.get(l.skuId)!;
-        let lineTotal: Dec;
+        let lineTotal = 0;
         if (l.price === 0) {
           // a free line is a gift the cart holds
           if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`);
-          lineTotal = { n: 0n, s: 0 };
         } else {
           const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice;
           if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`);
-          const base = mul(cents(price), l.count);
-          lineTotal = sub(base, bestDiscount(base, promos.get(s.goodsId)?.discount));
+          const discount = promos.get(s.goodsId)?.discount;
+          lineTotal = discount
+            ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
+            : lineAmount(money(price), l.count);
         }
-        total = add(total, lineTotal);
-        quantity = add(quantity, l.count);
-        weight = add(weight, mul({ n: BigInt(s.weight), s: 0 }, l.count));
-        cost = add(cost, mul({ n: BigInt(s.costPrice), s: 0 }, l.count));
+        const lineWeight = lineAmount(s.weight, l.count);
+        priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 });
+        weights.push(lineWeight);
+        costs.push(lineAmount(s.costPrice, l.count));
         return {
           merchantId: me.merchantId,
           skuId: s.id,
@@ -201,13 +204,14 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           imgUrl: pictureOf(s.mainImg, s.album),
           price: l.price,
           costPrice: s.costPrice,
-          count: l.countNumber,
-          totalPrice: toCents(lineTotal),
-          totalWeight: toWhole(mul({ n: BigInt(s.weight), s: 0 }, l.count)),
+          count: l.count,
+          totalPrice: cents(lineTotal),
+          totalWeight: roundedUnits(lineWeight, 0),
           sortNum,
         };
       });
-      const totalCents = toCents(total);
+      const totals = totalsOf(priced);
+      const totalCents = cents(totals.totalAmount);
       if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单');
 
       const stamp = timeText(nowMs);
@@ -225,9 +229,9 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
             operatorId: me.userId,
             createTime: h.createTime,
             totalAmount: totalCents,
-            totalQuantity: Number(quantity.n) / 10 ** quantity.s,
-            totalWeight: toWhole(weight),
-            totalCost: toWhole(cost),
+            totalQuantity: totals.totalNumber,
+            totalWeight: roundedUnits(decimalSum(weights), 0),
+            totalCost: roundedUnits(decimalSum(costs), 0),
             consignee: h.consignee,
             mobile: h.mobile,
             province: h.province,

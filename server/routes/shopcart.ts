@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.js';
 import { ApiError, F, assertActor, fail, form, ok, parseJson, session } from '../http.js';
 import { money, parseMoney } from '../money.js';
 import { timeText } from '../time.js';
-import { bestGift, dec, discountTiersOut, promotionsOf } from './cartPricing.js';
+import { bestGift } from '../../contract/pricing.js';
+import { discountTiersOut, promotionsOf } from './cartPricing.js';
 import { assertCustomer } from './customer.js';
 
 /*
@@ -122,7 +123,6 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string) {
     const promotionMap: Record<string, unknown> = {};
     // gift lines carry no promotions: they are free already
     if (p?.gift && !isGift) {
-      const quantity = dec(l.count) ?? { n: 0n, s: 0 };
       promotionMap['1'] = {
         promotion: {
           id: p.gift.id,
@@ -140,7 +140,7 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string) {
             };
           }),
         },
-        gift: { giftCount: bestGift(quantity, p.gift) },
+        gift: { giftCount: bestGift(l.count, p.gift.tiers, p.gift.isRepeatedly).value },
       };
     }
     if (p?.discount && !isGift) {
