@@ -37,6 +37,8 @@ describe('customer types', () => {
     expect(t.paths().at(-1)).toBe('/pages/tabbar/customer/customerType/deleteCustomerType')
     expect(t.app.nav.top!.query).toEqual({ id: '2' })
     await t.app.nav.back()
+    // the editor loads the type; its answer is not this test's concern
+    t.platform.http.noReply('admin/customerType/detail')
     await screen.edit(TYPES[0])
     expect(t.paths().at(-1)).toBe('/pages/tabbar/customer/customerType/customerTypeAdd')
     expect(t.app.nav.top!.query).toEqual({ isAdd: '2', id: '1' })

@@ -38,6 +38,8 @@ describe('brand list', () => {
 
   it('managing mode: a brand filters the goods tab; "修改" opens the editor with its id', async () => {
     const { t, screen } = await openBrands()
+    // the editor loads the brand; its answer is not this test's concern
+    t.platform.http.noReply('admin/brand/detail')
     await screen.editBrand(screen.state.typeList[1]!)
     expect(t.app.nav.top!.query).toEqual({ status: 'edit', id: '2' })
     await t.app.nav.back()
