@@ -53,6 +53,8 @@ describe('category screen', () => {
 
   it('filter mode: a sub category\'s picture filters the goods tab; its name opens the editor', async () => {
     const { t, screen } = await openCategory()
+    // the editor loads the category it edits; its answer is not this test's concern
+    t.platform.http.noReply('admin/category/data')
     await screen.editSub(screen.state.subCateList[0]!)
     expect(t.paths().at(-1)).toBe(EDIT)
     expect(t.app.nav.top!.query).toEqual({ pid: '11', type: 'edit', pOrc: 'child' })
@@ -66,6 +68,8 @@ describe('category screen', () => {
   it('filter mode: "+", the header and "添加子类" open the editor with their queries', async () => {
     const { t, screen } = await openCategory()
     screen.categoryClickMain(screen.state.categoryList[1]!, 1)
+    // the editor of the header loads its category; the answer is not this test's concern
+    t.platform.http.noReply('admin/category/data')
     const seen: unknown[] = []
     for (const open of [() => screen.addParent(), () => screen.editParent(), () => screen.addSub()]) {
       await open()
