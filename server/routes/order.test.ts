@@ -121,7 +121,7 @@ describe('order details', () => {
       orderStatusTable: { name: '待发货' }, merchant: { merchantName: expect.any(String) }, consignee: o.consignee,
     });
     expect(r.data.shareToken).toMatch(/^[0-9a-f]{32}$/);
-    const again = await as(A)('admin/orderDetail/orderDetail', { orderId: o.id });
+    const again = await as(A)('admin/orderDetail/orderDetail', { orderId: o.id }, 'GET');
     expect(again.data.shareToken).toBe(r.data.shareToken);
     expect(r.data).not.toHaveProperty('totalCost');
   });
@@ -299,17 +299,22 @@ describe('remarks and log', () => {
 });
 
 describe('delivery companies and warehouses', () => {
-  it('lists the companies and the merchant\'s warehouses, the default first', async () => {
-    const l = await as(A)('admin/orderTable/logistics', { merchantId: A.merchantId });
-    expect(l.data.length).toBeGreaterThan(0);
-    expect(l.data[0]).toEqual({ id: expect.any(Number), companyName: expect.any(String) });
+  // no screen asks for them: the companies reach the client on the order only, by name
+  it.each([
+    ['admin/orderTable/logistics', 'POST'],
+    ['admin/orderDetail/orderDetail', 'POST'],
+  ] as const)('%s by %s is not a path of the service', async (path, method) => {
+    expect(await as(A)(path, { merchantId: A.merchantId, orderId: 1 }, method)).toMatchObject({ status: 404, msg: '接口不存在', data: null });
+  });
+
+  it('lists the merchant\'s warehouses, the default first', async () => {
     const d = await as(A)('admin/warehouse/defaultWarehouse', { merchantId: A.merchantId });
     expect(d.data).toMatchObject({ name: '默认仓库', isDefault: true });
     const w = await as(A)('admin/warehouse/listWarehouse', { merchantId: A.merchantId });
     expect(w.data.map((x: { name: string }) => x.name)).toEqual(['默认仓库', '城东分仓']);
   });
 
-  it.each(['admin/orderTable/logistics', 'admin/warehouse/defaultWarehouse', 'admin/warehouse/listWarehouse'])('%s refuses another merchant', async (path) => {
+  it.each(['admin/warehouse/defaultWarehouse', 'admin/warehouse/listWarehouse'])('%s refuses another merchant', async (path) => {
     expect(await as(A)(path, { merchantId: B.merchantId })).toMatchObject({ status: 403, data: null });
   });
 });

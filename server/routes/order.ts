@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { API } from '../../contract/index.js';
 import type { DB } from '../db/index.js';
 import { findOwned } from '../db/owned.js';
-import { ApiError, F, form, ok, session, type SessionInfo } from '../http.js';
+import { ApiError, ok, route, session, type SessionInfo } from '../http.js';
 import { ORDER_VOID } from '../merchants.js';
 import { kg, money } from '../money.js';
 import { timeText } from '../time.js';
@@ -34,25 +35,12 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const listBody = form(
-  {
-    merchantId: F.id('商户编号'),
-    start: F.optInt(1, 1_000_000, '页码'),
-    pageSize: F.optInt(1, 100, '每页条数'),
-    text: F.text(50, '搜索内容'),
-    orderStatus: F.optInt(0, 100_000, '订单状态'),
-  },
-  ['merchantId'],
-);
-
-const orderAction = form({ id: F.id('订单编号'), operatorId: F.id('操作人') }, ['id', 'operatorId']);
-
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/admin/orderTable/list', { schema: { body: listBody } }, async (req) => {
+  route(app, API.orderTable.list, async (req) => {
     const me = session(req);
-    const body = req.body as { start?: number | null; pageSize?: number | null; text?: string; orderStatus?: number | null };
+    const body = req.body;
     const start = body.start ?? 1;
     const pageSize = body.pageSize ?? 10;
     const text = (body.text ?? '').trim();
@@ -97,9 +85,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/admin/orderTable/invalid', { schema: { body: orderAction } }, async (req) => {
+  route(app, API.orderTable.invalid, async (req) => {
     const me = session(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     const now = app.settings.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, me.merchantId, id);
@@ -117,9 +105,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '订单已作废');
   });
 
-  app.post('/admin/orderTable/delete', { schema: { body: orderAction } }, async (req) => {
+  route(app, API.orderTable.delete, async (req) => {
     const me = session(req);
-    const { id } = req.body as { id: number };
+    const { id } = req.body;
     const now = app.settings.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, me.merchantId, id);
@@ -130,21 +118,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '订单已删除');
   });
 
-  app.post('/admin/orderTable/logistics', { schema: { body: form({ merchantId: F.id('商户编号') }, ['merchantId']) } }, async (req) => {
+  route(app, API.orderTable.orderRemarkList, async (req) => {
     const me = session(req);
-    const rows = await db
-      .selectFrom('logistics_companies')
-      .select(['id', 'companyName'])
-      .where((eb) => eb.or([eb('merchantId', 'is', null), eb('merchantId', '=', me.merchantId)]))
-      .orderBy('sortNum')
-      .orderBy('id')
-      .execute();
-    return ok(rows);
-  });
-
-  app.post('/admin/orderTable/orderRemarkList', { schema: { body: form({ id: F.id('订单编号') }, ['id']) } }, async (req) => {
-    const me = session(req);
-    const order = await findOrder(db, me.merchantId, (req.body as { id: number }).id);
+    const order = await findOrder(db, me.merchantId, req.body.id);
     const rows = await db
       .selectFrom('order_remarks')
       .leftJoin('users as u', 'u.id', 'order_remarks.operatorId')

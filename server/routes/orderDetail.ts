@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { API } from '../../contract/index.js';
+import type { Order } from '../../contract/api/orderDetail.js';
 import type { DB } from '../db/index.js';
 import type { Row } from '../db/schema.js';
-import { F, fail, form, ok, session } from '../http.js';
+import { fail, ok, route, session } from '../http.js';
 import { orderStatusName } from '../merchants.js';
 import { kg, money } from '../money.js';
 import { findOrder } from './order.js';
@@ -29,13 +31,11 @@ export async function shareTokenOf(db: DB, order: Pick<Row<'orders'>, 'id' | 'sh
   return row.shareToken;
 }
 
-const byOrder = form({ orderId: F.id('订单编号') }, ['orderId']);
-
 export default async function orderDetailRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  // The one GET of the API (fields in the query); the receipt screen's POST reads the same record.
-  const detail = async (merchantId: number, orderId: number) => {
+  // The one GET of the API (fields in the query).
+  const detail = async (merchantId: number, orderId: number): Promise<Order> => {
     const o = await findOrder(db, merchantId, orderId);
     const customer = o.customerId === null
       ? undefined
@@ -56,16 +56,11 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
       shareToken: await shareTokenOf(db, { id: o.id, shareToken }),
     };
   };
-  app.get('/admin/orderDetail/orderDetail', { schema: { querystring: byOrder } }, async (req) =>
-    ok(await detail(session(req).merchantId, (req.query as { orderId: number }).orderId)),
-  );
-  app.post('/admin/orderDetail/orderDetail', { schema: { body: byOrder } }, async (req) =>
-    ok(await detail(session(req).merchantId, (req.body as { orderId: number }).orderId)),
-  );
+  route(app, API.orderDetail.orderDetail, async (req) => ok(await detail(session(req).merchantId, req.query.orderId)));
 
-  app.post('/admin/orderDetail/orderSkuDetail', { schema: { body: byOrder } }, async (req) => {
+  route(app, API.orderDetail.orderSkuDetail, async (req) => {
     const me = session(req);
-    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    const order = await findOrder(db, me.merchantId, req.body.orderId);
     const lines = await db
       .selectFrom('order_lines as l')
       .leftJoin('skus as s', (j) => j.onRef('s.id', '=', 'l.skuId').onRef('s.merchantId', '=', 'l.merchantId'))
@@ -90,9 +85,9 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
     );
   });
 
-  app.post('/api/v1/admin/orderDetail/orderCreateDetail', { schema: { body: byOrder } }, async (req) => {
+  route(app, API.orderDetail.orderCreateDetail, async (req) => {
     const me = session(req);
-    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    const order = await findOrder(db, me.merchantId, req.body.orderId);
     if (order.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员');
     // the creator must still work in this merchant for their record to be shown
     const user = await db

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { F, form, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ok, route, session } from '../http.js';
 import { findOrder } from './order.js';
 
 export default async function orderLogRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/admin/orderLog/orderLogList', { schema: { body: form({ orderId: F.id('订单编号') }, ['orderId']) } }, async (req) => {
+  route(app, API.orderLog.orderLogList, async (req) => {
     const me = session(req);
-    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    const order = await findOrder(db, me.merchantId, req.body.orderId);
     const rows = await db
       .selectFrom('order_logs')
       .select(['id', 'orderId', 'operationType', 'operatorName', 'content', 'createTime'])

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { ApiError, F, form, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ApiError, ok, route, session } from '../http.js';
 import { ORDER_VOID } from '../merchants.js';
 import { money, moneyText, parseMoney } from '../money.js';
 import { timeText } from '../time.js';
@@ -8,9 +9,6 @@ import { addOrderLog, findOrder, LOG_TYPE } from './order.js';
 
 /** 0 WeChat Pay, 10 Alipay, 20 bank transfer, 30 cash. */
 export const PAY_TYPES = [0, 10, 20, 30];
-
-/** A date with an optional time, as the picker writes it. */
-const TIME = '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$';
 
 function validTime(text: string): boolean {
   const [y, m, d] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
@@ -20,24 +18,12 @@ function validTime(text: string): boolean {
   return hh < 24 && mm < 60 && ss < 60;
 }
 
-const addBody = form(
-  {
-    orderId: F.id('订单编号'),
-    payType: F.int(0, 30, '收款方式'),
-    amount: { type: 'string', title: '收款金额' },
-    time: { type: 'string', pattern: TIME, title: '日期时间' },
-    remark: F.text(100, '备注'),
-    operatorId: F.id('操作人'),
-  },
-  ['orderId', 'payType', 'amount', 'time', 'operatorId'],
-);
-
 export default async function orderReceiptRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/admin/orderReceiptRecord/data', { schema: { body: form({ orderId: F.id('订单编号') }, ['orderId']) } }, async (req) => {
+  route(app, API.orderReceiptRecord.data, async (req) => {
     const me = session(req);
-    const order = await findOrder(db, me.merchantId, (req.body as { orderId: number }).orderId);
+    const order = await findOrder(db, me.merchantId, req.body.orderId);
     const rows = await db
       .selectFrom('order_receipts')
       .select(['id', 'orderId', 'payType', 'amount', 'time', 'remark', 'createTime'])
@@ -49,9 +35,9 @@ export default async function orderReceiptRoutes(app: FastifyInstance): Promise<
     return ok(rows.map((r) => ({ ...r, amount: money(r.amount) })));
   });
 
-  app.post('/admin/orderReceiptRecord/add', { schema: { body: addBody } }, async (req) => {
+  route(app, API.orderReceiptRecord.add, async (req) => {
     const me = session(req);
-    const body = req.body as { orderId: number; payType: number; amount: string; time: string; remark?: string };
+    const body = req.body;
     if (!PAY_TYPES.includes(body.payType)) throw new ApiError('请选择收款方式');
     if (body.amount.trim() === '') throw new ApiError('请填写收款金额');
     const amount = parseMoney(body.amount);

@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { F, form, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 import { addOrderLog, findOrder, LOG_TYPE } from './order.js';
-
-const addBody = form(
-  { content: F.required(100, '备注内容'), orderId: F.id('订单编号'), operatorId: F.id('操作人') },
-  ['content', 'orderId', 'operatorId'],
-);
 
 export default async function orderRemarkRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/admin/orderRemark/add', { schema: { body: addBody } }, async (req) => {
+  route(app, API.orderRemark.add, async (req) => {
     const me = session(req);
-    const body = req.body as { content: string; orderId: number };
+    const body = req.body;
     const now = app.settings.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, me.merchantId, body.orderId);
