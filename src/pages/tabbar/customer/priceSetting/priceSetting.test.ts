@@ -104,6 +104,8 @@ describe('customer prices screen', () => {
     const [g] = screen.state.goodsList
     expect([screen.picture(g), screen.specLine(g), screen.soldLine(g), screen.priceText(g)]).toEqual(['/s1.jpg', '5kg', '已售:3袋', '￥19.9'])
     expect(screen.picture(goods(5, { goodsAlbum: undefined }))).toBe(t.app.settings.noPic)
+    // the special-price editor loads the goods or SKU and the customer; its answers are not this test's concern
+    t.platform.http.noReply('admin/goods/detail', 'admin/customer/detail')
     await screen.editGoods(g)
     expect(t.paths().at(-1)).toBe('/pages/tabbar/customer/priceSetting/edit')
     expect(t.app.nav.top!.query).toEqual({ id: '31', goodId: '1', skuId: '10', customerName: '鑫鑫超市' })
@@ -117,6 +119,7 @@ describe('customer prices screen', () => {
     expect(t.platform.http.last('admin/goods/skuList')!.data).toEqual({ id: 6, userId: '3' })
     const sku = screen.state.skuList!.skuList![0]
     expect([screen.skuPicture(sku), screen.skuSold(sku)]).toEqual([t.app.settings.noPic, ''])
+    t.platform.http.noReply('admin/goods/skuParticulars', 'admin/customer/detail')
     await screen.editSku(sku)
     expect(t.app.nav.top!.query).toEqual({ id: '31', goodId: '', skuId: '61', customerName: '鑫鑫超市' })
   })
@@ -124,6 +127,8 @@ describe('customer prices screen', () => {
   it('the customer name opens the profile; long names are cut at 31 characters', async () => {
     const t = createTestApp()
     const screen = await open(t)
+    // the profile loads itself; its answers are not this test's concern
+    t.platform.http.noReply('admin/customer/detail', 'admin/address/addressList', 'admin/orderTable/customerBehavior')
     await screen.openProfile()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/customer/information')
     expect(t.app.nav.top!.query).toEqual({ id: '31' })
