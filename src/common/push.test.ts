@@ -50,6 +50,8 @@ describe('tapped notifications', () => {
     await t.open('/pages/tabbar/me/about')
     const heard: unknown[] = []
     t.app.bus.on('msgUpdate', (p) => heard.push(p))
+    // the details load themselves; their answers are not this test's concern
+    t.platform.http.noReply('admin/orderDetail/orderDetail', 'admin/orderDetail/orderSkuDetail')
     t.platform.push.tap({ payload: JSON.stringify({ title: '新订单', data: 'x', orderId: 31, local: 'local' }) })
     await advance(t, 1999)
     expect(t.paths()).toEqual(['/pages/tabbar/me/about'])

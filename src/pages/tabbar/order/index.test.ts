@@ -230,6 +230,8 @@ describe('orders tab: search and status tabs', () => {
 
   it('a card opens the details with the order id and its row position', async () => {
     const { t, screen } = await openList()
+    // the details load themselves; their answers are not this test's concern
+    t.platform.http.noReply('admin/orderDetail/orderDetail', 'admin/orderDetail/orderSkuDetail')
     await screen.openOrder(screen.state.orderList[3]!, 3)
     await t.app.nav.settled()
     expect(t.paths()).toEqual(['/pages/tabbar/order/index', '/pages/tabbar/order/orderInfomation'])
