@@ -178,6 +178,7 @@ describe('event bus', () => {
     bus.emit('delete', { index: 2 })
     bus.offOwner(a)
     bus.emit('delete', { index: 3 })
+    // @ts-expect-error not an event of the map; emitting it anyway reaches no one and does no harm
     bus.emit('nobody', {})
     expect(heard).toEqual(['a1:2', 'b:2', 'a2:2', 'b:3'])
   })

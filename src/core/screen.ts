@@ -2,7 +2,7 @@
 // calls, and short paths to the app's services. Screen logic never touches the DOM or Vue.
 import type { Platform, Query, ToastOptions } from '../platform/types'
 import type { AppContext } from './appContext'
-import type { Listener } from './bus'
+import type { EventName, EventPayloads, Listener } from './bus'
 import { resolvePath, type RouteDef } from './routes'
 
 /** Window state of one screen on the stack, observed by the shell. */
@@ -94,11 +94,11 @@ export class Screen<S extends object = Record<string, never>> {
   }
 
   /** A bus listener owned by this screen; the navigator removes it at unload. */
-  listen(name: string, fn: Listener): void {
+  listen<N extends EventName>(name: N, fn: Listener<N>): void {
     this.app.bus.on(name, fn, this)
   }
 
-  emit(name: string, payload: Record<string, unknown> = {}): void {
+  emit<N extends EventName>(name: N, payload: EventPayloads[N]): void {
     this.app.bus.emit(name, payload)
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Events } from '../../../core/bus'
+import { Events, type CustomerRowUpdate } from '../../../core/bus'
 import { createTestApp, flush, type TestApp } from '../../../testing/harness'
 import type EditInfomation from './editInfomation'
 
@@ -23,7 +23,7 @@ async function openEditor(t: TestApp, query: Record<string, string> = { id: '8',
 }
 
 function events(t: TestApp) {
-  const got: Array<Record<string, unknown>> = []
+  const got: CustomerRowUpdate[] = []
   t.app.bus.on(Events.updateData, (p) => got.push(p))
   return got
 }

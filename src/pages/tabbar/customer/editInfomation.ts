@@ -57,7 +57,7 @@ export interface EditInfomationState {
   saving: boolean
 }
 
-const idText = (v: unknown) => (v === null || v === undefined ? '' : v)
+const idText = <T>(v: T | null | undefined): T | '' => (v === null || v === undefined ? '' : v)
 
 export default class EditInfomation extends Screen<EditInfomationState> {
   state = this.initState<EditInfomationState>({

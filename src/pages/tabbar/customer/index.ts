@@ -1,6 +1,6 @@
 // The customers tab: a searchable, paged list of the merchant's customers, the doors to types,
 // areas and new customers, and the four row actions. Other screens reach it through events.
-import { Events } from '../../../core/bus'
+import { Events, type CustomerRowUpdate, type EventPayloads } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
 import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
@@ -16,19 +16,6 @@ export interface CustomerListState {
   /** The load-more footer: more, loading or no more. */
   loadStatus: LoadStatus
   showToTop: boolean
-}
-
-export interface UpdateDataPayload {
-  index: number | string
-  name: string
-  initial: string
-  customerTypeId: Customer['customerTypeId']
-  customerTypeName: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
 }
 
 export default class CustomerList extends Screen<CustomerListState> {
@@ -47,9 +34,9 @@ export default class CustomerList extends Screen<CustomerListState> {
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor('#ffffff', this.settings.mainColor)
-    this.listen(Events.updateData, (p: UpdateDataPayload) => this.updateRow(p))
+    this.listen(Events.updateData, (p) => this.updateRow(p))
     this.listen(Events.add, () => void this.search())
-    this.listen(Events.delete, (p: { index?: number | string }) => this.removeRow(p))
+    this.listen(Events.delete, (p) => this.removeRow(p))
     if (!this.flags.isCustumerRefresh) void this.restart()
   }
 
@@ -124,7 +111,7 @@ export default class CustomerList extends Screen<CustomerListState> {
     s.loadStatus = footerFor(s.customerList.length, s.customerCount)
   }
 
-  private updateRow(p: UpdateDataPayload): void {
+  private updateRow(p: CustomerRowUpdate): void {
     const row = this.state.customerList[Number(p.index)]
     if (!row) return
     row.userName = p.name
@@ -137,7 +124,7 @@ export default class CustomerList extends Screen<CustomerListState> {
     row.address = p.address
   }
 
-  private removeRow(p: { index?: number | string }): void {
+  private removeRow(p: EventPayloads['delete']): void {
     // the category editor's "delete" carries no index: it is not ours
     if (p?.index === undefined || p.index === null || p.index === '') return
     const at = Number(p.index)

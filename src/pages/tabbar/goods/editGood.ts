@@ -74,22 +74,22 @@ export default class EditGood extends Screen<EditGoodState> {
       this.state.goodIndex = query.goodIndex
     }
     if (this.state.goodId !== '') void this.findGoodDetail()
-    this.listen(Events.chooseCategory, (p: { categoryId: Id; categoryName: string }) => {
+    this.listen(Events.chooseCategory, (p) => {
       this.state.categoryId = p.categoryId
       this.state.categoryTitle = p.categoryName
     })
-    this.listen(Events.chooseBrand, (p: { brandId: Id; brandName: string }) => {
+    this.listen(Events.chooseBrand, (p) => {
       this.state.brandId = p.brandId
       this.state.brandTitle = p.brandName
     })
-    this.listen(Events.chooseUnit, (p: { unitId: Id; unitName: string }) => {
+    this.listen(Events.chooseUnit, (p) => {
       this.state.unitId = p.unitId
       this.state.unitTitle = p.unitName
     })
-    this.listen(Events.cuttingPic, (p: { picture: ImageRecord }) => {
+    this.listen(Events.cuttingPic, (p) => {
       if (p.picture) this.state.pictureList = [...this.state.pictureList, p.picture]
     })
-    this.listen(Events.picSort, (p: { pictureList: string }) => {
+    this.listen(Events.picSort, (p) => {
       this.state.pictureList = parseAlbum(p.pictureList)
     })
   }

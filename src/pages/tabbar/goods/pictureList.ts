@@ -16,7 +16,7 @@ export default class PictureList extends Screen<PictureListState> {
 
   onLoad(query: Query): void {
     this.state.pictureList = parseAlbum(query.pictureList)
-    this.listen(Events.cuttingPic, (p: { picture: ImageRecord }) => {
+    this.listen(Events.cuttingPic, (p) => {
       if (p.picture) this.state.pictureList = [...this.state.pictureList, p.picture]
     })
   }

@@ -1,11 +1,11 @@
 // The orders tab: the merchant's orders, searchable, paged, filtered by the status tabs the
 // merchant's own process setting defines. The details screen reports voids and deletes back.
-import { Events } from '../../../core/bus'
+import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bus'
 import { footerFor, LatestOnly, PAGE_SIZE, pageOf, type LoadStatus } from '../../../core/paging'
 import { MAIN_COLOR } from '../../../core/routes'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
-import { orderStatusTag, sameStatus, type Id, type OrderRecord } from './orderRecord'
+import { orderStatusTag, sameStatus, type OrderRecord } from './orderRecord'
 
 export interface StatusTab {
   orderStatus: number | string
@@ -23,13 +23,6 @@ interface OrderListState {
   pageSize: number
   loadStatus: LoadStatus
   showToTop: boolean
-}
-
-/** The payload of "invalid" and "remove": the row position the list handed out, and the order. */
-interface OrderEvent {
-  index?: number | string
-  id?: Id
-  orderStatus?: number | string
 }
 
 export const ALL_TAB: StatusTab = { orderStatus: '', name: '全部' }
@@ -65,8 +58,8 @@ export default class OrderList extends Screen<OrderListState> {
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor('#ffffff', MAIN_COLOR)
-    this.listen(Events.invalid, (payload: OrderEvent) => this.onInvalid(payload))
-    this.listen(Events.remove, (payload: OrderEvent) => this.onRemove(payload))
+    this.listen(Events.invalid, (payload) => this.onInvalid(payload))
+    this.listen(Events.remove, (payload) => this.onRemove(payload))
     if (!this.flags.isOrderRefresh) this.reset()
   }
 
@@ -183,7 +176,7 @@ export default class OrderList extends Screen<OrderListState> {
    * The row an event speaks of: by the order's id when the event carries it (a details screen
    * opened from a notification hands out index 0 for any order), else by the position.
    */
-  private rowOf(payload: OrderEvent): number {
+  private rowOf(payload: OrderRowEvent): number {
     if (!payload || typeof payload !== 'object') return -1
     if (payload.id !== undefined && payload.id !== null && payload.id !== '') {
       return this.state.orderList.findIndex((o) => String(o.id) === String(payload.id))
@@ -193,13 +186,13 @@ export default class OrderList extends Screen<OrderListState> {
     return Number.isInteger(index) && index >= 0 && index < this.state.orderList.length ? index : -1
   }
 
-  private onInvalid(payload: OrderEvent): void {
+  private onInvalid(payload: EventPayloads['invalid']): void {
     const row = this.rowOf(payload)
     if (row < 0) return
     this.state.orderList[row] = { ...this.state.orderList[row]!, orderStatus: payload.orderStatus }
   }
 
-  private onRemove(payload: OrderEvent): void {
+  private onRemove(payload: EventPayloads['remove']): void {
     const row = this.rowOf(payload)
     if (row < 0) return
     this.state.orderList.splice(row, 1)

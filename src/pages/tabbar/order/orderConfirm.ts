@@ -78,7 +78,7 @@ export default class OrderConfirm extends Screen<ConfirmState> {
     if (query.totalAmount !== undefined) s.goodsPrice = twoDecimals(query.totalAmount)
     s.shopcartArr = parseLines(query.shopcart)
     void this.getDefaultAddress()
-    this.listen(Events.selectAddress, (address: AddressRecord) => {
+    this.listen(Events.selectAddress, (address) => {
       this.state.userInfo = address
       this.state.noAddress = ''
     })

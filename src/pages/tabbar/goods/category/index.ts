@@ -39,7 +39,7 @@ export default class CategoryScreen extends Screen<CategoryState> {
 
   onLoad(query: Query): void {
     this.state.chooseCategory = query.chooseCategory === 'true'
-    this.listen(Events.addParent, (p: { sortNum: number | string }) => {
+    this.listen(Events.addParent, (p) => {
       const selected = this.state.categoryList[this.state.categoryActive]
       if (selected && Number(p.sortNum) > Number(selected.sortNum ?? 0)) this.state.categoryActive += 1
       void this.getData()

@@ -2,7 +2,7 @@
 // weight, picture and bar code; all rows are saved together in one JSON batch.
 import { Events } from '../../../../core/bus'
 import { newSkuCode, type Id, type Sku } from '../../../../core/goods'
-import { toJsonObjects, type ImageRecord } from '../../../../core/pictures'
+import { toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
 
@@ -45,7 +45,7 @@ export default class Specifications extends Screen<SpecificationsState> {
   })
 
   onLoad(query: Query): void {
-    this.listen(Events.newSpecPic, (p: { picture: ImageRecord; index: number | string }) => {
+    this.listen(Events.newSpecPic, (p) => {
       const row = this.state.specificationsList[Number(p.index)]
       if (row && p.picture) row.mainImg = JSON.stringify(p.picture)
     })
