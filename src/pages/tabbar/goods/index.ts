@@ -1,6 +1,6 @@
 // The goods tab: search, category and brand chips, listed/delisted switch, four sorts, paging,
 // list/delist and delete, and the doors to categories, brands, units and the goods editor.
-import { Events, type GoodsRowUpdate } from '../../../core/bus'
+import { Events } from '../../../core/bus'
 import {
   GOODS_LISTED,
   goodsListRequest,
@@ -14,7 +14,7 @@ import {
   type SortDir,
 } from '../../../core/goods'
 import { yuan } from '../../../../contract/money'
-import { LatestOnly, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
+import { PagedList, type LoadStatus } from '../../../core/paging'
 import { parseImg } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
@@ -54,6 +54,15 @@ export interface GoodsTabState {
   showToTop: boolean
 }
 
+export interface UpdatePayload {
+  album: string
+  name: string
+  subTitle: string
+  specText: string
+  marketPrice: string | number
+  goodIndex: string | number
+}
+
 export default class GoodsTab extends Screen<GoodsTabState> {
   state = this.initState<GoodsTabState>({
     goodsList: [],
@@ -77,14 +86,20 @@ export default class GoodsTab extends Screen<GoodsTabState> {
     showToTop: false,
   })
 
-  /** A reply to a list request that a later one superseded is dropped. */
-  private readonly latest = new LatestOnly()
+  private readonly list = new PagedList<GoodsListItem, GoodsTabState>({
+    state: () => this.state,
+    fields: { page: 'page', rows: 'goodsList', total: 'goodsRecordCount', status: 'loadStatus' },
+    fetch: (page) => this.getGoodsList(page),
+    refused: (reply) => {
+      if (reply.msg) this.toast(reply.msg)
+    },
+  })
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor('#ffffff', this.settings.mainColor)
-    this.listen(Events.category, (p) => this.takeCategory(p.category))
-    this.listen(Events.brand, (p) => this.takeBrand(p.brand))
-    this.listen(Events.update, (p) => this.updateRow(p))
+    this.listen(Events.category, (p: { category: { id: Id; name: string; pid?: Id } }) => this.takeCategory(p.category))
+    this.listen(Events.brand, (p: { brand: { id: Id; name: string } }) => this.takeBrand(p.brand))
+    this.listen(Events.update, (p: UpdatePayload) => this.updateRow(p))
     this.listen(Events.add, () => void this.clearCondition())
     if (!this.flags.isGoodsRefresh) void this.clearCondition()
   }
@@ -106,13 +121,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   }
 
   onReachBottom(): void {
-    const s = this.state
-    // a page already on its way: asking again would skip or repeat a page
-    if (s.loadStatus === 'loading') return
-    if (s.goodsRecordCount > s.goodsList.length) {
-      s.page += 1
-      void this.getGoodsList()
-    }
+    void this.list.more()
   }
 
   onPageScroll(scrollTop: number): void {
@@ -127,19 +136,16 @@ export default class GoodsTab extends Screen<GoodsTabState> {
 
   /** Empties the list and fetches page 1 with the current conditions. */
   reload(): Promise<void> {
-    this.state.page = 1
-    this.state.goodsList = []
-    return this.getGoodsList()
+    return this.list.reload()
   }
 
-  async getGoodsList(): Promise<void> {
+  /** Page `page` of the goods matching the current conditions. */
+  private getGoodsList(page: number) {
     const s = this.state
-    const current = this.latest.begin()
-    s.loadStatus = 'loading'
-    const reply = await this.api.post(
+    return this.api.post(
       'admin/goods/list',
       goodsListRequest({
-        page: s.page,
+        page,
         merchantId: this.session.text('merchantId'),
         userId: this.session.text('createId'),
         searchText: s.searchText,
@@ -150,15 +156,6 @@ export default class GoodsTab extends Screen<GoodsTabState> {
         dir: s.sortDir,
       }),
     )
-    if (!current()) return
-    if (reply && reply.status === 200) {
-      const { rows, total } = pageOf<GoodsListItem>(reply.data)
-      s.goodsList = s.goodsList.concat(rows)
-      s.goodsRecordCount = total
-    } else if (reply?.msg) {
-      this.toast(reply.msg)
-    }
-    s.loadStatus = footerFor(s.goodsList.length, s.goodsRecordCount)
   }
 
   // ---- search and chips ----
@@ -262,7 +259,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   // ---- rows ----
 
   /** The "update" event of the editor: the row changes in place, nothing is fetched. */
-  private updateRow(p: GoodsRowUpdate): void {
+  private updateRow(p: UpdatePayload): void {
     const row = this.state.goodsList[Number(p.goodIndex)]
     if (!row) return
     row.goodsAlbum = { ...(row.goodsAlbum ?? {}), album: p.album }
