@@ -67,6 +67,8 @@ describe('remarks', () => {
     expect(screen.state).toMatchObject({ showAdd: true, content: '电话确认过地址', submitting: false })
     expect(t.platform.http.to(LIST)).toHaveLength(1)
     t.platform.http.once(ADD, { status: 200, msg: '添加成功' })
+    // the reload after an accepted remark is covered above
+    t.platform.http.noReply(LIST)
     await screen.submit()
     expect(t.platform.http.to(ADD)).toHaveLength(2)
     expect(screen.state.showAdd).toBe(false)
@@ -77,6 +79,8 @@ describe('remarks', () => {
     screen.openAdd()
     screen.setContent('一次')
     const held = t.platform.http.hold(ADD)
+    // the reload after an accepted remark is covered above
+    t.platform.http.noReply(LIST)
     const first = screen.submit()
     await screen.submit()
     held.release({ status: 200, msg: '添加成功' })
