@@ -1,6 +1,6 @@
 // The goods tab: search, category and brand chips, listed/delisted switch, four sorts, paging,
 // list/delist and delete, and the doors to categories, brands, units and the goods editor.
-import { Events } from '../../../core/bus'
+import { Events, type GoodsRowUpdate } from '../../../core/bus'
 import {
   GOODS_LISTED,
   goodsListRequest,
@@ -54,15 +54,6 @@ export interface GoodsTabState {
   showToTop: boolean
 }
 
-export interface UpdatePayload {
-  album: string
-  name: string
-  subTitle: string
-  specText: string
-  marketPrice: string | number
-  goodIndex: string | number
-}
-
 export default class GoodsTab extends Screen<GoodsTabState> {
   state = this.initState<GoodsTabState>({
     goodsList: [],
@@ -97,9 +88,9 @@ export default class GoodsTab extends Screen<GoodsTabState> {
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor('#ffffff', this.settings.mainColor)
-    this.listen(Events.category, (p: { category: { id: Id; name: string; pid?: Id } }) => this.takeCategory(p.category))
-    this.listen(Events.brand, (p: { brand: { id: Id; name: string } }) => this.takeBrand(p.brand))
-    this.listen(Events.update, (p: UpdatePayload) => this.updateRow(p))
+    this.listen(Events.category, (p) => this.takeCategory(p.category))
+    this.listen(Events.brand, (p) => this.takeBrand(p.brand))
+    this.listen(Events.update, (p) => this.updateRow(p))
     this.listen(Events.add, () => void this.clearCondition())
     if (!this.flags.isGoodsRefresh) void this.clearCondition()
   }
@@ -259,7 +250,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   // ---- rows ----
 
   /** The "update" event of the editor: the row changes in place, nothing is fetched. */
-  private updateRow(p: UpdatePayload): void {
+  private updateRow(p: GoodsRowUpdate): void {
     const row = this.state.goodsList[Number(p.goodIndex)]
     if (!row) return
     row.goodsAlbum = { ...(row.goodsAlbum ?? {}), album: p.album }
