@@ -22,6 +22,8 @@ describe('receipts', () => {
     await flush()
     expect(t.platform.http.last(DATA)!.data).toEqual({ orderId: '31' })
     expect(screen.isEmpty).toBe(true)
+    // the new-receipt screen loads the order's amount; its answer is not this test's concern
+    t.platform.http.noReply(DETAIL)
     await screen.addRecord()
     await t.app.nav.settled()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/order/receiptRecordAdd')

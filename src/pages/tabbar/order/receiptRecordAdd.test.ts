@@ -64,6 +64,8 @@ describe('new receipt', () => {
     t.platform.ui.dateTimeAnswers.push('2026-12-22 08:30:05')
     await screen.pickDate()
     t.platform.http.once(ADD, { status: 200, msg: '添加成功' })
+    // the receipts beneath reload when shown again; their answer is not this test's concern
+    t.platform.http.noReply(DATA)
     await screen.submit()
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '添加成功', duration: 1000 })
     await screen.submit()
