@@ -233,6 +233,19 @@ export type Answer<E extends AnyEndpoint> = Envelope<DataOf<E>>;
 /** A request whose fields are typed by the endpoint (`body` for forms and JSON, `query` for GET). */
 export type ContractRequest<E extends AnyEndpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: BodyOf<E> }>;
 
+/**
+ * A 200 answer whose data was already written out as JSON text (by the goods list's read
+ * workers); `T` is the data the text holds. The route sends the text as it is.
+ */
+export class JsonData<T> {
+  /** Never set: it carries the type of the data the text holds. */
+  declare readonly data?: T;
+  constructor(readonly json: string) {}
+}
+
+/** A route's handler: its contract's data (as a value or as JSON text), or a refusal. */
+export type RouteHandler<E extends AnyEndpoint> = (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E> | JsonData<DataOf<E>>>;
+
 export interface RouteExtras {
   /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
   actor?: ActorField[];
@@ -259,18 +272,13 @@ function checkerOf(schema: TSchema): TypeCheck<TSchema> {
  * runs, and a 200 answer is checked against its answer schema. A mismatch is a fault of the
  * service: `strict` turns it into the busy envelope (tests), `log` logs it and answers as is.
  */
-export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>): void;
+export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: RouteHandler<E>): void;
+export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, extras: RouteExtras, handler: RouteHandler<E>): void;
 export function route<E extends AnyEndpoint>(
   app: FastifyInstance,
   entry: E,
-  extras: RouteExtras,
-  handler: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>,
-): void;
-export function route<E extends AnyEndpoint>(
-  app: FastifyInstance,
-  entry: E,
-  extrasOrHandler: RouteExtras | ((req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>),
-  maybeHandler?: (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E>>,
+  extrasOrHandler: RouteExtras | RouteHandler<E>,
+  maybeHandler?: RouteHandler<E>,
 ): void {
   const extras = typeof extrasOrHandler === 'function' ? {} : extrasOrHandler;
   const handler = typeof extrasOrHandler === 'function' ? extrasOrHandler : maybeHandler!;
@@ -300,7 +308,15 @@ export function route<E extends AnyEndpoint>(
             }
             return payload;
           },
-    handler: handler as never,
+    handler: (async (req: ContractRequest<E>, reply: FastifyReply) => {
+      const answer = await handler(req, reply);
+      if (!(answer instanceof JsonData)) return answer;
+      // a text skips the answer check; parsing it back costs the main thread what the workers
+      // saved, so only the strict check (tests) does
+      if (mode === 'strict') return ok(JSON.parse(answer.json) as unknown);
+      reply.type('application/json; charset=utf-8');
+      return `{"status":200,"msg":"操作成功","data":${answer.json}}`;
+    }) as never,
   });
 }
 

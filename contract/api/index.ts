@@ -3,6 +3,12 @@
 // hold both).
 import type { Endpoint } from '../endpoint.js'
 import { unit } from './unit.js'
+import { goods } from './goods.js'
+import { sku } from './sku.js'
+import { category } from './category.js'
+import { brand } from './brand.js'
+import { specialPrice } from './specialPrice.js'
+import { warehouse } from './warehouse.js'
 import { customer } from './customer.js'
 import { customerType } from './customerType.js'
 import { customerArea } from './customerArea.js'
@@ -16,6 +22,12 @@ import { orderRemark } from './orderRemark.js'
 
 export const API = {
   unit,
+  goods,
+  sku,
+  category,
+  brand,
+  specialPrice,
+  warehouse,
   customer,
   customerType,
   customerArea,

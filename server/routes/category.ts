@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
+import { API } from '../../contract/index.js';
+import type { Category } from '../../contract/api/category.js';
 import type { DB } from '../db/index.js';
 import type { CategoryTable } from '../db/schema.js';
-import { ApiError, F, fail, form, ok, session } from '../http.js';
+import { ApiError, fail, ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 import { deleteGoods } from './goods.js';
 
@@ -11,7 +13,7 @@ export const MSG_CATEGORY_EXISTS = '类目已存在，添加失败';
 
 type CategoryRow = Selectable<CategoryTable>;
 
-const record = (c: CategoryRow) => ({ id: c.id, name: c.name, sortNum: c.sortNum, picture: c.picture, pid: c.pid, level: c.level });
+const record = (c: CategoryRow): Category => ({ id: c.id, name: c.name, sortNum: c.sortNum, picture: c.picture, pid: c.pid, level: c.level });
 
 /** The merchant's root category: the parent of its top-level categories. */
 async function rootOf(db: DB, merchantId: number): Promise<number> {
@@ -48,96 +50,73 @@ async function assertNameFree(db: DB, merchantId: number, level: number, name: s
   if (await q.executeTakeFirst()) throw new ApiError(MSG_CATEGORY_EXISTS);
 }
 
-const sortNum = F.optInt(-999999, 999999, '排序值');
-const categoryFields = { name: F.required(20, '类别名称'), sortNum, picture: F.text(1000, '图片') };
-
 export default async function categoryRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const now = () => app.settings.now();
 
-  app.post(
-    '/admin/category/categoryList',
-    { schema: { body: form({ merchantId: F.optId('商户编号'), categoryId: F.optId('分类') }) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { categoryId?: number | null };
-      const root = await rootOf(db, me.merchantId);
-      // the tree hangs under the merchant's own root, whatever root the client names
-      if (b.categoryId && b.categoryId !== root) await liveCategory(db, me.merchantId, b.categoryId);
-      const top = await children(db, me.merchantId, [b.categoryId ?? root]);
-      const subs = await children(db, me.merchantId, top.map((c) => c.id));
-      return ok(top.map((c) => ({ ...record(c), children: subs.filter((s) => s.pid === c.id).map(record) })));
-    },
-  );
+  route(app, API.category.categoryList, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const root = await rootOf(db, me.merchantId);
+    // the tree hangs under the merchant's own root, whatever root the client names
+    if (b.categoryId && b.categoryId !== root) await liveCategory(db, me.merchantId, b.categoryId);
+    const top = await children(db, me.merchantId, [b.categoryId ?? root]);
+    const subs = await children(db, me.merchantId, top.map((c) => c.id));
+    return ok(top.map((c) => ({ ...record(c), children: subs.filter((s) => s.pid === c.id).map(record) })));
+  });
 
-  app.post(
-    '/admin/category/data',
-    { schema: { body: form({ categoryId: F.id('分类') }, ['categoryId']) } },
-    async (req) => {
-      const me = session(req);
-      const { categoryId } = req.body as { categoryId: number };
-      const c = await liveCategory(db, me.merchantId, categoryId);
-      const subs = await children(db, me.merchantId, [c.id]);
-      return ok({ ...record(c), children: subs.map(record) });
-    },
-  );
+  route(app, API.category.data, async (req) => {
+    const me = session(req);
+    const { categoryId } = req.body;
+    const c = await liveCategory(db, me.merchantId, categoryId);
+    const subs = await children(db, me.merchantId, [c.id]);
+    return ok({ ...record(c), children: subs.map(record) });
+  });
 
-  app.post(
-    '/admin/category/add',
-    { schema: { body: form({ pid: F.id('上级分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['pid', 'name']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { pid: number; name: string; sortNum?: number | null; picture?: string };
-      const parent = await liveCategory(db, me.merchantId, b.pid);
-      // two levels: under the root, or under a top-level category
-      if (parent.level > 1) return fail('子类下不能再添加分类');
-      const level = parent.level + 1;
-      const name = b.name.trim();
-      await assertNameFree(db, me.merchantId, level, name, null);
-      const row = await db
-        .insertInto('categories')
-        .values({ merchantId: me.merchantId, pid: parent.id, level, name, sortNum: b.sortNum ?? 0, picture: b.picture ?? '', createTime: timeText(now()) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok({ id: row.id }, '添加成功');
-    },
-  );
+  route(app, API.category.add, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const parent = await liveCategory(db, me.merchantId, b.pid);
+    // two levels: under the root, or under a top-level category
+    if (parent.level > 1) return fail('子类下不能再添加分类');
+    const level = parent.level + 1;
+    const name = b.name.trim();
+    await assertNameFree(db, me.merchantId, level, name, null);
+    const row = await db
+      .insertInto('categories')
+      .values({ merchantId: me.merchantId, pid: parent.id, level, name, sortNum: b.sortNum ?? 0, picture: b.picture ?? '', createTime: timeText(now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ id: row.id }, '添加成功');
+  });
 
-  app.post(
-    '/admin/category/edit',
-    { schema: { body: form({ id: F.id('分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['id', 'name']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { id: number; name: string; sortNum?: number | null; picture?: string };
-      const c = await liveCategory(db, me.merchantId, b.id);
-      if (c.level === 0) return fail(MSG_NO_CATEGORY, 404);
-      const name = b.name.trim();
-      await assertNameFree(db, me.merchantId, c.level, name, c.id);
-      await db
-        .updateTable('categories')
-        .set({ name, sortNum: b.sortNum ?? 0, ...(b.picture !== undefined ? { picture: b.picture } : {}) })
-        .where('id', '=', c.id)
-        .execute();
-      return ok(null, '修改成功');
-    },
-  );
+  route(app, API.category.edit, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const c = await liveCategory(db, me.merchantId, b.id);
+    if (c.level === 0) return fail(MSG_NO_CATEGORY, 404);
+    const name = b.name.trim();
+    await assertNameFree(db, me.merchantId, c.level, name, c.id);
+    await db
+      .updateTable('categories')
+      .set({ name, sortNum: b.sortNum ?? 0, ...(b.picture !== undefined ? { picture: b.picture } : {}) })
+      .where('id', '=', c.id)
+      .execute();
+    return ok(null, '修改成功');
+  });
 
-  app.post(
-    '/admin/category/delete',
-    { schema: { body: form({ id: F.id('分类'), merchantId: F.optId('商户编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const { id } = req.body as { id: number };
-      const c = await liveCategory(db, me.merchantId, id);
-      if (c.level === 0) return fail(MSG_NO_CATEGORY, 404);
-      const subs = await children(db, me.merchantId, [c.id]);
-      if (subs.length) return fail('请先删除该父类下的所有子类再删除该父类');
-      // as the dialog warns: the category's goods go with it
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('categories').set({ isDel: 1 }).where('id', '=', c.id).execute();
-        await deleteGoods(trx, me.merchantId, { categoryId: c.id }, now());
-      });
-      return ok(null, '删除成功');
-    },
-  );
+  route(app, API.category.delete, async (req) => {
+    const me = session(req);
+    const { id } = req.body;
+    const c = await liveCategory(db, me.merchantId, id);
+    if (c.level === 0) return fail(MSG_NO_CATEGORY, 404);
+    const subs = await children(db, me.merchantId, [c.id]);
+    if (subs.length) return fail('请先删除该父类下的所有子类再删除该父类');
+    // as the dialog warns: the category's goods go with it
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('categories').set({ isDel: 1 }).where('id', '=', c.id).execute();
+      await deleteGoods(trx, me.merchantId, { categoryId: c.id }, now());
+    });
+    return ok(null, '删除成功');
+  });
 }

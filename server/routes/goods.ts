@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { API, type BodyOf, type DataOf } from '../../contract/index.js';
 import type { DB } from '../db/index.js';
 import { findOwned } from '../db/owned.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, F, form, ok, parseJson, session } from '../http.js';
+import { ApiError, JsonData, ok, parseJson, route, session } from '../http.js';
 import { money, parseMoney, parseWeight } from '../money.js';
 import { timeText } from '../time.js';
 import { createListPool } from './goodsListPool.js';
-import { listGoods, promotionLists, SORTS, skuRecord, skusOf, specialPrices, type ListBody } from './goodsRecords.js';
+import { listGoods, promotionLists, skuRecord, skusOf, specialPrices } from './goodsRecords.js';
 import { recordSearchHistory } from './searchHistory.js';
 
 export { promotionLists, skuRecord, skusOf, specialPrices };
@@ -133,43 +134,11 @@ async function ownRow(db: Q, table: 'brands' | 'units', merchantId: number, id: 
 
 /* ---------- goods fields ---------- */
 
-const goodsFields = {
-  name: F.required(100, '商品标题'),
-  subTitle: F.text(200, '子标题'),
-  keywords: F.text(200, '关键字'),
-  goodsRemark: F.text(5000, '商品介绍'),
-  categoryId: F.id('分类'),
-  brandId: F.id('品牌'),
-  unitId: F.id('单位'),
-  code: F.text(32, '规格编码'),
-  costPrice: F.optMoney('成本价'),
-  marketPrice: F.optMoney('零售价'),
-  tagPrice: F.optMoney('吊牌价'),
-  weight: { type: 'string', pattern: '^\\s*(\\d{1,9}(\\.\\d*)?)?\\s*$', title: '重量' },
-  propertyName: F.text(20, '规格名'),
-  propertyValue: F.text(50, '商品规格'),
-  merchantId: F.optId('商户编号'),
-};
-
-interface GoodsBody {
-  name: string;
-  subTitle?: string;
-  keywords?: string;
-  goodsRemark?: string;
-  categoryId: number;
-  brandId: number;
-  unitId: number;
-  code?: string;
-  costPrice?: string;
-  marketPrice?: string;
-  tagPrice?: string;
-  weight?: string;
-  propertyName?: string;
-  propertyValue?: string;
-}
+/** The single SKU's fields the goods editor sends with the goods. */
+type SkuFields = Pick<BodyOf<typeof API.goods.add>, 'code' | 'costPrice' | 'marketPrice' | 'tagPrice' | 'weight' | 'propertyName' | 'propertyValue'>;
 
 /** The single SKU's fields of the editor, or null when it sent none (several specifications). */
-function singleSku(b: GoodsBody) {
+function singleSku(b: SkuFields) {
   const market = cents(b.marketPrice, '零售价', false);
   if (market === null) return null;
   return {
@@ -188,188 +157,140 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.settings.now();
   const pool = createListPool(app);
 
-  app.post(
-    '/admin/goods/list',
-    {
-      config: { actor: ['userId'] },
-      schema: {
-        body: form({
-          merchantId: F.optId('商户编号'),
-          userId: F.optId('用户编号'),
-          start: F.optInt(1, 1_000_000, '页码'),
-          pageSize: F.optInt(1, 100, '每页条数'),
-          searchText: F.text(100, '搜索条件'),
-          status: F.optInt(0, 1, '商品状态'),
-          categoryId: F.optId('分类'),
-          brandId: F.optId('品牌'),
-          customerId: F.optId('客户编号'),
-          column: { type: 'string', enum: ['', ...Object.keys(SORTS)], title: '排序字段' },
-          dir: { type: 'string', enum: ['', 'asc', 'desc'], title: '排序方向' },
-        }),
-      },
-    },
-    async (req, reply) => {
-      const me = session(req);
-      const b = { ...(req.body as ListBody), priceFor: servingCustomer(me.sessionId, (req.body as ListBody).customerId) };
-      // the search history is the service's: a text searched (from its first page) is recorded
-      if (b.searchText && (b.start ?? 1) === 1) await recordSearchHistory(db, me.merchantId, me.userId, b.searchText, now());
-      if (pool) {
-        // a worker reads and writes out the page; should it fail, the main thread reads it
-        const page = await pool.run(me.merchantId, b, now()).catch((err: unknown) => {
-          req.log.warn({ err }, 'goods list worker failed');
-          return null;
-        });
-        if (page !== null) {
-          reply.type('application/json; charset=utf-8');
-          return `{"status":200,"msg":"操作成功","data":${page}}`;
-        }
+  route(app, API.goods.list, { actor: ['userId'] }, async (req) => {
+    const me = session(req);
+    const b = { ...req.body, priceFor: servingCustomer(me.sessionId, req.body.customerId) };
+    // the search history is the service's: a text searched (from its first page) is recorded
+    if (b.searchText && (b.start ?? 1) === 1) await recordSearchHistory(db, me.merchantId, me.userId, b.searchText, now());
+    if (pool) {
+      // a worker reads and writes out the page; should it fail, the main thread reads it
+      const page = await pool.run(me.merchantId, b, now()).catch((err: unknown) => {
+        req.log.warn({ err }, 'goods list worker failed');
+        return null;
+      });
+      // the worker wrote out what listGoods answers
+      if (page !== null) return new JsonData<DataOf<typeof API.goods.list>>(page);
+    }
+    return ok(await listGoods(db, me.merchantId, b, now()));
+  });
+
+  route(app, API.goods.detail, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const g = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+    const [category, brand, unit] = await Promise.all([
+      g.categoryId ? db.selectFrom('categories').select(['id', 'name']).where('id', '=', g.categoryId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+      g.brandId ? db.selectFrom('brands').select(['id', 'name']).where('id', '=', g.brandId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+      g.unitId ? db.selectFrom('units').select(['id', 'name']).where('id', '=', g.unitId).where('isDel', '=', 0).executeTakeFirst() : undefined,
+    ]);
+    const skus = await skusOf(db, [g.id]);
+    const viewer = b.userId && b.userId !== me.userId ? b.userId : null;
+    const specials = await specialPrices(db, me.merchantId, viewer, skus.map((s) => s.id));
+    const promotions = await promotionLists(db, me.merchantId, [g.id], now());
+    return ok({
+      id: g.id,
+      merchantId: g.merchantId,
+      name: g.name,
+      subTitle: g.subTitle,
+      keywords: g.keywords,
+      goodsRemark: g.goodsRemark,
+      status: g.status,
+      categoryId: category ? g.categoryId : null,
+      category: category ?? null,
+      brandId: brand ? g.brandId : null,
+      brand: brand ?? null,
+      unitId: unit ? g.unitId : null,
+      unit: unit ?? null,
+      skuCount: skus.length,
+      skuList: skus.map((s) => skuRecord(s, specials.get(s.id) ?? null)),
+      goodsAlbum: { album: g.album, detail: g.albumDetail, videoUrl: g.videoUrl },
+      goodsIntroduce: { introduce: g.introduce },
+      tag: g.tag,
+      viewPrice: money(g.viewPrice),
+      pageView: g.pageView,
+      saleCount: g.saleCount,
+      inventoryCount: skus.reduce((n, s) => n + s.inventoryCount, 0),
+      deliverDate: g.deliverDate,
+      promotionList: promotions.get(g.id) ?? [],
+      createTime: g.createTime,
+    });
+  });
+
+  route(app, API.goods.add, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const album = albumText(b.album);
+    const sku = singleSku(b);
+    const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
+    const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
+    const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
+    const stamp = timeText(now());
+    const id = await db.transaction().execute(async (trx) => {
+      const g = await trx
+        .insertInto('goods')
+        .values({
+          merchantId: me.merchantId, categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(),
+          keywords: (b.keywords ?? '').trim(), goodsRemark: b.goodsRemark ?? '', status: b.status === DELISTED ? DELISTED : LISTED,
+          viewPrice: sku?.marketPrice ?? 0, album, createTime: stamp, updateTime: stamp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (sku) {
+        await trx.insertInto('skus').values({ goodsId: g.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
       }
-      return ok(await listGoods(db, me.merchantId, b, now()));
-    },
-  );
+      return g.id;
+    });
+    return ok({ id }, '添加成功');
+  });
 
-  app.post(
-    '/admin/goods/detail',
-    // `userId` is the viewer: the signed-in staff member, or the customer whose cart is shown
-    { schema: { body: form({ id: F.id('商品编号'), userId: F.optId('用户编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { id: number; userId?: number | null };
-      const g = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
-      const [category, brand, unit] = await Promise.all([
-        g.categoryId ? db.selectFrom('categories').select(['id', 'name']).where('id', '=', g.categoryId).where('isDel', '=', 0).executeTakeFirst() : undefined,
-        g.brandId ? db.selectFrom('brands').select(['id', 'name']).where('id', '=', g.brandId).where('isDel', '=', 0).executeTakeFirst() : undefined,
-        g.unitId ? db.selectFrom('units').select(['id', 'name']).where('id', '=', g.unitId).where('isDel', '=', 0).executeTakeFirst() : undefined,
-      ]);
-      const skus = await skusOf(db, [g.id]);
-      const viewer = b.userId && b.userId !== me.userId ? b.userId : null;
-      const specials = await specialPrices(db, me.merchantId, viewer, skus.map((s) => s.id));
-      const promotions = await promotionLists(db, me.merchantId, [g.id], now());
-      return ok({
-        id: g.id,
-        merchantId: g.merchantId,
-        name: g.name,
-        subTitle: g.subTitle,
-        keywords: g.keywords,
-        goodsRemark: g.goodsRemark,
-        status: g.status,
-        categoryId: category ? g.categoryId : null,
-        category: category ?? null,
-        brandId: brand ? g.brandId : null,
-        brand: brand ?? null,
-        unitId: unit ? g.unitId : null,
-        unit: unit ?? null,
-        skuCount: skus.length,
-        skuList: skus.map((s) => skuRecord(s, specials.get(s.id) ?? null)),
-        goodsAlbum: { album: g.album, detail: g.albumDetail, videoUrl: g.videoUrl },
-        goodsIntroduce: { introduce: g.introduce },
-        tag: g.tag,
-        viewPrice: money(g.viewPrice),
-        pageView: g.pageView,
-        saleCount: g.saleCount,
-        inventoryCount: skus.reduce((n, s) => n + s.inventoryCount, 0),
-        deliverDate: g.deliverDate,
-        promotionList: promotions.get(g.id) ?? [],
-        createTime: g.createTime,
-      });
-    },
-  );
+  route(app, API.goods.update, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+    const album = albumText(b.goodsAlbumUrl);
+    const sku = singleSku(b);
+    const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
+    const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
+    const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
+    const stamp = timeText(now());
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('goods')
+        .set({
+          categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(), keywords: (b.keywords ?? '').trim(),
+          goodsRemark: b.goodsRemark ?? '', album, updateTime: stamp,
+        })
+        .where('id', '=', goods.id)
+        .execute();
+      if (b.skuId) {
+        const own = await trx.selectFrom('skus').select('id').where('id', '=', b.skuId).where('goodsId', '=', goods.id).where('isDel', '=', 0).executeTakeFirst();
+        if (!own) throw new ApiError('商品规格不存在或已删除');
+        if (sku) await trx.updateTable('skus').set({ ...sku, specText: sku.propertyValue }).where('id', '=', own.id).execute();
+      } else if (sku) {
+        // switched back to one specification: that one replaces the goods' SKUs
+        await trx.updateTable('skus').set({ isDel: 1 }).where('goodsId', '=', goods.id).where('isDel', '=', 0).execute();
+        await trx.insertInto('skus').values({ goodsId: goods.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
+      }
+      await refreshViewPrice(trx, [goods.id]);
+    });
+    return ok(null, '修改成功');
+  });
 
-  app.post(
-    '/admin/goods/add',
-    { schema: { body: form({ ...goodsFields, album: F.text(30000, '商品图片'), status: F.optInt(0, 1, '商品状态') }, ['name', 'categoryId', 'brandId', 'unitId']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as GoodsBody & { album?: string; status?: number | null };
-      const album = albumText(b.album);
-      const sku = singleSku(b);
-      const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
-      const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
-      const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
-      const stamp = timeText(now());
-      const id = await db.transaction().execute(async (trx) => {
-        const g = await trx
-          .insertInto('goods')
-          .values({
-            merchantId: me.merchantId, categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(),
-            keywords: (b.keywords ?? '').trim(), goodsRemark: b.goodsRemark ?? '', status: b.status === DELISTED ? DELISTED : LISTED,
-            viewPrice: sku?.marketPrice ?? 0, album, createTime: stamp, updateTime: stamp,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (sku) {
-          await trx.insertInto('skus').values({ goodsId: g.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
-        }
-        return g.id;
-      });
-      return ok({ id }, '添加成功');
-    },
-  );
+  route(app, API.goods.goodsStatusUpdate, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
+    // the client sends the status it shows; the goods goes to the other one (twice is harmless)
+    const next = b.status === LISTED ? DELISTED : LISTED;
+    await db.updateTable('goods').set({ status: next, updateTime: timeText(now()) }).where('id', '=', goods.id).execute();
+    return ok({ id: goods.id, status: next }, next === DELISTED ? '下架成功' : '上架成功');
+  });
 
-  app.post(
-    '/admin/goods/update',
-    {
-      schema: {
-        body: form({ ...goodsFields, id: F.id('商品编号'), goodsAlbumUrl: F.text(30000, '商品图片'), skuId: F.optId('规格编号') }, ['id', 'name', 'categoryId', 'brandId', 'unitId']),
-      },
-    },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as GoodsBody & { id: number; goodsAlbumUrl?: string; skuId?: number | null };
-      const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
-      const album = albumText(b.goodsAlbumUrl);
-      const sku = singleSku(b);
-      const categoryId = await ownCategory(db, me.merchantId, b.categoryId);
-      const brandId = await ownRow(db, 'brands', me.merchantId, b.brandId, '品牌');
-      const unitId = await ownRow(db, 'units', me.merchantId, b.unitId, '单位');
-      const stamp = timeText(now());
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('goods')
-          .set({
-            categoryId, brandId, unitId, name: b.name.trim(), subTitle: (b.subTitle ?? '').trim(), keywords: (b.keywords ?? '').trim(),
-            goodsRemark: b.goodsRemark ?? '', album, updateTime: stamp,
-          })
-          .where('id', '=', goods.id)
-          .execute();
-        if (b.skuId) {
-          const own = await trx.selectFrom('skus').select('id').where('id', '=', b.skuId).where('goodsId', '=', goods.id).where('isDel', '=', 0).executeTakeFirst();
-          if (!own) throw new ApiError('商品规格不存在或已删除');
-          if (sku) await trx.updateTable('skus').set({ ...sku, specText: sku.propertyValue }).where('id', '=', own.id).execute();
-        } else if (sku) {
-          // switched back to one specification: that one replaces the goods' SKUs
-          await trx.updateTable('skus').set({ isDel: 1 }).where('goodsId', '=', goods.id).where('isDel', '=', 0).execute();
-          await trx.insertInto('skus').values({ goodsId: goods.id, merchantId: me.merchantId, ...sku, specText: sku.propertyValue, createTime: stamp }).execute();
-        }
-        await refreshViewPrice(trx, [goods.id]);
-      });
-      return ok(null, '修改成功');
-    },
-  );
-
-  app.post(
-    '/admin/goods/goodsStatusUpdate',
-    { schema: { body: form({ id: F.id('商品编号'), status: F.int(0, 1, '商品状态') }, ['id', 'status']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { id: number; status: number };
-      const goods = await findOwned(db, 'goods', b.id, me.merchantId, MSG_NO_GOODS);
-      // the client sends the status it shows; the goods goes to the other one (twice is harmless)
-      const next = b.status === LISTED ? DELISTED : LISTED;
-      await db.updateTable('goods').set({ status: next, updateTime: timeText(now()) }).where('id', '=', goods.id).execute();
-      return ok({ id: goods.id, status: next }, next === DELISTED ? '下架成功' : '上架成功');
-    },
-  );
-
-  app.post(
-    '/admin/goods/delete',
-    { schema: { body: form({ id: F.id('商品编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const { id } = req.body as { id: number };
-      const goods = await findOwned(db, 'goods', id, me.merchantId, MSG_NO_GOODS);
-      await db.transaction().execute((trx) => deleteGoods(trx, me.merchantId, { ids: [goods.id] }, now()));
-      return ok(null, '删除成功');
-    },
-  );
+  route(app, API.goods.delete, async (req) => {
+    const me = session(req);
+    const { id } = req.body;
+    const goods = await findOwned(db, 'goods', id, me.merchantId, MSG_NO_GOODS);
+    await db.transaction().execute((trx) => deleteGoods(trx, me.merchantId, { ids: [goods.id] }, now()));
+    return ok(null, '删除成功');
+  });
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../db/index.js';
-import { call, makeTestApp, sessionCookie, type TestApp } from '../testing.js';
+import { call, makeTestApp, sessionCookie, trialSignIn, type TestApp } from '../testing.js';
 import { GoodsListPool, listWorkerCount } from './goodsListPool.js';
 import { listGoods } from './goodsRecords.js';
 
@@ -73,6 +73,33 @@ describe('text search in the read workers', () => {
       const page = JSON.parse(await pool.run(merchantId, body, now));
       expect(page.recordsTotal).toBe(1);
       expect(page.data[0].id).toBe(one.id);
+    }
+  });
+});
+
+describe('the goods list route with read workers', () => {
+  // the strict check parses the workers' text and holds it to the contract; otherwise the text goes out as it is
+  it.each(['strict', 'log'] as const)('answers the workers\' page as the main thread reads it (answer check %s)', async (answerCheck) => {
+    const before = process.env.GOODS_LIST_WORKERS;
+    process.env.GOODS_LIST_WORKERS = '1';
+    let w: TestApp;
+    try {
+      w = await makeTestApp({ settings: { answerCheck } });
+    } finally {
+      if (before === undefined) delete process.env.GOODS_LIST_WORKERS;
+      else process.env.GOODS_LIST_WORKERS = before;
+    }
+    try {
+      const { cookie, userId } = await trialSignIn(w.app, merchantId);
+      const fields = { start: 1, pageSize: 20, merchantId, userId, status: 0, column: 'g.viewPrice', dir: 'asc' };
+      const answer = await call(w.app, 'admin/goods/list', fields, { cookie });
+      expect(answer.res.headers['content-type']).toMatch(/^application\/json/);
+      expect({ status: answer.status, msg: answer.msg }).toEqual({ status: 200, msg: '操作成功' });
+      const fromMain = await listGoods(w.app.db, merchantId, { start: 1, pageSize: 20, status: 0, column: 'g.viewPrice', dir: 'asc' }, w.app.settings.now());
+      expect(fromMain.data.length).toBeGreaterThan(0);
+      expect(answer.data).toEqual(JSON.parse(JSON.stringify(fromMain)));
+    } finally {
+      await w.cleanup();
     }
   });
 });

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { GoodsListPage, GoodsSort, PromotionEntry } from '../../contract/api/goods.js';
+import type { Sku, SpecialPrice } from '../../contract/api/sku.js';
 import type { Database, SkuTable } from '../db/schema.js';
 import { kg, money } from '../money.js';
 import { timeText } from '../time.js';
@@ -14,13 +16,8 @@ export type SkuRow = Selectable<SkuTable>;
 
 /* ---------- records as the client reads them ---------- */
 
-export interface SpecialPriceRecord {
-  userId: number;
-  price: number;
-}
-
 /** A SKU as the client reads it; the cost price goes out under both of its names. */
-export function skuRecord(r: SkuRow, special: SpecialPriceRecord | null = null) {
+export function skuRecord(r: SkuRow, special: SpecialPrice | null = null): Sku {
   return {
     id: r.id,
     goodsId: r.goodsId,
@@ -58,7 +55,7 @@ export async function skusOf(db: Q, goodsIds: number[]): Promise<SkuRow[]> {
 
 /** The customer's special prices of these SKUs, by SKU id; none without a customer. */
 export async function specialPrices(db: Q, merchantId: number, customerId: number | null | undefined, skuIds: number[]) {
-  const map = new Map<number, SpecialPriceRecord>();
+  const map = new Map<number, SpecialPrice>();
   if (!customerId || !skuIds.length) return map;
   const rows = await db
     .selectFrom('special_prices')
@@ -77,7 +74,7 @@ export async function specialPrices(db: Q, merchantId: number, customerId: numbe
  * discount with `promotionFullDiscountList`).
  */
 export async function promotionLists(db: Q, merchantId: number, goodsIds: number[], now: number) {
-  const lists = new Map<number, Record<string, unknown>[]>();
+  const lists = new Map<number, PromotionEntry[]>();
   if (!goodsIds.length) return lists;
   const at = timeText(now);
   const links = await db
@@ -112,11 +109,12 @@ export async function promotionLists(db: Q, merchantId: number, goodsIds: number
 
 /* ---------- the goods list ---------- */
 
+/** The goods column of each sort the list offers. */
 export const SORTS = {
   'g.createTime': 'createTime',
   'g.saleCount': 'saleCount',
   'g.viewPrice': 'viewPrice',
-} as const;
+} as const satisfies Record<GoodsSort, string>;
 
 export interface ListBody {
   start?: number | null;
@@ -142,7 +140,7 @@ export type TextMatcher = (merchantId: number, text: string) => Promise<number[]
 const MATCH_LIMIT = 2000;
 
 /** One page of the merchant's goods by the goods-list request, and the number that match. */
-export async function listGoods(db: Kysely<Database>, merchantId: number, b: ListBody, now: number, matchText?: TextMatcher) {
+export async function listGoods(db: Kysely<Database>, merchantId: number, b: ListBody, now: number, matchText?: TextMatcher): Promise<GoodsListPage> {
   const start = b.start ?? 1;
   const pageSize = b.pageSize ?? 10;
   const search = (b.searchText ?? '').trim();
@@ -231,8 +229,8 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
       deliverDate: r.deliverDate,
       inventoryCount: c.stock,
       promotionList: promotions.get(r.id) ?? [],
-      unit: r.unitName === null ? null : { id: r.unitId, name: r.unitName },
-      brand: r.brandName === null ? null : { id: r.brandId, name: r.brandName },
+      unit: r.unitName === null || r.unitId === null ? null : { id: r.unitId, name: r.unitName },
+      brand: r.brandName === null || r.brandId === null ? null : { id: r.brandId, name: r.brandName },
       tag: r.tag,
       categoryId: r.categoryId,
       brandId: r.brandId,

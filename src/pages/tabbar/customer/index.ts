@@ -2,7 +2,7 @@
 // areas and new customers, and the four row actions. Other screens reach it through events.
 import { Events, type CustomerRowUpdate, type EventPayloads } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
-import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
+import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import { regionText, type Customer } from './customerRecord'
@@ -29,12 +29,8 @@ export default class CustomerList extends Screen<CustomerListState> {
     showToTop: false,
   })
 
-  private readonly list = new PagedList<Customer, CustomerListState>({
-    state: () => this.state,
-    fields: { page: 'start', rows: 'customerList', total: 'customerCount', status: 'loadStatus' },
-    fetch: (start) => this.getCustomerData(start),
-    refused: (reply) => this.toast(reply.msg, { duration: 1000 }),
-  })
+  /** A page asked for before the latest search is dropped when it arrives. */
+  private readonly latest = new LatestOnly()
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor('#ffffff', this.settings.mainColor)
@@ -56,7 +52,12 @@ export default class CustomerList extends Screen<CustomerListState> {
   }
 
   onReachBottom(): void {
-    void this.list.more()
+    const s = this.state
+    // a page on its way already: asking again would fetch the one after it too early
+    if (s.loadStatus === 'loading') return
+    if (s.customerCount === s.customerList.length) return
+    s.start += 1
+    void this.getCustomerData()
   }
 
   onPageScroll(scrollTop: number): void {
@@ -75,15 +76,18 @@ export default class CustomerList extends Screen<CustomerListState> {
 
   /** Page 1 again with the search text as it stands. */
   search(): Promise<void> {
-    return this.list.reload()
+    this.state.start = 1
+    this.state.customerList = []
+    return this.getCustomerData()
   }
 
-  /** Page `start` of the customers matching the search text. */
-  private getCustomerData(start: number) {
+  async getCustomerData(): Promise<void> {
     const s = this.state
-    return this.api.post('admin/customer/list', {
+    const current = this.latest.begin()
+    s.loadStatus = 'loading'
+    const reply = await this.api.post('admin/customer/list', {
       merchantId: this.session.text('merchantId'),
-      start,
+      start: s.start,
       pageSize: s.pageSize,
       text: s.searchText,
       customerTypeIds: '',
@@ -96,6 +100,15 @@ export default class CustomerList extends Screen<CustomerListState> {
       city: '',
       county: '',
     })
+    if (!current()) return
+    if (reply && reply.status === 200) {
+      const { rows, total } = pageOf<Customer>(reply.data)
+      s.customerList = s.customerList.concat(rows)
+      s.customerCount = total
+    } else if (reply) {
+      this.toast(reply.msg, { duration: 1000 })
+    }
+    s.loadStatus = footerFor(s.customerList.length, s.customerCount)
   }
 
   private updateRow(p: CustomerRowUpdate): void {
