@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_REPLY } from '../../../platform/fake'
 import { createTestApp, flush } from '../../../testing/harness'
 import type OrderConfirm from './orderConfirm'
 import type { CheckoutLine } from './shopcart/index'
@@ -18,6 +19,8 @@ async function open(options: { address?: unknown; totalAmount?: string; lines?: 
   t.platform.storage.set('shopcartRedis', { version: '2' })
   t.platform.http.once('admin/address/customerAddress', (options.address ?? { status: 200, msg: '', data: ADDRESS }) as never)
   t.platform.http.always('admin/shopcart/shopcartList', { status: 200, msg: '', data: [] })
+  // the catalogue and the cart beneath fetch and push the cart; their answers are not this screen's concern
+  for (const path of ['admin/category/categoryList', 'admin/shopcart/getShopcartRedis', 'admin/shopcart/clientSynchrodata']) t.platform.http.always(path, NO_REPLY)
   await t.open('/pages/login/index')
   for (const path of ['/pages/tabbar/customer/placeOlder', '/pages/tabbar/order/shopcart/index']) await t.app.nav.push(path)
   await t.app.nav.push('/pages/tabbar/order/orderConfirm', {
@@ -50,6 +53,7 @@ describe('order confirmation', () => {
     expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(0)
     expect(screen.state.isDis).toBe(false)
     // an address chosen in the list replaces it
+    t.platform.http.noReply('admin/address/addressList')
     screen.openAddress()
     await t.app.nav.settled()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/order/shopcart/address/address')
@@ -112,6 +116,8 @@ describe('order confirmation', () => {
     expect(screen.state).toMatchObject({ orderTableId: 321, showSuccess: true, isDis: false, submitText: '提交订单' })
     expect(t.app.flags).toMatchObject({ isOrderRefresh: true, isGoodsRefresh: false, isCustumerRefresh: false, isIndexRefresh: false })
     expect(t.platform.storage.keys()).not.toContain('shopcartRedis')
+    // the details load themselves; their answers are not this test's concern
+    t.platform.http.noReply('admin/orderDetail/orderDetail', 'admin/orderDetail/orderSkuDetail')
     screen.viewOrder()
     await t.app.nav.settled()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/order/orderInfomation')
