@@ -1,5 +1,6 @@
 // App-wide settings, fixed at start. Every value can come from the build's environment
 // (VITE_* variables); by default the merchant service and the web pages are the page's own origin.
+import { THEME } from './core/theme'
 
 export interface Settings {
   /** Base of every service path, with the trailing slash. */
@@ -38,7 +39,7 @@ export function makeSettings(env: SettingsEnv, origin: string): Settings {
     webHost,
     appUpdateUrl: webHost + '/api/common/appUpdate/check',
     noPic: env.VITE_NO_PIC || webHost + '/static/image/noPic.png',
-    mainColor: '#55AF7B',
+    mainColor: THEME.green,
     servicePhone: env.VITE_SERVICE_PHONE || '',
     companyLine: env.VITE_COMPANY_LINE || '禾单 · 订货管理',
     adPicture: env.VITE_AD_PICTURE || webHost + '/static/image/ad.png',

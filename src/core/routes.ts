@@ -1,7 +1,9 @@
 // The route table: every screen of the app with its title and window settings. A route path
 // names its files: "/pages/tabbar/goods/index" is src/pages/tabbar/goods/index.ts and .vue.
 
-export const MAIN_COLOR = '#55AF7B'
+import { THEME } from './theme'
+
+export const MAIN_COLOR = THEME.green
 
 export type TopBar =
   | { kind: 'system'; background: string; text: 'white' | 'black'; transparentAtTop?: boolean }
@@ -25,7 +27,7 @@ export interface RouteDef {
 }
 
 const green: TopBar = { kind: 'system', background: MAIN_COLOR, text: 'white' }
-const white: TopBar = { kind: 'system', background: '#FFFFFF', text: 'black' }
+const white: TopBar = { kind: 'system', background: THEME.white, text: 'black' }
 const own: TopBar = { kind: 'own' }
 const none: TopBar = { kind: 'none' }
 
@@ -74,7 +76,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('/pages/tabbar/goods/category/index', '商品类目管理', white, pull),
   r('/pages/tabbar/goods/brand/brand', '品牌管理', green, pull),
   r('/pages/tabbar/goods/brand/edit', '品牌编辑', green),
-  r('/pages/tabbar/goods/detail', '商品详情', { kind: 'system', background: '#F7F7F7', text: 'black', transparentAtTop: true }, pull),
+  r('/pages/tabbar/goods/detail', '商品详情', { kind: 'system', background: THEME.panel, text: 'black', transparentAtTop: true }, pull),
   r('/pages/tabbar/goods/category/edit', '编辑分类', green),
   r('/pages/tabbar/goods/unit/unit', '单位管理', green, pull),
   r('/pages/tabbar/goods/editGood', '编辑商品', green),
@@ -123,10 +125,10 @@ const tabItem = (path: string, text: string, name: string): TabItem => ({
 })
 
 export const TAB_BAR = {
-  color: '#7a7e83',
-  selectedColor: '#7a7e83',
-  background: '#F8F8F8',
-  borderTop: '#000000',
+  color: THEME.tabText,
+  selectedColor: THEME.tabText,
+  background: THEME.tabBar,
+  borderTop: THEME.black,
   heightPx: 50,
   items: [
     tabItem('/pages/index/index', '首页', 'home'),

@@ -9,7 +9,7 @@ import type {
   LegendComponentOption,
   TooltipComponentOption,
 } from 'echarts/components'
-import { MAIN_COLOR } from '../../core/routes'
+import { THEME } from '../../core/theme'
 
 export type ColumnOption = ComposeOption<BarSeriesOption | TooltipComponentOption | GridComponentOption | DataZoomComponentOption>
 export type PieOption = ComposeOption<PieSeriesOption | TooltipComponentOption | LegendComponentOption>
@@ -29,7 +29,7 @@ export interface PieData {
   series: PieSlice[]
 }
 
-export const CHART_COLORS = [MAIN_COLOR, '#1890FF', '#cb0003', '#FAC858', '#EE6666', '#73C0DE', '#FC8452', '#9A60B4', '#ea7ccc']
+export const CHART_COLORS = [THEME.green, '#1890FF', '#cb0003', '#FAC858', '#EE6666', '#73C0DE', '#FC8452', '#9A60B4', '#ea7ccc']
 
 /** The trend tooltip: category "号 " series name ":" value, e.g. "5号 订单数量:3". */
 export function trendTooltip(category: unknown, seriesName: unknown, value: unknown): string {
@@ -68,9 +68,9 @@ export function columnOption(data: ColumnData): ColumnOption {
       type: 'category',
       data: data.categories,
       splitLine: { show: false },
-      axisLine: { lineStyle: { color: '#CCCCCC' } },
+      axisLine: { lineStyle: { color: THEME.outline } },
       axisTick: { show: false },
-      axisLabel: { color: '#666666', fontSize: 12, rotate: 0 },
+      axisLabel: { color: THEME.textSecondary, fontSize: 12, rotate: 0 },
     },
     yAxis: { type: 'value' },
     // a sideways drag scrolls the days; an upright one stays the page's (the box allows pan-y)
@@ -82,7 +82,7 @@ export function columnOption(data: ColumnData): ColumnOption {
 export function pieOption(data: PieData): PieOption {
   return {
     color: CHART_COLORS,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: THEME.white,
     animation: false,
     textStyle: { fontSize: 12 },
     tooltip: { trigger: 'item', confine: true, formatter: '{b}：{c}（{d}%）' },

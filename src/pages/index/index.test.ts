@@ -295,7 +295,7 @@ describe('sales trend', () => {
   it('pies: the slices as sent, white background, legend and labels, no animation', async () => {
     const { screen } = await home()
     const option = screen.areaPieOption()
-    expect(option).toMatchObject({ backgroundColor: '#FFFFFF', animation: false, legend: {}, color: CHART_COLORS })
+    expect(option).toMatchObject({ backgroundColor: '#ffffff', animation: false, legend: {}, color: CHART_COLORS })
     expect(option.series).toMatchObject([{ type: 'pie', label: { show: true }, data: [{ name: '广东省', value: 2000 }, { name: '浙江省', value: 1456.5 }] }])
   })
 })

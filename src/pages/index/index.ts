@@ -3,8 +3,8 @@
 import { parseImg } from '../../core/pictures'
 import { pad2 } from '../../core/format'
 import { LatestOnly } from '../../core/paging'
-import { MAIN_COLOR } from '../../core/routes'
 import { Screen } from '../../core/screen'
+import { THEME } from '../../core/theme'
 import type { Query } from '../../platform/types'
 import AdOverlay from './subnvue/subnvue'
 import { columnOption, pieOption, type ColumnData, type ColumnOption, type PieData, type PieOption, type PieSlice } from './chartOptions'
@@ -53,8 +53,8 @@ const emptyColumn = (name: string): ColumnData => ({ categories: [], series: [{ 
 const pieSlices = (value: unknown): PieSlice[] => (Array.isArray(value) ? (value as PieSlice[]) : [])
 
 /** Status-bar text colours: white on the main colour at the top, black under the grey header. */
-export const STATUS_WHITE = { front: '#ffffff', back: MAIN_COLOR }
-export const STATUS_BLACK = { front: '#000000', back: '#F7F7F7' }
+export const STATUS_WHITE = { front: THEME.white, back: THEME.green }
+export const STATUS_BLACK = { front: THEME.black, back: THEME.panel }
 
 export interface DashboardState {
   company: string

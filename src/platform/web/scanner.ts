@@ -30,7 +30,7 @@ function button(text: string, primary = false): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
   b.textContent = text
-  b.style.cssText = `flex:1;height:44px;border:0;border-radius:22px;font-size:15px;color:#fff;background:${primary ? '#55AF7B' : 'rgba(255,255,255,.2)'}`
+  b.style.cssText = `flex:1;height:44px;border:0;border-radius:22px;font-size:15px;color:var(--hd-white);background:${primary ? 'var(--hd-green)' : 'var(--hd-veil-20)'}`
   return b
 }
 
@@ -39,19 +39,19 @@ function cameraLayer(stream: MediaStream) {
   const layer = document.createElement('div')
   layer.setAttribute('role', 'dialog')
   layer.setAttribute('aria-label', '扫码')
-  layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
+  layer.style.cssText = 'position:fixed;inset:0;z-index:3000;background:var(--hd-black);display:flex;flex-direction:column'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
   video.muted = true
   video.srcObject = stream
   video.style.cssText = 'flex:1;width:100%;min-height:0;object-fit:cover'
   const aim = document.createElement('div')
-  aim.style.cssText = 'position:absolute;left:50%;top:40%;width:70vw;height:40vw;transform:translate(-50%,-50%);border:2px solid #55AF7B;border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35);pointer-events:none'
+  aim.style.cssText = 'position:absolute;left:50%;top:40%;width:70vw;height:40vw;transform:translate(-50%,-50%);border:2px solid var(--hd-green);border-radius:8px;box-shadow:0 0 0 100vmax var(--hd-shade-35);pointer-events:none'
   const hint = document.createElement('p')
   hint.textContent = '将条形码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(40% + 24vw);margin:0;text-align:center;color:#fff;font-size:14px'
+  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(40% + 24vw);margin:0;text-align:center;color:var(--hd-white);font-size:14px'
   const bar = document.createElement('div')
-  bar.style.cssText = 'display:flex;gap:16px;padding:16px 24px calc(16px + env(safe-area-inset-bottom));background:#000'
+  bar.style.cssText = 'display:flex;gap:16px;padding:16px 24px calc(16px + env(safe-area-inset-bottom));background:var(--hd-black)'
   const cancel = button('取消')
   const type = button('手动输入', true)
   bar.append(cancel, type)

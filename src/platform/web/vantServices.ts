@@ -58,7 +58,7 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor ?? '#55AF7B',
+      confirmButtonColor: options.confirmColor ?? 'var(--hd-green)',
     })
     return { confirm: true, cancel: false, content: options.editable ? text.value : undefined }
   } catch {

@@ -4,6 +4,7 @@ import { pinyin } from 'pinyin-pro'
 import { parseAddressText, splitRegionLabel } from '../../../common/addressParse'
 import { Events } from '../../../core/bus'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
 import { headPicUrl, loadEntryList, regionText, uploadCustomerPicture, type Entry } from './customerRecord'
 
@@ -82,7 +83,7 @@ export default class AddCustomer extends Screen<AddCustomerState> {
     scrollTop: 0,
     showTypeList: false,
     showAreaList: false,
-    regionColor: '#FF5930',
+    regionColor: THEME.amount,
     submitting: false,
   })
 

@@ -5,6 +5,7 @@ import { splitRegionLabel, type RegionParts } from '../../../common/addressParse
 import { Events } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
 import { headPicUrl, loadEntryList, regionText, uploadCustomerPicture, type Customer, type Entry } from './customerRecord'
 
@@ -78,7 +79,7 @@ export default class EditInfomation extends Screen<EditInfomationState> {
     scrollTop: 0,
     showTypeList: false,
     showAreaList: false,
-    regionColor: '#FF5930',
+    regionColor: THEME.amount,
     saving: false,
   })
 

@@ -4,6 +4,7 @@ import { Events, type CustomerRowUpdate, type EventPayloads } from '../../../cor
 import { maskMobile } from '../../../core/format'
 import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
 import { regionText, type Customer } from './customerRecord'
 
@@ -33,7 +34,7 @@ export default class CustomerList extends Screen<CustomerListState> {
   private readonly latest = new LatestOnly()
 
   onLoad(_query: Query): void {
-    this.setNavigationBarColor('#ffffff', this.settings.mainColor)
+    this.setNavigationBarColor(THEME.white, this.settings.mainColor)
     this.listen(Events.updateData, (p) => this.updateRow(p))
     this.listen(Events.add, () => void this.search())
     this.listen(Events.delete, (p) => this.removeRow(p))

@@ -17,6 +17,7 @@ import { yuan } from '../../../../contract/money'
 import { PagedList, type LoadStatus } from '../../../core/paging'
 import { parseImg } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
 
 export type ChipType = 'searchText' | 'category' | 'brand'
@@ -87,7 +88,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   })
 
   onLoad(_query: Query): void {
-    this.setNavigationBarColor('#ffffff', this.settings.mainColor)
+    this.setNavigationBarColor(THEME.white, this.settings.mainColor)
     this.listen(Events.category, (p) => this.takeCategory(p.category))
     this.listen(Events.brand, (p) => this.takeBrand(p.brand))
     this.listen(Events.update, (p) => this.updateRow(p))

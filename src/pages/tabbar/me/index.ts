@@ -2,8 +2,8 @@
 // check on Android, the version line and sign-out.
 import { check } from '../../../common/appUpdate/check'
 import { pictureOf } from '../../../core/pictures'
-import { MAIN_COLOR } from '../../../core/routes'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 
 export const SHARE_TITLE = '做生意，选禾单'
 export const SHARE_SUMMARY = '我正在使用禾单来管理我订单，方便高效，节约成本，赶紧跟我一起来体验吧！'
@@ -31,7 +31,7 @@ export default class Me extends Screen<{ headPic: string; nickName: string; mobi
   onLoad(): void {
     this.state.showFlag = this.platform.device.systemInfo().platform === 'android'
     this.state.version = this.platform.device.appVersion()
-    this.setNavigationBarColor('#ffffff', MAIN_COLOR)
+    this.setNavigationBarColor(THEME.white, THEME.green)
   }
 
   onShow(): void {

@@ -2,8 +2,8 @@
 // merchant's own process setting defines. The details screen reports voids and deletes back.
 import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bus'
 import { footerFor, LatestOnly, PAGE_SIZE, pageOf, type LoadStatus } from '../../../core/paging'
-import { MAIN_COLOR } from '../../../core/routes'
 import { Screen } from '../../../core/screen'
+import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
 import { orderStatusTag, sameStatus, type OrderRecord } from './orderRecord'
 
@@ -57,7 +57,7 @@ export default class OrderList extends Screen<OrderListState> {
   private latest = new LatestOnly()
 
   onLoad(_query: Query): void {
-    this.setNavigationBarColor('#ffffff', MAIN_COLOR)
+    this.setNavigationBarColor(THEME.white, THEME.green)
     this.listen(Events.invalid, (payload) => this.onInvalid(payload))
     this.listen(Events.remove, (payload) => this.onRemove(payload))
     if (!this.flags.isOrderRefresh) this.reset()

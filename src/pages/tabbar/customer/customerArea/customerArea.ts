@@ -1,12 +1,13 @@
 // The sales areas: an area is deleted outright after a confirmation.
 import { EntryList } from '../entryScreens'
 import type { Entry } from '../customerRecord'
+import { THEME } from '../../../../core/theme'
 
 export default class CustomerAreaList extends EntryList {
   readonly kind = { base: 'admin/customerArea', editor: 'customerAreaAdd' }
 
   async remove(entry: Entry): Promise<void> {
-    const answer = await this.ui.modal({ title: '提示', content: '确认删除？', showCancel: true, confirmColor: '#3CB371' })
+    const answer = await this.ui.modal({ title: '提示', content: '确认删除？', showCancel: true, confirmColor: THEME.confirmGreen })
     if (!answer.confirm) return
     const reply = await this.api.post('admin/customerArea/delete', { id: entry.id })
     if (!reply) return

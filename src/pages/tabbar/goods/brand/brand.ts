@@ -4,6 +4,7 @@ import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
+import { THEME } from '../../../../core/theme'
 import type { Query } from '../../../../platform/types'
 
 export interface Brand {
@@ -69,7 +70,7 @@ export default class BrandList extends Screen<BrandListState> {
   }
 
   async deleteBrand(brand: Brand): Promise<void> {
-    const answer = await this.ui.modal({ title: '提示', content: '删除该品牌,该品牌下的所有商品也会被删除', confirmColor: '#3CB371' })
+    const answer = await this.ui.modal({ title: '提示', content: '删除该品牌,该品牌下的所有商品也会被删除', confirmColor: THEME.confirmGreen })
     if (!answer.confirm) return
     const reply = await this.api.post('admin/brand/delete', { id: brand.id, merchantId: this.session.text('merchantId') })
     if (!reply) return

@@ -4,6 +4,7 @@ import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
+import { THEME } from '../../../../core/theme'
 import type { Query } from '../../../../platform/types'
 import type { Category } from './index'
 
@@ -23,7 +24,7 @@ export interface CategoryEditState {
   saving: boolean
 }
 
-export const CONFIRM_GREEN = '#3CB371'
+export const CONFIRM_GREEN = THEME.confirmGreen
 
 export default class CategoryEdit extends Screen<CategoryEditState> {
   state = this.initState<CategoryEditState>({

@@ -4,6 +4,7 @@ import { API } from '../../../../../contract'
 import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
 import { Screen } from '../../../../core/screen'
+import { THEME } from '../../../../core/theme'
 import type { Query } from '../../../../platform/types'
 
 export interface Unit {
@@ -112,7 +113,7 @@ export default class UnitScreen extends Screen<UnitState> {
   }
 
   async deleteUnit(): Promise<void> {
-    const answer = await this.ui.modal({ title: '提示', content: '删除该单位？', confirmColor: '#3CB371' })
+    const answer = await this.ui.modal({ title: '提示', content: '删除该单位？', confirmColor: THEME.confirmGreen })
     if (!answer.confirm) return
     await this.afterChange(await this.api.send(API.unit.delete, { id: this.state.unitId }))
   }
