@@ -1,7 +1,7 @@
 // The orders tab: the merchant's orders, searchable, paged, filtered by the status tabs the
 // merchant's own process setting defines. The details screen reports voids and deletes back.
 import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bus'
-import { footerFor, LatestOnly, PAGE_SIZE, pageOf, type LoadStatus } from '../../../core/paging'
+import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
 import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
@@ -54,7 +54,11 @@ export default class OrderList extends Screen<OrderListState> {
     showToTop: false,
   })
 
-  private latest = new LatestOnly()
+  private readonly list = new PagedList<OrderRecord, OrderListState>({
+    state: () => this.state,
+    fields: { page: 'start', rows: 'orderList', total: 'goodsRecordCount', status: 'loadStatus' },
+    fetch: (start) => this.getOrderList(start),
+  })
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor(THEME.white, THEME.green)
@@ -69,22 +73,14 @@ export default class OrderList extends Screen<OrderListState> {
 
   onPullDownRefresh(): void {
     this.setTimeout(() => {
-      this.state.start = 1
       this.state.pageSize = PAGE_SIZE
-      this.state.orderList = []
-      void this.getOrderList()
-      this.state.loadStatus = 'loading'
+      void this.list.reload()
       this.stopPullDownRefresh()
     }, 1000)
   }
 
   onReachBottom(): void {
-    // a page on its way already asks for the rows that follow
-    if (this.state.loadStatus === 'loading') return
-    if (this.state.goodsRecordCount <= this.state.orderList.length) return
-    this.state.loadStatus = 'loading'
-    this.state.start += 1
-    void this.getOrderList()
+    void this.list.more()
   }
 
   onPageScroll(scrollTop: number): void {
@@ -93,15 +89,12 @@ export default class OrderList extends Screen<OrderListState> {
 
   /** Back to the first page with no search and no filter, tabs read again. */
   reset(): void {
-    this.state.start = 1
     this.state.pageSize = PAGE_SIZE
     this.state.searchText = ''
     this.state.orderStatus = ''
-    this.state.orderList = []
     this.state.goodsRecordCount = 0
-    this.state.loadStatus = 'loading'
     void this.getOrderType()
-    void this.getOrderList()
+    void this.list.reload()
   }
 
   async getOrderType(): Promise<void> {
@@ -113,26 +106,15 @@ export default class OrderList extends Screen<OrderListState> {
     this.state.orderTypeList = [ALL_TAB, ...parseTabs(reply.data?.processSetting)]
   }
 
-  async getOrderList(): Promise<void> {
-    const current = this.latest.begin()
-    const reply = await this.api.post('admin/orderTable/list', {
-      start: this.state.start,
+  /** Page `start` of the orders matching the search text and the status tab; a refusal shows nothing. */
+  private getOrderList(start: number) {
+    return this.api.post('admin/orderTable/list', {
+      start,
       pageSize: this.state.pageSize,
       merchantId: this.session.text('merchantId'),
       text: this.state.searchText,
       orderStatus: this.state.orderStatus,
     })
-    // a reply to a search or tab that has since been replaced must not land in the new list
-    if (!current()) return
-    if (reply && reply.status === 200) {
-      const { rows, total } = pageOf<OrderRecord>(reply.data)
-      this.state.orderList = [...this.state.orderList, ...rows]
-      this.state.goodsRecordCount = total
-    } else if (this.state.start > 1) {
-      // the page did not arrive: the next bottom asks for it again instead of skipping it
-      this.state.start -= 1
-    }
-    this.state.loadStatus = footerFor(this.state.orderList.length, this.state.goodsRecordCount)
   }
 
   setSearchText(text: string): void {
@@ -140,11 +122,8 @@ export default class OrderList extends Screen<OrderListState> {
   }
 
   search(): void {
-    this.state.start = 1
     this.state.pageSize = PAGE_SIZE
-    this.state.orderList = []
-    this.state.loadStatus = 'loading'
-    void this.getOrderList()
+    void this.list.reload()
   }
 
   isSelected(tab: StatusTab): boolean {
@@ -154,10 +133,7 @@ export default class OrderList extends Screen<OrderListState> {
   /** The selected tab again clears the filter; another tab becomes the filter. */
   changeStatus(tab: StatusTab): void {
     this.state.orderStatus = this.isSelected(tab) ? '' : tab.orderStatus
-    this.state.start = 1
-    this.state.orderList = []
-    this.state.loadStatus = 'loading'
-    void this.getOrderList()
+    void this.list.reload()
   }
 
   tagOf(order: OrderRecord): string {
