@@ -207,11 +207,13 @@ describe('order details: copy, call, salesman, operations', () => {
   })
 
   it.each([
-    ['toReceipts', '/pages/tabbar/order/receiptRecord'],
-    ['toRemarks', '/pages/tabbar/order/remarks'],
-    ['toOperationLog', '/pages/tabbar/order/operationLog'],
-  ] as const)('%s pushes %s with the order id', async (operation, path) => {
+    ['toReceipts', '/pages/tabbar/order/receiptRecord', 'admin/orderReceiptRecord/data'],
+    ['toRemarks', '/pages/tabbar/order/remarks', 'admin/orderTable/orderRemarkList'],
+    ['toOperationLog', '/pages/tabbar/order/operationLog', 'admin/orderLog/orderLogList'],
+  ] as const)('%s pushes %s with the order id', async (operation, path, loads) => {
     const { t, screen } = await openDetail()
+    // the screen pushed loads its list; the answer is not this test's concern
+    t.platform.http.noReply(loads)
     await screen[operation]()
     await t.app.nav.settled()
     expect(t.paths().at(-1)).toBe(path)

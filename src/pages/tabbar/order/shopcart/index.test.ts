@@ -283,6 +283,8 @@ describe('cart: price, delete, clear, order', () => {
   it('"立即下单" hands the selected rows in order, undiscounted, with the total, and stores "[]" under youhui', async () => {
     const { t, screen } = await open()
     screen.selectRow(0)
+    // the confirmation loads the default address; its answer is not this test's concern
+    t.platform.http.noReply('admin/address/customerAddress')
     await screen.createOrder()
     await flush()
     expect(t.paths().at(-1)).toBe('/pages/tabbar/order/orderConfirm')
