@@ -43,6 +43,8 @@ describe('customer data screen', () => {
   it('a failed load shows the message for 1000 ms and leaves every row empty', async () => {
     const t = createTestApp()
     t.platform.http.once('admin/customer/detail', { status: 400, msg: '客户不存在或已删除' })
+    // the type and area choosers load beside the record; their answers are not this test's concern
+    t.platform.http.noReply('admin/customerType/list', 'admin/customerArea/list')
     const screen = await t.open<EditInfomation>('/pages/tabbar/customer/editInfomation', { id: '8' })
     await flush()
     expect(t.platform.ui.toasts[0]).toMatchObject({ title: '客户不存在或已删除', duration: 1000 })
