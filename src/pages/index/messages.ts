@@ -1,9 +1,9 @@
 // The user's messages in three kinds on three swipeable tabs. One call returns all kinds, so
 // the three lists share one page counter; a page is asked for only when none is on its way,
-// and an empty page ends the paging until the next pull-down.
+// and an empty page or the last of the total ends the paging until the next pull-down.
 import { Screen } from '../../core/screen'
 import type { Query } from '../../platform/types'
-import { pageOf, type LoadStatus } from '../../core/paging'
+import { PagedList, type LoadStatus } from '../../core/paging'
 
 export interface Message {
   /** 0 business message, 1 system announcement, 2 notice. */
@@ -47,8 +47,17 @@ export default class Messages extends Screen<MessagesState> {
     finished: false,
   })
 
-  // a pull-down starts a new generation; pages asked for before it are dropped on arrival
-  private generation = 0
+  private readonly list = new PagedList<MessageEntry, MessagesState>({
+    state: () => this.state,
+    fields: { page: 'start' },
+    fetch: (start) => this.fetchPage(start),
+    arrived: (rows) => this.sortIn(rows),
+    refused: (reply) => this.toast(reply.msg),
+    changed: (status) => {
+      this.state.loading = status === 'loading'
+      this.state.finished = status === 'noMore'
+    },
+  })
 
   onLoad(_query: Query): void {
     void this.getMessages()
@@ -56,10 +65,6 @@ export default class Messages extends Screen<MessagesState> {
 
   onPullDownRefresh(): void {
     this.setTimeout(() => {
-      this.generation++
-      this.state.start = 1
-      this.state.loading = false
-      this.state.finished = false
       for (const list of LISTS) this.state[list] = []
       void this.getMessages().finally(() => this.stopPullDownRefresh())
     }, 1500)
@@ -69,36 +74,25 @@ export default class Messages extends Screen<MessagesState> {
     void this.getMoreMessage()
   }
 
+  /** Page 1; a page asked for before is dropped when it arrives. */
   getMessages(): Promise<void> {
-    return this.fetchPage()
+    return this.list.reload()
   }
 
   getMoreMessage(): Promise<void> {
-    if (this.state.loading || this.state.finished) return Promise.resolve()
-    this.state.start += 1
-    return this.fetchPage()
+    return this.list.more()
   }
 
-  private async fetchPage(): Promise<void> {
-    const generation = this.generation
-    const page = this.state.start
-    this.state.loading = true
-    const reply = await this.api.post('message/list', {
+  private fetchPage(start: number) {
+    return this.api.post('message/list', {
       userId: this.session.text('userId'),
       sendObject: 1,
-      start: page,
+      start,
       pageSize: this.state.pageSize,
     })
-    if (generation !== this.generation) return
-    this.state.loading = false
-    if (!reply || reply.status !== 200) {
-      // the page was not shown: the next scroll to the bottom asks for it again
-      if (page > 1) this.state.start = page - 1
-      if (reply) this.toast(reply.msg)
-      return
-    }
-    const { rows } = pageOf<MessageEntry>(reply.data)
-    if (!rows.length) this.state.finished = true
+  }
+
+  private sortIn(rows: MessageEntry[]): void {
     for (const entry of rows) {
       const type = entry?.message?.type
       if (type === 0 || type === 1 || type === 2) this.state[LISTS[type]].push(entry)
