@@ -243,8 +243,23 @@ export class JsonData<T> {
   constructor(readonly json: string) {}
 }
 
+/** What a handler returns when it answered on the raw reply itself (an event stream): no envelope follows. */
+export interface TakenOver {
+  readonly takenOver: true;
+}
+const TAKEN_OVER: TakenOver = Object.freeze({ takenOver: true as const });
+
+/** Takes the reply over from Fastify; the handler then writes the answer and returns what this gives. */
+export function takeOver(reply: FastifyReply): TakenOver {
+  reply.hijack();
+  return TAKEN_OVER;
+}
+
 /** A route's handler: its contract's data (as a value or as JSON text), or a refusal. */
-export type RouteHandler<E extends AnyEndpoint> = (req: ContractRequest<E>, reply: FastifyReply) => Promise<Answer<E> | JsonData<DataOf<E>>>;
+export type RouteHandler<E extends AnyEndpoint> = (
+  req: ContractRequest<E>,
+  reply: FastifyReply,
+) => Promise<Answer<E> | JsonData<DataOf<E>> | TakenOver>;
 
 export interface RouteExtras {
   /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
@@ -254,6 +269,8 @@ export interface RouteExtras {
   config?: Record<string, unknown>;
   /** Refused fields reach the handler as `req.validationError`, for a route that answers them its own way. */
   attachValidation?: boolean;
+  /** The route's own answer to failures (the picture upload repeats its message in `error`). */
+  errorHandler?: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
@@ -292,6 +309,7 @@ export function route<E extends AnyEndpoint>(
     config: { ...extras.config, public: entry.public, actor: extras.actor, endpoint: entry.path },
     preValidation: extras.preValidation,
     attachValidation: extras.attachValidation,
+    errorHandler: extras.errorHandler,
     preSerialization:
       mode === 'off'
         ? undefined
@@ -310,6 +328,8 @@ export function route<E extends AnyEndpoint>(
           },
     handler: (async (req: ContractRequest<E>, reply: FastifyReply) => {
       const answer = await handler(req, reply);
+      // Fastify sends nothing for a reply taken over
+      if (answer === TAKEN_OVER) return;
       if (!(answer instanceof JsonData)) return answer;
       // a text skips the answer check; parsing it back costs the main thread what the workers
       // saved, so only the strict check (tests) does

@@ -1,3 +1,4 @@
+import type { SignIn } from '../contract/api/login.js';
 import type { DB } from './db/index.js';
 import { timeText } from './time.js';
 
@@ -67,17 +68,7 @@ export async function createMerchant(db: DB, m: NewMerchant, nowMs: number): Pro
 }
 
 /** The sign-in payload: what the client stores as its session record. */
-export interface SignInPayload {
-  id: number;
-  mobile: string;
-  merchantId: number;
-  categoryId: number | null;
-  company: string;
-  userName: string;
-  headPic: string;
-}
-
-export async function signInPayload(db: DB, userId: number, merchantId: number): Promise<SignInPayload> {
+export async function signInPayload(db: DB, userId: number, merchantId: number): Promise<SignIn> {
   const user = await db.selectFrom('users').select(['id', 'mobile', 'userName', 'headPic']).where('id', '=', userId).executeTakeFirstOrThrow();
   const merchant = await db.selectFrom('merchants').select(['id', 'merchantName', 'categoryId']).where('id', '=', merchantId).executeTakeFirstOrThrow();
   return {

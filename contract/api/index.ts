@@ -19,6 +19,19 @@ import { orderDetail } from './orderDetail.js'
 import { orderLog } from './orderLog.js'
 import { orderReceiptRecord } from './orderReceiptRecord.js'
 import { orderRemark } from './orderRemark.js'
+import { login } from './login.js'
+import { merchantRegister } from './merchantRegister.js'
+import { validateCode } from './validateCode.js'
+import { account } from './account.js'
+import { merchant } from './merchant.js'
+import { file } from './file.js'
+import { message } from './message.js'
+import { push } from './push.js'
+import { getui } from './getui.js'
+import { feedback } from './feedback.js'
+import { faqType } from './faqType.js'
+import { stat } from './stat.js'
+import { searchHistory } from './searchHistory.js'
 
 export const API = {
   unit,
@@ -38,6 +51,19 @@ export const API = {
   orderLog,
   orderReceiptRecord,
   orderRemark,
+  login,
+  merchantRegister,
+  validateCode,
+  account,
+  merchant,
+  file,
+  message,
+  push,
+  getui,
+  feedback,
+  faqType,
+  stat,
+  searchHistory,
 } satisfies Record<string, Record<string, Endpoint>>
 
 /** Every endpoint with its name ("unit.unitList"). */

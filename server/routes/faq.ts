@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { F, form, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ok, route, session } from '../http.js';
 
 export default async function faqRoutes(app: FastifyInstance): Promise<void> {
   // The question groups for everyone and those of the session's merchant, each with its questions.
-  app.post('/admin/faqType/data', { schema: { body: form({ merchantId: F.optId('商户编号') }) } }, async (req) => {
+  route(app, API.faqType.data, async (req) => {
     const me = session(req);
     const groups = await app.db
       .selectFrom('faq_types')

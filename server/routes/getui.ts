@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { assertActor, F, fail, form, ok, parseJson, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { assertActor, fail, ok, parseJson, route, session } from '../http.js';
 import { timeText } from '../time.js';
 
 /** The installation's id in a registration record, under the names push services use. */
@@ -14,9 +15,9 @@ export function clientIdOf(info: Record<string, unknown>): string {
 export default async function getuiRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post('/getui/add', { schema: { body: form({ info: F.json(20_000, '推送信息') }, ['info']) } }, async (req) => {
+  route(app, API.getui.add, async (req) => {
     const me = session(req);
-    const info = parseJson<unknown>((req.body as { info: string }).info, '推送信息');
+    const info = parseJson<unknown>(req.body.info, '推送信息');
     // a device without push sends "null": there is nothing to register
     if (info === null) return ok(null, '无推送信息');
     if (typeof info !== 'object' || Array.isArray(info)) return fail('推送信息格式不正确');

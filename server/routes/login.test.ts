@@ -1,4 +1,7 @@
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API } from '../../contract/index.js';
+import { SignIn } from '../../contract/api/login.js';
 import { call, cookies, makeTestApp, SEED_ACCOUNTS, sessionCookie, signIn, signInAs, type TestApp } from '../testing.js';
 
 let t: TestApp;
@@ -143,6 +146,29 @@ describe('trial sign-in', () => {
     expect(r.status).not.toBe(302);
     expect(r.msg).toBeTruthy();
     expect(sessionCookie(r.res)).toBeUndefined();
+  });
+});
+
+// The strict answer check looks at 200 answers only; a sign-in never answers 200.
+describe('sign-in answers and the contract', () => {
+  const pending = async () => sessionCookie((await call(t.app, 'login', { mobile: SEED_ACCOUNTS.twoMerchants, password: pw() })).res);
+  it.each([
+    ['login', 'login', async () => ({ fields: { mobile: t.app.settings.demoMobile, password: pw() } }), 304],
+    ['login', 'login', async () => ({ fields: { mobile: SEED_ACCOUNTS.staff, password: pw() } }), 303],
+    ['login', 'login', async () => ({ fields: { mobile: SEED_ACCOUNTS.chooseRole, password: pw() } }), 302],
+    ['login', 'login', async () => ({ fields: { mobile: SEED_ACCOUNTS.twoMerchants, password: pw() } }), 300],
+    ['chooseMerchant', 'login/choose/merchant', async () => ({ fields: { mobile: SEED_ACCOUNTS.twoMerchants, merchantId: 90 }, cookie: await pending() }), 303],
+    ['experience', 'login/experience', async () => ({ fields: { mobile: t.app.settings.demoMerchants[0]!.mobile, merchantId: t.app.settings.demoMerchants[0]!.merchantId } }), 302],
+  ] as const)('%s (%s) answers %i with data its entry describes', async (entry, path, request, status) => {
+    const { fields, cookie } = (await request()) as { fields: Record<string, string | number>; cookie?: string };
+    const endpoint = API.login[entry];
+    expect(endpoint.path).toBe(path);
+    const r = await call(t.app, path, fields, { cookie });
+    expect(r.status).toBe(status);
+    expect(endpoint.statuses).toContain(status);
+    expect([...Value.Errors(endpoint.data, r.data)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
+    // once signed in, the whole session record comes along
+    if (status !== 300) expect(Value.Check(SignIn, r.data)).toBe(true);
   });
 });
 

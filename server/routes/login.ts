@@ -1,20 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API } from '../../contract/index.js';
+import { SIGN_IN, type SignIn } from '../../contract/api/login.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { openSession, readSession } from '../auth/sessions.js';
 import type { Row } from '../db/schema.js';
-import { F, fail, form, MSG_NO_SESSION, type Envelope } from '../http.js';
+import { fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js';
 import { signInPayload } from '../merchants.js';
-
-export const SIGN_IN = {
-  /** Several merchants: the client asks which one. */
-  CHOOSE_MERCHANT: 300,
-  /** The person must choose the management or the ordering side. */
-  CHOOSE_ROLE: 302,
-  /** Signed in as staff. */
-  STAFF: 303,
-  /** Signed in as the merchant's owner; the client also stores the company. */
-  OWNER: 304,
-} as const;
 
 type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>;
 
@@ -49,7 +40,7 @@ export async function answerSignIn(
   userId: number,
   m: Membership,
   status?: number,
-): Promise<Envelope> {
+): Promise<Envelope<SignIn>> {
   await openSession(app, req, reply, userId, m.merchantId);
   const data = await signInPayload(app.db, userId, m.merchantId);
   const code = status ?? (m.chooseRole ? SIGN_IN.CHOOSE_ROLE : m.role === 'owner' ? SIGN_IN.OWNER : SIGN_IN.STAFF);
@@ -70,73 +61,47 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Compared against when the number is unknown, so both refusals take the same time.
   const dummyHash = await hashPassword('not-a-password', s.passwordCostLog2);
 
-  app.post(
-    '/login',
-    {
-      config: { public: true, ...loginLimit },
-      schema: { body: form({ mobile: F.mobile(), password: F.required(64, '密码') }, ['mobile', 'password']) },
-    },
-    async (req, reply) => {
-      const { mobile, password } = req.body as { mobile: string; password: string };
-      const user = await staffByMobile(app, mobile);
-      const good = await verifyPassword(password, user?.passwordHash ?? dummyHash);
-      if (!user || !user.passwordHash || !good) return fail('手机号或密码错误');
-      const memberships = await membershipsOf(app, user.id);
-      if (memberships.length === 0) return fail('该账号尚未加入任何商户');
-      if (memberships.length > 1) {
-        await openSession(app, req, reply, user.id, null);
-        return { status: SIGN_IN.CHOOSE_MERCHANT, msg: '请选择商户', data: { mobile: user.mobile } };
-      }
-      return answerSignIn(app, req, reply, user.id, memberships[0]!);
-    },
-  );
+  route(app, API.login.login, { config: loginLimit }, async (req, reply) => {
+    const { mobile, password } = req.body;
+    const user = await staffByMobile(app, mobile);
+    const good = await verifyPassword(password, user?.passwordHash ?? dummyHash);
+    if (!user || !user.passwordHash || !good) return fail('手机号或密码错误');
+    const memberships = await membershipsOf(app, user.id);
+    if (memberships.length === 0) return fail('该账号尚未加入任何商户');
+    if (memberships.length > 1) {
+      await openSession(app, req, reply, user.id, null);
+      return { status: SIGN_IN.CHOOSE_MERCHANT, msg: '请选择商户', data: { mobile: user.mobile } };
+    }
+    return answerSignIn(app, req, reply, user.id, memberships[0]!);
+  });
 
-  app.post(
-    '/login/merchantList',
-    { config: { public: true }, schema: { body: form({ mobile: F.mobile() }, ['mobile']) } },
-    async (req) => {
-      const { mobile } = req.body as { mobile: string };
-      // Only the person who has just signed in with the password may list their merchants.
-      const user = await sessionOfMobile(app, req, mobile);
-      if (!user) return fail(MSG_NO_SESSION, 401);
-      const rows = await membershipsOf(app, user.id);
-      return {
-        status: 200,
-        msg: '操作成功',
-        data: rows.map((r) => ({ id: r.merchantId, categoryId: r.categoryId, merchantName: r.merchantName, contacts: r.contacts, mobile: r.mobile })),
-      };
-    },
-  );
+  route(app, API.login.merchantList, async (req) => {
+    const { mobile } = req.body;
+    // Only the person who has just signed in with the password may list their merchants.
+    const user = await sessionOfMobile(app, req, mobile);
+    if (!user) return fail(MSG_NO_SESSION, 401);
+    const rows = await membershipsOf(app, user.id);
+    return ok(rows.map((r) => ({ id: r.merchantId, categoryId: r.categoryId, merchantName: r.merchantName, contacts: r.contacts, mobile: r.mobile })));
+  });
 
-  app.post(
-    '/login/choose/merchant',
-    { config: { public: true }, schema: { body: form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']) } },
-    async (req, reply) => {
-      const { mobile, merchantId } = req.body as { mobile: string; merchantId: number };
-      const user = await sessionOfMobile(app, req, mobile);
-      if (!user) return fail(MSG_NO_SESSION, 401);
-      const m = (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId);
-      if (!m) return fail('您不是该商户的成员', 403);
-      return answerSignIn(app, req, reply, user.id, m);
-    },
-  );
+  route(app, API.login.chooseMerchant, async (req, reply) => {
+    const { mobile, merchantId } = req.body;
+    const user = await sessionOfMobile(app, req, mobile);
+    if (!user) return fail(MSG_NO_SESSION, 401);
+    const m = (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId);
+    if (!m) return fail('您不是该商户的成员', 403);
+    return answerSignIn(app, req, reply, user.id, m);
+  });
 
-  app.post(
-    '/login/experience',
-    {
-      config: { public: true, ...loginLimit },
-      schema: { body: form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']) },
-    },
-    async (req, reply) => {
-      const { mobile, merchantId } = req.body as { mobile: string; merchantId: number };
-      // Password-less sign-in exists only for the listed trial merchants and their own numbers.
-      const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile);
-      if (!demo) return fail('体验账号不存在');
-      const user = await staffByMobile(app, mobile);
-      const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst();
-      const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined;
-      if (!user || !m) return fail('体验账号不存在');
-      return answerSignIn(app, req, reply, user.id, m, SIGN_IN.CHOOSE_ROLE);
-    },
-  );
+  route(app, API.login.experience, { config: loginLimit }, async (req, reply) => {
+    const { mobile, merchantId } = req.body;
+    // Password-less sign-in exists only for the listed trial merchants and their own numbers.
+    const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile);
+    if (!demo) return fail('体验账号不存在');
+    const user = await staffByMobile(app, mobile);
+    const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst();
+    const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined;
+    if (!user || !m) return fail('体验账号不存在');
+    return answerSignIn(app, req, reply, user.id, m, SIGN_IN.CHOOSE_ROLE);
+  });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { F, fail, form, MSG_FOREIGN, ok, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { fail, MSG_FOREIGN, ok, route, session } from '../http.js';
 
 export default async function merchantInfoRoutes(app: FastifyInstance): Promise<void> {
   // `id` names the merchant here: only the session's own merchant is answered.
-  app.post('/admin/merchant/selectByMerchantId', { schema: { body: form({ id: F.id('商户编号') }, ['id']) } }, async (req) => {
+  route(app, API.merchant.selectByMerchantId, async (req) => {
     const me = session(req);
-    if ((req.body as { id: number }).id !== me.merchantId) return fail(MSG_FOREIGN, 403);
+    if (req.body.id !== me.merchantId) return fail(MSG_FOREIGN, 403);
     const m = await app.db
       .selectFrom('merchants')
       .select(['id', 'merchantName', 'contacts', 'mobile', 'province', 'city', 'county', 'address', 'categoryId', 'processSetting', 'createTime'])

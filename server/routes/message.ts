@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { API } from '../../contract/index.js';
 import type { DB } from '../db/index.js';
-import { F, form, ok, session, type SessionInfo } from '../http.js';
+import { ok, route, session, type SessionInfo } from '../http.js';
 import { moneyText } from '../money.js';
 import { timeText } from '../time.js';
 
@@ -55,40 +56,35 @@ export function newOrderMessage(order: { orderNo: string; customerName: string; 
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   // the messages asked for are always the signed-in user's own
-  const config = { actor: ['userId' as const] };
-  const base = { userId: F.id('用户编号'), sendObject: F.int(0, 9, '接收对象') };
+  const self = { actor: ['userId' as const] };
 
-  app.post('/message/count', { config, schema: { body: form(base, ['userId']) } }, async (req) => {
+  route(app, API.message.count, self, async (req) => {
     const me = session(req);
-    const { sendObject } = req.body as { sendObject?: number };
+    const { sendObject } = req.body;
     const r = await received(db, me, sendObject ?? SEND_OBJECT_STAFF).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
     return ok(Number(r.n));
   });
 
-  app.post(
-    '/message/list',
-    { config, schema: { body: form({ ...base, start: F.int(1, 100000, '页码'), pageSize: F.int(1, 100, '每页条数') }, ['userId']) } },
-    async (req) => {
-      const me = session(req);
-      const { sendObject, start = 1, pageSize = 10 } = req.body as { sendObject?: number; start?: number; pageSize?: number };
-      const q = received(db, me, sendObject ?? SEND_OBJECT_STAFF);
-      const total = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-      const rows = await q
-        .select(['r.id', 'r.messageId', 'r.isRead', 'm.type', 'm.content', 'm.sendTime', 'm.orderId'])
-        .orderBy('m.sendTime', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(pageSize)
-        .offset((start - 1) * pageSize)
-        .execute();
-      return ok({
-        data: rows.map((r) => ({
-          id: r.id,
-          messageId: r.messageId,
-          isRead: r.isRead,
-          message: { id: r.messageId, type: r.type, content: r.content, sendTime: r.sendTime, orderId: r.orderId },
-        })),
-        recordsTotal: Number(total.n),
-      });
-    },
-  );
+  route(app, API.message.list, self, async (req) => {
+    const me = session(req);
+    const { sendObject, start = 1, pageSize = 10 } = req.body;
+    const q = received(db, me, sendObject ?? SEND_OBJECT_STAFF);
+    const total = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const rows = await q
+      .select(['r.id', 'r.messageId', 'r.isRead', 'm.type', 'm.content', 'm.sendTime', 'm.orderId'])
+      .orderBy('m.sendTime', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(pageSize)
+      .offset((start - 1) * pageSize)
+      .execute();
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        messageId: r.messageId,
+        isRead: r.isRead,
+        message: { id: r.messageId, type: r.type, content: r.content, sendTime: r.sendTime, orderId: r.orderId },
+      })),
+      recordsTotal: Number(total.n),
+    });
+  });
 }

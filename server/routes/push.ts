@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { F, form, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import type { PushEvent } from '../../contract/api/push.js';
+import { route, session, takeOver } from '../http.js';
 import { moneyText } from '../money.js';
 
 /*
@@ -11,12 +13,6 @@ export const PUSH_POLL_MS = 2000;
 const HEARTBEAT_MS = 25_000;
 /** At most this many missed orders are announced when a stream takes up where one ended. */
 const CATCH_UP = 20;
-
-export interface PushEvent {
-  title: string;
-  content: string;
-  payload: { orderId: number; local: string };
-}
 
 export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: number } = {}): Promise<void> {
   const db = app.db;
@@ -30,11 +26,11 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
   const newestOrderId = async (merchantId: number) =>
     (await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).where('merchantId', '=', merchantId).executeTakeFirst())?.id ?? 0;
 
-  app.get('/push/stream', { schema: { querystring: form({ after: F.optId('消息编号') }) } }, async (req, reply) => {
+  route(app, API.push.stream, async (req, reply) => {
     const me = session(req);
     const newest = Number(await newestOrderId(me.merchantId));
     let last = newest;
-    const after = (req.query as { after?: number | null }).after;
+    const after = req.query.after;
     if (after && after < newest) {
       // take up after an order this merchant's stream announced, never after another's
       const own = await db.selectFrom('orders').select('id').where('id', '=', after).where('merchantId', '=', me.merchantId).executeTakeFirst();
@@ -45,7 +41,7 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
       }
     }
 
-    reply.hijack();
+    const taken = takeOver(reply);
     const res = reply.raw;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -101,5 +97,6 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
     const heartbeat = setInterval(() => !closed && res.write(': ping\n\n'), HEARTBEAT_MS);
     res.on('close', end);
     void poll();
+    return taken;
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { API } from '../../contract/index.js';
 import type { DB } from '../db/index.js';
-import { F, fail, flag, form, ok, session } from '../http.js';
+import { fail, flag, ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 
 /*
@@ -62,50 +63,38 @@ export default async function searchHistoryRoutes(app: FastifyInstance): Promise
   // the history asked for or cleared is always the signed-in user's own
   const self = { actor: ['userId' as const] };
 
-  app.post(
-    '/admin/searchHistory/searchHistoryData',
-    { config: self, schema: { body: form({ userId: F.id('用户编号'), merchantId: F.id('商户编号'), isDel: F.flag('删除标记') }, ['userId', 'merchantId']) } },
-    async (req) => {
-      const me = session(req);
-      const deleted = flag((req.body as { isDel?: unknown }).isDel) ? 1 : 0;
-      const rows = await db
-        .selectFrom('search_histories')
-        .select(['id', 'searchContent', 'createTime'])
-        .where('merchantId', '=', me.merchantId)
-        .where('userId', '=', me.userId)
-        .where('isDel', '=', deleted)
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(HISTORY_KEEP)
-        .execute();
-      return ok(rows);
-    },
-  );
+  route(app, API.searchHistory.searchHistoryData, self, async (req) => {
+    const me = session(req);
+    const deleted = flag(req.body.isDel) ? 1 : 0;
+    const rows = await db
+      .selectFrom('search_histories')
+      .select(['id', 'searchContent', 'createTime'])
+      .where('merchantId', '=', me.merchantId)
+      .where('userId', '=', me.userId)
+      .where('isDel', '=', deleted)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(HISTORY_KEEP)
+      .execute();
+    return ok(rows);
+  });
 
-  app.post(
-    '/admin/searchHistory/searchHistoryDelete',
-    { schema: { body: form({ id: F.id('编号') }, ['id']) } },
-    async (req) => {
-      const me = session(req);
-      const r = await db
-        .updateTable('search_histories')
-        .set({ isDel: 1 })
-        .where('id', '=', (req.body as { id: number }).id)
-        .where('merchantId', '=', me.merchantId)
-        .where('userId', '=', me.userId)
-        .executeTakeFirst();
-      if (!Number(r.numUpdatedRows)) return fail('搜索记录不存在');
-      return ok(null, '删除成功');
-    },
-  );
+  route(app, API.searchHistory.searchHistoryDelete, async (req) => {
+    const me = session(req);
+    const r = await db
+      .updateTable('search_histories')
+      .set({ isDel: 1 })
+      .where('id', '=', req.body.id)
+      .where('merchantId', '=', me.merchantId)
+      .where('userId', '=', me.userId)
+      .executeTakeFirst();
+    if (!Number(r.numUpdatedRows)) return fail('搜索记录不存在');
+    return ok(null, '删除成功');
+  });
 
-  app.post(
-    '/admin/searchHistory/searchHistoryClear',
-    { config: self, schema: { body: form({ userId: F.id('用户编号'), merchantId: F.id('商户编号') }, ['userId', 'merchantId']) } },
-    async (req) => {
-      const me = session(req);
-      await db.updateTable('search_histories').set({ isDel: 1 }).where('merchantId', '=', me.merchantId).where('userId', '=', me.userId).execute();
-      return ok(null, '清空成功');
-    },
-  );
+  route(app, API.searchHistory.searchHistoryClear, self, async (req) => {
+    const me = session(req);
+    await db.updateTable('search_histories').set({ isDel: 1 }).where('merchantId', '=', me.merchantId).where('userId', '=', me.userId).execute();
+    return ok(null, '清空成功');
+  });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { API } from '../../contract/index.js';
 import type { DB } from '../db/index.js';
-import { ApiError, F, form, ok, session } from '../http.js';
+import { ApiError, ok, route, session } from '../http.js';
 import { ORDER_STATUSES, ORDER_VOID } from '../merchants.js';
 import { money } from '../money.js';
 
@@ -12,12 +13,6 @@ import { money } from '../money.js';
 
 /** Slices of a pie: the leading ten; the full list goes with the area ranking. */
 export const PIE_SLICES = 10;
-
-const DATE = '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$';
-const time = (title: string) => ({ type: 'string', pattern: DATE, title });
-
-const monthBody = form({ merchantId: F.id('商户编号'), startTime: time('开始时间'), endTime: time('结束时间') }, ['merchantId', 'startTime', 'endTime']);
-const trendBody = form({ merchantId: F.id('商户编号'), startTime: time('开始时间') }, ['merchantId', 'startTime']);
 
 export interface Range {
   from: string;
@@ -88,12 +83,9 @@ async function statusNames(db: DB, merchantId: number): Promise<Map<number, stri
 
 export default async function statRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const bodyRange = (body: unknown) => {
-    const { startTime, endTime } = body as { startTime: string; endTime: string };
-    return rangeOf(startTime, endTime);
-  };
+  const bodyRange = (body: { startTime: string; endTime: string }) => rangeOf(body.startTime, body.endTime);
 
-  app.post('/admin/stat/index/customer/count', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.customerCount, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     const customers = () =>
@@ -107,7 +99,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     return ok({ newCustomerCount: Number(fresh.n), totalCustomerCount: Number(total.n) });
   });
 
-  app.post('/admin/stat/index/orders', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.orders, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     const t = await orders(db, merchantId, range)
@@ -129,9 +121,9 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/admin/stat/index/saleTrend', { schema: { body: trendBody } }, async (req) => {
+  route(app, API.stat.saleTrend, async (req) => {
     const { merchantId } = session(req);
-    const { startTime } = req.body as { startTime: string };
+    const { startTime } = req.body;
     if (!validDate(startTime)) throw new ApiError('开始时间格式不正确');
     const year = Number(startTime.slice(0, 4));
     const month = Number(startTime.slice(5, 7));
@@ -168,7 +160,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/admin/stat/index/orderStatus', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.orderStatus, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     const rows = await orders(db, merchantId, range, true)
@@ -180,7 +172,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     return ok({ orderStatusPie: rows.map((r) => ({ name: names.get(r.orderStatus) ?? String(r.orderStatus), data: Number(r.n) })) });
   });
 
-  app.post('/admin/stat/index/customerOrderRanking', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.customerOrderRanking, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     const rows = await orders(db, merchantId, range)
@@ -196,7 +188,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/admin/stat/index/areaOrderRanking', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.areaOrderRanking, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     const rows = await orders(db, merchantId, range)
@@ -213,7 +205,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/admin/stat/goodsSaleRankingList', { schema: { body: monthBody } }, async (req) => {
+  route(app, API.stat.goodsSaleRankingList, async (req) => {
     const { merchantId } = session(req);
     const range = bodyRange(req.body);
     // gift lines (price 0) are given away, not sold

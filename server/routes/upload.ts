@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { actorMatches, ApiError, MSG_FOREIGN, session } from '../http.js';
+import { API } from '../../contract/index.js';
+import { actorMatches, ApiError, fail, MSG_FOREIGN, ok, route, session } from '../http.js';
 import { timeText } from '../time.js';
 
 export const UPLOAD_URL_PREFIX = '/uploads/';
@@ -24,7 +25,7 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
 
 /** The upload answer carries its message in `error` as well, which the client's uploader reads. */
 function refusal(msg: string, status = 400) {
-  return { status, msg, error: msg, data: null };
+  return { ...fail(msg, status), error: msg };
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -32,8 +33,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const max = app.settings.uploadMaxBytes;
   const limit = max >= 1024 * 1024 ? `${Math.round(max / 1024 / 1024)}MB` : `${Math.round(max / 1024)}KB`;
 
-  app.post(
-    '/file/uploadImg',
+  route(
+    app,
+    API.file.uploadImg,
     {
       errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
         reply.code(200);
@@ -76,7 +78,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         .execute();
       const url = `${UPLOAD_URL_PREFIX}${month}/${name}`;
       // No image library installs here, so the small rendition is the picture itself.
-      return { status: 200, msg: '上传成功', data: { smallURL: url, bigURL: url } };
+      return ok({ smallURL: url, bigURL: url }, '上传成功');
     },
   );
 }
