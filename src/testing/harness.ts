@@ -1,4 +1,7 @@
-// Builds the app on the fake platform for behaviour tests.
+// Builds the app on the fake platform for behaviour tests. A test scripts the answers its
+// screen needs (`http.once/always/hold`, `http.noReply` or `NO_REPLY` where it means no reply)
+// or connects a real service (`http.service`); a request nobody scripted fails the test.
+import { expect, onTestFinished } from 'vitest'
 import { createApp } from '../app'
 import type { AppContext } from '../core/appContext'
 import type { Screen } from '../core/screen'
@@ -20,8 +23,16 @@ export interface TestApp {
   paths(): string[]
 }
 
+/**
+ * A fresh app on a fake platform, for the running test: once the test ends, it fails if the
+ * fake answered any request nobody scripted (so call it inside a test, not at a file's top).
+ */
 export function createTestApp(options: { settings?: Record<string, string> } = {}): TestApp {
   const platform = new FakePlatform()
+  // the screens swallow a missing answer, so the fake's note is the only trace of one
+  onTestFinished(() => {
+    expect(platform.http.unscripted, 'requests no test scripted').toEqual([])
+  })
   const errors: unknown[] = []
   const app = createApp({
     platform,
