@@ -2,7 +2,7 @@
 // from which one SKU is chosen for the customer's special price.
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku } from '../../../../core/goods'
 import { yuan } from '../../../../../contract/money'
-import { LatestOnly, PAGE_SIZE, pageOf } from '../../../../core/paging'
+import { PAGE_SIZE, PagedList } from '../../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
@@ -64,8 +64,20 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     showEmpty: false,
   })
 
-  /** A goods page for a category or sort the user has left since is dropped. */
-  private readonly latest = new LatestOnly()
+  private readonly list = new PagedList<GoodsListItem, PriceSettingState>({
+    state: () => this.state,
+    fields: { page: 'start', rows: 'goodsList' },
+    fetch: (start) => this.getGoods(start),
+    arrived: () => {
+      this.state.showEmpty = this.state.goodsList.length === 0
+    },
+    refused: (reply) => this.toast(reply.msg),
+    changed: (status) => {
+      if (status === 'loading') return
+      this.state.showLoading = false
+      this.state.showLoad = false
+    },
+  })
 
   onLoad(query: Query): void {
     this.state.id = query.id ?? ''
@@ -74,20 +86,14 @@ export default class PriceSetting extends Screen<PriceSettingState> {
   }
 
   onPullDownRefresh(): void {
-    this.setTimeout(() => {
-      this.state.start = 1
-      this.state.goodsList = []
-      void this.getGoods()
-    }, 1000)
+    this.setTimeout(() => void this.list.reload(), 1000)
     this.stopPullDownRefresh()
   }
 
   onReachBottom(): void {
-    const s = this.state
-    if (!s.goodsList.length || s.showLoad || s.showLoading) return
-    s.start += 1
-    s.showLoad = true
-    void this.getGoods()
+    if (!this.list.canLoadMore) return
+    this.state.showLoad = true
+    void this.list.more()
   }
 
   title(): string {
@@ -117,8 +123,6 @@ export default class PriceSetting extends Screen<PriceSettingState> {
 
   private resetGoods(): void {
     const s = this.state
-    s.start = 1
-    s.goodsList = []
     s.showEmpty = false
     resetSort(s)
   }
@@ -131,7 +135,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     s.navList = children
     if (!children.length) {
       // nothing to list: a page still on its way for the old category must not land here
-      this.latest.begin()
+      this.list.clear()
       return
     }
     this.chooseSecCategory(0)
@@ -145,18 +149,18 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     this.resetGoods()
     s.categoryId = sub.id
     s.showLoading = true
-    void this.getGoods()
+    void this.list.reload()
   }
 
   // ---- goods ----
 
-  async getGoods(): Promise<void> {
+  /** Page `start` of the sub-category's goods in the chosen order. */
+  private getGoods(start: number) {
     const s = this.state
-    const current = this.latest.begin()
-    const reply = await this.api.post(
+    return this.api.post(
       'admin/goods/list',
       goodsListRequest({
-        page: s.start,
+        page: start,
         merchantId: this.session.text('merchantId'),
         userId: this.session.text('userId'),
         categoryId: s.categoryId,
@@ -164,23 +168,14 @@ export default class PriceSetting extends Screen<PriceSettingState> {
         dir: s.sortDir,
       }),
     )
-    if (!current()) return
-    s.showLoading = false
-    s.showLoad = false
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg)
-    s.goodsList = s.goodsList.concat(pageOf<GoodsListItem>(reply.data).rows)
-    s.showEmpty = s.goodsList.length === 0
   }
 
   private sortBy(column: 'g.saleCount' | 'g.viewPrice'): void {
     const s = this.state
     toggleSort(s, column === 'g.saleCount' ? 'sale' : 'price')
-    s.start = 1
-    s.goodsList = []
     s.showEmpty = false
     s.showLoading = true
-    void this.getGoods()
+    void this.list.reload()
   }
 
   saleSort(): void {
