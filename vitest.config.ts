@@ -1,7 +1,10 @@
+import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
 // Behaviour tests (screens on the fake platform) and service tests, all in Node.
 export default defineConfig({
+  // views compile in Node too, so a test can load every route's view
+  plugins: [vue()],
   test: {
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -4,21 +4,18 @@ import './styles/theme.css'
 import { createApp as createVueApp } from 'vue'
 import { createApp, startApp } from './app'
 import type { RouteDef } from './core/routes'
-import { LAUNCH_ROUTE } from './core/routes'
 import { resolveScreen } from './pages/screens'
-import LaunchView from './pages/login/index.vue'
 import { createWebPlatform } from './platform/web'
 import App from './platform/web/shell/App.vue'
 import { bindBackButton } from './platform/web/shell/history'
-import { preloadView, registerView } from './platform/web/shell/views'
+import { preloadView } from './platform/web/shell/views'
 import { preloadUi } from './platform/web/ui'
 import { makeSettings } from './settings'
 
 const settings = makeSettings(import.meta.env as Record<string, string>, window.location.origin)
 const platform = createWebPlatform(settings)
 
-// the launch screen ships with the entry: it must work before any other chunk arrives
-registerView(LAUNCH_ROUTE, LaunchView)
+// a screen opens once both its logic and its view have arrived
 const resolve = async (route: RouteDef) => {
   const [screenClass] = await Promise.all([resolveScreen(route), preloadView(route)])
   return screenClass

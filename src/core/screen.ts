@@ -160,6 +160,3 @@ export class Screen<S extends object = Record<string, never>> {
     this.frame.title = title
   }
 }
-
-/** A route whose screen is not built yet: it shows its title and nothing else. */
-export class PlaceholderScreen extends Screen {}

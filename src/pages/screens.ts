@@ -1,7 +1,9 @@
 // Finds a route's logic module by its path: "/pages/a/b" is ./a/b.ts, whose default export is
-// the screen class. Modules load lazily, one chunk per screen; routes without one get a placeholder.
-import { PlaceholderScreen, type ScreenClass } from '../core/screen'
+// the screen class. Modules load lazily, one chunk per screen; every route of the table has one,
+// or loading this module throws.
+import { RouteModules } from '../core/routeModules'
 import { LAUNCH_ROUTE, type RouteDef } from '../core/routes'
+import type { ScreenClass } from '../core/screen'
 // the launch screen ships with the entry: it must work before any other chunk arrives
 import Launch from './login/index'
 
@@ -11,9 +13,10 @@ export function screenModuleKey(path: string): string {
   return '.' + path.slice('/pages'.length) + '.ts'
 }
 
+export const screenModules = new RouteModules<{ default: ScreenClass }>('screen module', modules, screenModuleKey, {
+  bundled: { [LAUNCH_ROUTE]: { default: Launch as ScreenClass } },
+})
+
 export async function resolveScreen(route: RouteDef): Promise<ScreenClass> {
-  if (route.path === LAUNCH_ROUTE) return Launch as ScreenClass
-  const load = modules[screenModuleKey(route.path)]
-  if (!load) return PlaceholderScreen
-  return (await load()).default
+  return (await screenModules.load(route.path)).default
 }
