@@ -7,6 +7,7 @@ import { Id, Nothing, Nullable, Page, T } from '../answers.js'
 
 /** A customer type or sales area as a customer record names it. */
 export const Named = T.Object({ id: Id(), name: T.String() })
+export type Named = Static<typeof Named>
 
 const UserDetail = T.Object({ remark: T.String(), qq: T.String(), weixin: T.String() })
 

@@ -1,5 +1,7 @@
 // The customer record as the merchant service sends it, and the small display rules the
 // customer screens share.
+import { API } from '../../../../contract'
+import type { Named as EntryName } from '../../../../contract/api/customer'
 import type { Id } from '../../../core/goods'
 import { chooseAndUploadPicture } from '../../../common/request'
 import { pictureOf } from '../../../core/pictures'
@@ -10,9 +12,13 @@ export interface Named {
   name: string
 }
 
+/**
+ * The customer record as the screens hold and edit it: the service's record (the contract's
+ * `CustomerDetail`), with ids a screen may hold as typed until the record arrives.
+ */
 export interface Customer {
   id: Id
-  merchantId?: Id
+  merchantId?: Id | null
   userName?: string
   initial?: string
   headPic?: string
@@ -34,11 +40,9 @@ export interface Customer {
   merchant?: { merchantName?: string } | null
 }
 
-/** A customer type or sales area. */
-export interface Entry {
-  id: Id
-  name: string
-  sort?: number | string
+/** A customer type or sales area; the list and detail answers carry its sort as well. */
+export interface Entry extends EntryName {
+  sort?: number
 }
 
 /** A head picture: the `bigURL` of JSON text, or the text itself as an address; "" for none. */
@@ -87,18 +91,18 @@ export async function loadEntryList(
   kind: 'type' | 'area',
   isCurrent: (entry: Entry) => boolean,
 ): Promise<void> {
-  const path = kind === 'type' ? 'admin/customerType/list' : 'admin/customerArea/list'
-  const reply = await screen.api.post<Entry[]>(path, { merchantId: screen.session.text('merchantId') })
+  const list = kind === 'type' ? API.customerType.list : API.customerArea.list
+  const reply = await screen.api.send(list, { merchantId: screen.session.text('merchantId') })
   if (!reply) return
   if (reply.status !== 200) return screen.toast(reply.msg, { duration: 1000 })
   const s = screen.state
-  const list = Array.isArray(reply.data) ? reply.data : []
-  const at = list.findIndex(isCurrent)
+  const entries = Array.isArray(reply.data) ? reply.data : []
+  const at = entries.findIndex(isCurrent)
   if (kind === 'type') {
-    s.typeList = list
+    s.typeList = entries
     if (at >= 0) s.typeIndex = at + 1
   } else {
-    s.areaList = list
+    s.areaList = entries
     if (at >= 0) s.areaIndex = at + 1
   }
   s.scrollTop = listScrollTop(at + 1)

@@ -1,12 +1,12 @@
 // Customer types and sales areas are kept alike: a list screen with change and delete, and an
 // editor for one entry. Each route's screen is a small subclass saying where they differ.
+import type { EntryEndpoints } from '../../../../contract/api/customerType'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import type { Entry } from './customerRecord'
 
-export interface EntryKind {
-  /** Service base: "admin/customerType" or "admin/customerArea". */
-  base: string
+/** The kind's own endpoints (of `API.customerType` or `API.customerArea`) and its editor. */
+export interface EntryKind extends Pick<EntryEndpoints, 'list' | 'detail' | 'add' | 'update'> {
   /** The editor's route, relative to the list. */
   editor: string
 }
@@ -25,7 +25,7 @@ export abstract class EntryList extends Screen<EntryListState> {
   }
 
   async getList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>(`${this.kind.base}/list`, { merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(this.kind.list, { merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.list = Array.isArray(reply.data) ? reply.data : []
@@ -62,7 +62,7 @@ export abstract class EntryEdit extends Screen<EntryEditState> {
   }
 
   async getDetail(): Promise<void> {
-    const reply = await this.api.post<Entry>(`${this.kind.base}/detail`, { id: this.state.id })
+    const reply = await this.api.send(this.kind.detail, { id: this.state.id })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.name = reply.data?.name ?? ''
@@ -72,13 +72,8 @@ export abstract class EntryEdit extends Screen<EntryEditState> {
   /** Sends add or update; resolves with the answer's status (0 for none). */
   protected async send(sort: string | number): Promise<number> {
     const s = this.state
-    const reply = await this.api.post(`${this.kind.base}/${s.id ? 'update' : 'add'}`, {
-      id: s.id,
-      name: s.name,
-      sort,
-      discount: 100,
-      merchantId: this.session.text('merchantId'),
-    })
+    const fields = { id: s.id, name: s.name, sort, discount: 100, merchantId: this.session.text('merchantId') }
+    const reply = s.id ? await this.api.send(this.kind.update, fields) : await this.api.send(this.kind.add, fields)
     if (!reply) return 0
     this.toast(reply.msg, { duration: 1000 })
     return reply.status

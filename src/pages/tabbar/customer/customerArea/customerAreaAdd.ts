@@ -1,8 +1,15 @@
 // The area editor: no name check; an empty sort is stored as 0.
+import { API } from '../../../../../contract'
 import { EntryEdit } from '../entryScreens'
 
 export default class CustomerAreaEdit extends EntryEdit {
-  readonly kind = { base: 'admin/customerArea', editor: 'customerAreaAdd' }
+  readonly kind = {
+    list: API.customerArea.list,
+    detail: API.customerArea.detail,
+    add: API.customerArea.add,
+    update: API.customerArea.update,
+    editor: 'customerAreaAdd',
+  }
 
   async submit(): Promise<void> {
     const s = this.state

@@ -1,9 +1,16 @@
 // The customer types: a type is deleted only by naming the type that replaces it.
+import { API } from '../../../../../contract'
 import { EntryList } from '../entryScreens'
 import type { Entry } from '../customerRecord'
 
 export default class CustomerTypeList extends EntryList {
-  readonly kind = { base: 'admin/customerType', editor: 'customerTypeAdd' }
+  readonly kind = {
+    list: API.customerType.list,
+    detail: API.customerType.detail,
+    add: API.customerType.add,
+    update: API.customerType.update,
+    editor: 'customerTypeAdd',
+  }
 
   async remove(entry: Entry): Promise<void> {
     if (this.state.list.length === 1) {

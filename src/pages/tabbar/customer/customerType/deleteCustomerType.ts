@@ -1,4 +1,5 @@
 // Deleting a type: the user chooses which of the other types its customers move to.
+import { API } from '../../../../../contract'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
 import type { Entry } from '../customerRecord'
@@ -22,7 +23,7 @@ export default class DeleteCustomerType extends Screen<DeleteTypeState> {
   }
 
   async getList(): Promise<void> {
-    const reply = await this.api.post<Entry[]>('admin/customerType/list', { merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.customerType.list, { merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     const others = (Array.isArray(reply.data) ? reply.data : []).filter((t) => String(t.id) !== this.state.id)
@@ -38,7 +39,7 @@ export default class DeleteCustomerType extends Screen<DeleteTypeState> {
     const s = this.state
     if (s.deleting) return
     s.deleting = true
-    const reply = await this.api.post('admin/customerType/deleteCustomerType', {
+    const reply = await this.api.send(API.customerType.deleteCustomerType, {
       id: s.id,
       merchantId: this.session.text('merchantId'),
       newId: s.newId,
