@@ -1,6 +1,10 @@
-// The goods and SKU records as the merchant service sends them, and the small rules every
-// goods-listing screen shares: the goods-list request, SKU codes, special prices, promotions.
+// The goods and SKU records as the screens hold them, and the small rules every goods-listing
+// screen shares: the goods-list request, SKU codes, special prices, promotions.
+import type { API, FieldsOf } from '../../contract'
+import type { GoodsSort } from '../../contract/api/goods'
 import { PAGE_SIZE } from './paging'
+
+export type { GoodsDetail } from '../../contract/api/goods'
 
 export type Id = number | string
 
@@ -31,6 +35,10 @@ export interface SkuPropertyValue {
   propertyValue: string
 }
 
+/**
+ * A SKU as the screens hold it: the service's record (contract/api/sku.ts), or a row the SKU
+ * editor made, whose fields may be missing or still the texts typed in.
+ */
 export interface Sku {
   id?: Id
   goodsId?: Id
@@ -85,7 +93,7 @@ export interface Named {
   name: string
 }
 
-/** A goods in the list form of "admin/goods/list". */
+/** A goods in the list form of "admin/goods/list", as the screens hold it (rows change in place after an edit). */
 export interface GoodsListItem {
   id: Id
   name: string
@@ -105,34 +113,9 @@ export interface GoodsListItem {
   tag?: string
 }
 
-/** A goods in the detail form of "admin/goods/detail". */
-export interface GoodsDetail {
-  id: Id
-  name: string
-  subTitle?: string
-  keywords?: string
-  goodsRemark?: string
-  status?: number
-  categoryId?: Id | null
-  category?: Named | null
-  brandId?: Id | null
-  brand?: Named | null
-  unitId?: Id | null
-  unit?: Named | null
-  skuCount: number
-  skuList?: Sku[]
-  goodsAlbum?: GoodsAlbum | null
-  goodsIntroduce?: { introduce?: string } | null
-  tag?: string
-  viewPrice?: number | string
-  pageView?: number
-  saleCount?: number
-  inventoryCount?: number
-}
-
 // ---- the goods-list request ----------------------------------------------------------------
 
-export type SortColumn = '' | 'g.createTime' | 'g.saleCount' | 'g.viewPrice'
+export type SortColumn = '' | GoodsSort
 export type SortDir = '' | 'asc' | 'desc'
 
 export interface GoodsListQuery {
@@ -151,16 +134,21 @@ export interface GoodsListQuery {
   dir?: SortDir
 }
 
+export type GoodsListFields = FieldsOf<typeof API.goods.list>
+
+const OPTIONAL_FIELDS = ['searchText', 'status', 'categoryId', 'brandId', 'customerId', 'column', 'dir'] as const satisfies ReadonlyArray<
+  keyof GoodsListQuery & keyof GoodsListFields
+>
+
 /** The form fields of "admin/goods/list"; a field the screen does not use is left out. */
-export function goodsListRequest(q: GoodsListQuery): Record<string, unknown> {
-  const fields: Record<string, unknown> = {
+export function goodsListRequest(q: GoodsListQuery): GoodsListFields {
+  const fields: GoodsListFields = {
     start: q.page,
     pageSize: PAGE_SIZE,
     merchantId: q.merchantId,
     userId: q.userId,
   }
-  const optional: Array<keyof GoodsListQuery> = ['searchText', 'status', 'categoryId', 'brandId', 'customerId', 'column', 'dir']
-  for (const key of optional) if (q[key] !== undefined) fields[key] = q[key]
+  for (const key of OPTIONAL_FIELDS) if (q[key] !== undefined) Object.assign(fields, { [key]: q[key] })
   return fields
 }
 

@@ -1,5 +1,6 @@
 // The goods detail: slider with an optional video, prices, titles, counts, brand and category,
 // the specifications and the rich-text description with its pictures. Read-only.
+import { API } from '../../../../contract'
 import type { GoodsDetail, Id, Sku } from '../../../core/goods'
 import { parseAlbum, type ImageRecord } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -18,7 +19,8 @@ export function formatRichText(html: string): string {
 
 export interface DetailState {
   goodsId: Id | ''
-  goodsData: Partial<GoodsDetail> & { viewPrice: GoodsDetail['viewPrice']; tagPrice: number | string }
+  /** Empty texts for the prices until the goods arrives. */
+  goodsData: Partial<Omit<GoodsDetail, 'viewPrice'>> & { viewPrice: GoodsDetail['viewPrice'] | ''; tagPrice: number | string }
   swiperList: ImageRecord[]
   goodsAlbumDetailList: ImageRecord[]
   videoUrl: string
@@ -64,7 +66,7 @@ export default class Detail extends Screen<DetailState> {
   }
 
   async getGoodsDetail(): Promise<void> {
-    const reply = await this.api.post<GoodsDetail>('admin/goods/detail', { id: this.state.goodsId, userId: this.session.text('createId') })
+    const reply = await this.api.send(API.goods.detail, { id: this.state.goodsId, userId: this.session.text('createId') })
     if (!reply || reply.status !== 200 || !reply.data) return
     const g = reply.data
     const s = this.state

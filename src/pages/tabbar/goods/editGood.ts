@@ -1,7 +1,8 @@
 // The goods editor: texts, pictures, category, brand and unit, and the single SKU's fields; with
 // "启用多规格" on it saves the goods and opens the SKU editor (规格) for them.
+import { API } from '../../../../contract'
 import { Events } from '../../../core/bus'
-import { newSkuCode, type GoodsDetail, type Id } from '../../../core/goods'
+import { newSkuCode, type Id } from '../../../core/goods'
 import { parseAlbum, type ImageRecord } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
@@ -95,7 +96,7 @@ export default class EditGood extends Screen<EditGoodState> {
   }
 
   async findGoodDetail(): Promise<void> {
-    const reply = await this.api.post<GoodsDetail>('admin/goods/detail', { id: this.state.goodId, userId: this.session.text('createId') })
+    const reply = await this.api.send(API.goods.detail, { id: this.state.goodId, userId: this.session.text('createId') })
     if (!reply || reply.status !== 200 || !reply.data) return
     const g = reply.data
     const s = this.state
@@ -242,8 +243,8 @@ export default class EditGood extends Screen<EditGoodState> {
     const album = JSON.stringify(s.pictureList)
     const editing = s.goodId !== ''
     const reply = editing
-      ? await this.api.post('admin/goods/update', { ...common, goodsAlbumUrl: album, ...sku, skuId: s.skuId, id: s.goodId })
-      : await this.api.post<{ id: Id }>('admin/goods/add', { ...common, status: 0, album, ...sku })
+      ? await this.api.send(API.goods.update, { ...common, goodsAlbumUrl: album, ...sku, skuId: s.skuId, id: s.goodId })
+      : await this.api.send(API.goods.add, { ...common, status: 0, album, ...sku })
     try {
       if (!reply) return
       if (reply.status === 200) {

@@ -1,5 +1,6 @@
 // The goods tab: search, category and brand chips, listed/delisted switch, four sorts, paging,
 // list/delist and delete, and the doors to categories, brands, units and the goods editor.
+import { API } from '../../../../contract'
 import { Events, type GoodsRowUpdate } from '../../../core/bus'
 import {
   GOODS_LISTED,
@@ -134,8 +135,8 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   /** Page `page` of the goods matching the current conditions. */
   private getGoodsList(page: number) {
     const s = this.state
-    return this.api.post(
-      'admin/goods/list',
+    return this.api.send(
+      API.goods.list,
       goodsListRequest({
         page,
         merchantId: this.session.text('merchantId'),
@@ -270,7 +271,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
     const word = Number(goods.status) === GOODS_LISTED ? '下架' : '上架'
     const answer = await this.ui.modal({ title: '提示', content: '您确定' + word + '该商品?' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/goods/goodsStatusUpdate', { id: goods.id, status: goods.status })
+    const reply = await this.api.send(API.goods.goodsStatusUpdate, { id: goods.id, status: goods.status })
     if (!reply) return
     // a refusal leaves the row where it is and says why
     if (reply.status !== 200) return this.toast(reply.msg || '操作失败')
@@ -281,7 +282,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   async deleteGoods(goods: GoodsListItem): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '确定删除该商品？此操作不可恢复。' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/goods/delete', { id: goods.id })
+    const reply = await this.api.send(API.goods.delete, { id: goods.id })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg || '删除失败')
     this.removeRow(goods.id)
