@@ -14,7 +14,7 @@ const goods = (id: number, extra: Partial<GoodsListItem> = {}): GoodsListItem =>
   goodsAlbum: { album: JSON.stringify([{ smallURL: `s${id}`, bigURL: `b${id}` }]) },
   ...extra,
 })
-const page = (rows: unknown[]) => ({ status: 200, msg: '', data: { data: rows, recordsTotal: rows.length } })
+const page = (rows: unknown[], recordsTotal = rows.length) => ({ status: 200, msg: '', data: { data: rows, recordsTotal } })
 const history = [
   { id: 1, searchContent: '可乐' },
   { id: 2, searchContent: '薯片' },
@@ -30,7 +30,8 @@ async function open() {
   t.platform.http.always('admin/searchHistory/searchHistoryData', { status: 200, msg: '', data: history })
   t.platform.http.always('admin/shopcart/getShopcartRedis', () => ({ status: 200, msg: '', data: t.platform.storage.get('shopcartRedis') || { version: '0' } }))
   t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
-  t.platform.http.always('admin/goods/list', (req) => page(req.data.start === 1 ? [goods(1), goods(2)] : []))
+  // the total promises more than page 1 holds, so a scroll asks for page 2 (which is empty)
+  t.platform.http.always('admin/goods/list', (req) => page(req.data.start === 1 ? [goods(1), goods(2)] : [], 12))
   const screen = await t.open<PlaceOlderSearch>('/pages/tabbar/customer/placeOlderSearch')
   await flush()
   return { t, screen }

@@ -2,7 +2,7 @@
 // by the service), results with sorts and paging, and cart controls on the local cart map.
 import { cartStore, lineOf, type CartMap } from '../../../common/shopcart'
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
-import { pageOf } from '../../../core/paging'
+import { PagedList } from '../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import {
@@ -58,7 +58,20 @@ export type SearchState = ReturnType<typeof searchState>
 export default class PlaceOlderSearch extends Screen<SearchState> {
   state = this.initState(searchState())
   readonly store = cartStore(this.app)
-  private listGen = 0
+  private readonly list = new PagedList<GoodsListItem, SearchState>({
+    state: () => this.state,
+    fields: { page: 'start', rows: 'goodsList' },
+    fetch: (start) => this.getGoods(start),
+    arrived: () => {
+      if (!this.state.goodsList.length) this.state.showEmpty = true
+    },
+    refused: (reply) => this.toast(reply.msg),
+    changed: (status) => {
+      if (status === 'loading') return
+      this.state.showLoading = false
+      this.state.showLoad = false
+    },
+  })
 
   onLoad(): void {
     this.state.customerId = this.session.get('customerId')
@@ -79,10 +92,9 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   }
 
   onReachBottom(): void {
-    if (!this.state.goodsList.length) return
+    if (!this.list.canLoadMore) return
     this.state.showLoad = true
-    this.state.start += 1
-    void this.getGoods()
+    void this.list.more()
   }
 
   // ---- history ----
@@ -115,8 +127,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   /** Tapping the field: the history again, the results and the empty state gone. */
   focusSearch(): void {
     void this.getSearchHistory()
-    this.listGen++
-    this.state.goodsList = []
+    this.list.clear()
     this.state.showEmpty = false
   }
 
@@ -140,13 +151,10 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   /** "综合": page 1 in the service's order. */
   defaultSearch(): void {
     const s = this.state
-    s.start = 1
     s.selete = 1
     resetSort(s)
-    this.listGen++
-    s.goodsList = []
     s.showLoading = true
-    void this.getGoods()
+    void this.list.reload()
   }
 
   /** "销售" / "价格": first tap descending, then alternating. */
@@ -154,20 +162,17 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
     const s = this.state
     s.selete = kind === 'sale' ? 2 : 3
     toggleSort(s, kind)
-    s.start = 1
-    this.listGen++
-    s.goodsList = []
     s.showLoading = true
-    void this.getGoods()
+    void this.list.reload()
   }
 
-  async getGoods(): Promise<void> {
+  /** Page `start` of the goods matching the search text in the chosen order. */
+  private getGoods(start: number) {
     const s = this.state
-    const gen = this.listGen
-    const reply = await this.api.post(
+    return this.api.post(
       'admin/goods/list',
       goodsListRequest({
-        page: s.start,
+        page: start,
         merchantId: this.session.text('merchantId'),
         userId: this.session.text('userId'),
         searchText: s.searchText,
@@ -175,13 +180,6 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
         dir: s.sortDir,
       }),
     )
-    if (gen !== this.listGen) return
-    s.showLoading = false
-    s.showLoad = false
-    if (!reply) return
-    if (reply.status !== 200) return this.toast(reply.msg)
-    s.goodsList = [...s.goodsList, ...pageOf<GoodsListItem>(reply.data).rows]
-    if (!s.goodsList.length) s.showEmpty = true
   }
 
   // ---- cart ----
