@@ -27,6 +27,15 @@ describe('fake HTTP: scripted and unscripted requests', () => {
     expect(http.unscripted).toEqual(['unscripted request: POST logout'])
   })
 
+  it('an upload nobody scripted fails as a lost connection and is noted; a scripted one is not', async () => {
+    const http = new FakeHttp()
+    const upload = () => http.upload({ url: BASE + 'file/uploadImg', filePath: 'a.png', name: 'file', formData: {}, timeout: 1000 })
+    http.uploadAnswers.push({ statusCode: 200, data: '{}' })
+    await upload()
+    await expect(upload()).rejects.toMatchObject({ errMsg: expect.any(String) })
+    expect(http.unscripted).toEqual(['unscripted upload: file/uploadImg'])
+  })
+
   it('a connected service answers what no script does, and nothing is noted', async () => {
     const http = new FakeHttp()
     http.service = async (req) => ({ statusCode: 200, header: {}, data: { status: 200, url: req.url } })

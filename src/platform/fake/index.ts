@@ -156,6 +156,7 @@ export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeA
 export const NO_REPLY: FakeAnswer = { http: 404, body: 'no reply' }
 
 const SERVICE_BASE = /^.*?\/api\/merchant\/bd\/v1\//
+const UNSCRIPTED_UPLOAD = { transportError: 'uploadFile:fail no script' }
 
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = []
@@ -164,9 +165,9 @@ export class FakeHttp implements Http {
   private standing = new Map<string, FakeAnswer | Responder>()
   /** Answers unscripted requests, e.g. a real service in-process. */
   service: ((request: HttpRequest) => Promise<HttpResponse>) | null = null
-  /** Requests that had no answer scripted and no service ("unscripted request: POST login"). */
+  /** Requests and uploads that had no answer scripted and no service ("unscripted request: POST login"). */
   readonly unscripted: string[] = []
-  uploadAnswers = new Script<UploadResponse | { transportError: string }>({ transportError: 'uploadFile:fail no script' })
+  uploadAnswers = new Script<UploadResponse | { transportError: string }>(UNSCRIPTED_UPLOAD)
 
   /** Answers the next request to `path` (once). */
   once(path: string, answer: FakeAnswer | Responder): this {
@@ -227,6 +228,7 @@ export class FakeHttp implements Http {
   async upload(req: UploadRequest): Promise<UploadResponse> {
     this.uploads.push(req)
     const answer = this.uploadAnswers.next()
+    if (answer === UNSCRIPTED_UPLOAD) this.unscripted.push(`unscripted upload: ${req.url.replace(SERVICE_BASE, '')}`)
     if ('transportError' in answer) throw { errMsg: answer.transportError } satisfies HttpError
     return answer
   }
