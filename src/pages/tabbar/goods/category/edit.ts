@@ -1,4 +1,6 @@
 // The category editor: adds, changes and deletes one category, top level or sub category.
+import { API } from '../../../../../contract'
+import type { CategoryNode } from '../../../../../contract/api/category'
 import { uploadMarkedPicture } from '../../../../common/request'
 import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
@@ -6,7 +8,6 @@ import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import { THEME } from '../../../../core/theme'
 import type { Query } from '../../../../platform/types'
-import type { Category } from './index'
 
 export interface CategoryEditState {
   /** The edited category's id, or, when adding, the new one's parent. */
@@ -48,7 +49,7 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
   }
 
   async findCategoryDetail(): Promise<void> {
-    const reply = await this.api.post<Category>('admin/category/data', { categoryId: this.state.pid })
+    const reply = await this.api.send(API.category.data, { categoryId: this.state.pid })
     if (!reply) return
     if (reply.status !== 200 || !reply.data) return this.toast(reply.msg)
     const c = reply.data
@@ -72,7 +73,7 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
   }
 
   /** A category of the same level (top level, or any sub category) with the name, other than this one. */
-  private clashes(tree: Category[]): boolean {
+  private clashes(tree: CategoryNode[]): boolean {
     const s = this.state
     const peers = this.isTopLevel() ? tree : tree.flatMap((c) => c.children ?? [])
     return peers.some((c) => String(c.id) !== String(s.pid) && c.name === s.name)
@@ -83,7 +84,7 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
     if (s.saving || this.leaving || s.name === '') return
     s.saving = true
     try {
-      const tree = await this.api.post<Category[]>('admin/category/categoryList', {
+      const tree = await this.api.send(API.category.categoryList, {
         merchantId: this.session.text('merchantId'),
         categoryId: this.session.text('categoryId'),
       })
@@ -95,8 +96,8 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
       }
       const reply =
         s.type === 'add'
-          ? await this.api.post('admin/category/add', { pid: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg, merchantId: this.session.text('merchantId') })
-          : await this.api.post('admin/category/edit', { id: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg })
+          ? await this.api.send(API.category.add, { pid: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg, merchantId: this.session.text('merchantId') })
+          : await this.api.send(API.category.edit, { id: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg })
       if (!reply) return
       this.toast(reply.msg)
       if (reply.status !== 200) return
@@ -116,7 +117,7 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
     }
     const answer = await this.ui.modal({ title: '提示', content: '删除该分类,该类别下的所有商品也会被删除', confirmColor: CONFIRM_GREEN })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/category/delete', { id: s.pid, merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.category.delete, { id: s.pid, merchantId: this.session.text('merchantId') })
     if (!reply) return
     this.toast(reply.msg)
     if (reply.status !== 200) return

@@ -1,23 +1,16 @@
 // The category tree: top-level categories on the left, the selected one's sub categories on
 // the right. Opened plainly it manages the tree and filters the goods tab; opened with
 // `chooseCategory` it only picks a sub category for the goods editor.
+import { API } from '../../../../../contract'
+import type { Category, CategoryNode } from '../../../../../contract/api/category'
 import { Events } from '../../../../core/bus'
 import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
 
-export interface Category {
-  id: Id
-  name: string
-  sortNum?: number | string
-  picture?: string
-  pid?: Id
-  children?: Category[]
-}
-
 export interface CategoryState {
-  categoryList: Category[]
+  categoryList: CategoryNode[]
   categoryActive: number
   categoryName: string
   pid: Id | ''
@@ -65,7 +58,7 @@ export default class CategoryScreen extends Screen<CategoryState> {
     this.ui.showLoading({ title: '加载中' })
     let reply
     try {
-      reply = await this.api.post<Category[]>('admin/category/categoryList', {
+      reply = await this.api.send(API.category.categoryList, {
         merchantId: this.session.text('merchantId'),
         categoryId: this.session.text('categoryId'),
       })
@@ -92,7 +85,7 @@ export default class CategoryScreen extends Screen<CategoryState> {
     s.subCateList = selected.children ?? []
   }
 
-  categoryClickMain(category: Category, index: number): void {
+  categoryClickMain(category: CategoryNode, index: number): void {
     this.state.pid = category.id
     this.state.categoryName = category.name
     this.state.categoryActive = index
