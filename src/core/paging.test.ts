@@ -166,6 +166,23 @@ describe('paged list: one page at a time, the latest conditions win', () => {
     expect(state.goodsList).toHaveLength(20)
   })
 
+  it('a reload started on an arrived page is not overridden by that page\'s end', async () => {
+    const svc = service(0)
+    let fellBack = false
+    const list: PagedList<number> = new PagedList<number>({
+      fetch: svc.fetch,
+      arrived: (rows) => {
+        if (rows.length || fellBack) return
+        fellBack = true
+        void list.reload()
+      },
+    })
+    void list.reload()
+    await svc.answer()
+    expect(svc.asked).toEqual([1, 1])
+    expect(list.status).toBe('loading')
+  })
+
   it('clear drops the page on its way and asks for nothing until the next reload', async () => {
     const { svc, state, list, changes } = screen(25)
     void list.reload()

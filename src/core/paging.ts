@@ -132,6 +132,8 @@ export class PagedList<T, S extends object = object> {
     this.set('total', total)
     if (this.spec.fields?.rows !== undefined) this.set('rows', this.get('rows').concat(rows))
     this.spec.arrived?.(rows, page)
+    // the screen may have reloaded on what arrived (an empty section falling back to another)
+    if (!current()) return
     const end = rows.length === 0 || this.loaded >= total ? 'noMore' : 'more'
     this.setStatus(end, end)
   }
