@@ -1,9 +1,11 @@
 // Registration of a new merchant, after the number was verified by a code.
+import type { Static } from '@sinclair/typebox'
 import { endpoint } from '../endpoint.js'
 import { F, form, noFields } from '../fields.js'
 import { Id, Nothing, T } from '../answers.js'
 
 export const Industry = T.Object({ id: Id(), name: T.String() })
+export type Industry = Static<typeof Industry>
 
 export const merchantRegister = {
   industryData: endpoint('merchantRegister/industryData', noFields(), T.Array(Industry), { public: true }),

@@ -1,5 +1,6 @@
 // The session: a handful of keys in key/value storage (who works, in which merchant, for which
 // customer) and four in-memory refresh flags through which screens ask a tab to reload.
+import type { SignIn } from '../../contract/api/login'
 import type { KeyValueStorage } from '../platform/types'
 
 export const SessionKeys = {
@@ -17,16 +18,8 @@ export const SessionKeys = {
 
 export type SessionKey = keyof typeof SessionKeys
 
-/** The sign-in payload as the service sends it (the fields the client reads). */
-export interface SignInPayload {
-  id?: string | number
-  mobile?: string
-  merchantId?: string | number
-  categoryId?: string | number
-  company?: string
-  userName?: string
-  [field: string]: unknown
-}
+/** The sign-in payload as stored: any of the fields of the service's record. */
+export type SignInPayload = Partial<SignIn>
 
 export type RefreshFlag = 'isIndexRefresh' | 'isGoodsRefresh' | 'isCustumerRefresh' | 'isOrderRefresh'
 

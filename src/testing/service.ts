@@ -1,7 +1,7 @@
 // Connects the fake platform's HTTP to a real service in-process (Fastify's `inject`), with a
 // cookie jar, so a behaviour test can run a screen against real answers.
 import { afterAll, beforeAll, expect } from 'vitest'
-import { encodeForm as encode } from '../../contract'
+import { API, encodeForm as encode } from '../../contract'
 import { makeTestApp, type TestApp as ServiceApp } from '../../server/testing'
 import { FakeClock } from '../platform/fake'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -69,7 +69,7 @@ export async function trialClient(service: ServiceApp, opts: { serviceClock?: bo
   if (opts.serviceClock) t.platform.clock = new FakeClock(service.clock.now)
   connectService(t, (o) => service.app.inject(o as never) as never)
   const demo = service.app.settings.demoMerchants[0]!
-  const reply = await t.app.api.post('login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
+  const reply = await t.app.api.send(API.login.experience, { mobile: demo.mobile, merchantId: demo.merchantId })
   expect(reply?.status).toBe(302)
   t.app.session.storeSignIn(reply!.data, { company: true })
   return { t, signIn: reply!.data }

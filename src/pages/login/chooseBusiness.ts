@@ -1,17 +1,12 @@
 // The merchant choice of a person who works for several merchants: the list comes from the
 // service, and a tap signs in to that merchant.
+import { API } from '../../../contract'
+import type { MerchantChoice } from '../../../contract/api/login'
 import { Screen } from '../../core/screen'
-import type { SignInPayload } from '../../core/session'
 import type { Query } from '../../platform/types'
 import { CHOOSE_ROLE, FADE_IN, LAUNCH, SIGNED_IN } from './parts/account'
 
-export interface MerchantRow {
-  id: number | string
-  categoryId: number | string | null
-  merchantName: string
-  contacts: string
-  mobile: string
-}
+export type MerchantRow = MerchantChoice
 
 export interface ChooseBusinessState {
   mobile: string
@@ -28,7 +23,7 @@ export default class ChooseBusiness extends Screen<ChooseBusinessState> {
   }
 
   async getMerchantList(): Promise<void> {
-    const reply = await this.api.post<MerchantRow[]>('login/merchantList', { mobile: this.state.mobile })
+    const reply = await this.api.send(API.login.merchantList, { mobile: this.state.mobile })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.businesses = Array.isArray(reply.data) ? reply.data : []
@@ -38,7 +33,7 @@ export default class ChooseBusiness extends Screen<ChooseBusinessState> {
     // one choice at a time: a second tap while the first is answered would sign in twice
     if (this.choosing) return
     this.choosing = true
-    const reply = await this.api.post<SignInPayload | null>('login/choose/merchant', { mobile: this.state.mobile, merchantId: row.id })
+    const reply = await this.api.send(API.login.chooseMerchant, { mobile: this.state.mobile, merchantId: row.id })
     this.choosing = false
     if (!reply) return
     if (!SIGNED_IN.includes(reply.status)) return this.toast(reply.msg)

@@ -1,4 +1,5 @@
 // Password recovery, first step: the mobile number proved by a text-message code.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
 import { CODE_READY, WAIT_TEXT, getCode } from './parts/account'
 
@@ -30,7 +31,7 @@ export default class ForgetPwd extends Screen<ForgetPwdState> {
     this.verifying = true
     s.buttonText = WAIT_TEXT
     const mobile = s.mobile
-    const reply = await this.api.post('validateCode/verification', { phone: mobile, verificationCode: s.code })
+    const reply = await this.api.send(API.validateCode.verification, { phone: mobile, verificationCode: s.code })
     this.verifying = false
     if (reply?.status === 200) void this.navigateTo('/pages/login/setupPwd', { query: { mobile } })
     else if (reply) this.toast(reply.msg)

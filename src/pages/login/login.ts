@@ -1,7 +1,7 @@
 // The sign-in screen: mobile number and password, the agreement tick, and the ways out to
 // registration, password recovery and the trial. The service's answer decides the road on.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
-import type { SignInPayload } from '../../core/session'
 import { SIGNING_IN_TEXT, isSignInMobile, signInAnswered } from './parts/account'
 
 export const SIGN_IN_TEXT = '登录'
@@ -75,7 +75,7 @@ export default class Login extends Screen<LoginState> {
     s.disabled = true
     s.buttonText = SIGNING_IN_TEXT
     const mobile = s.mobile
-    const reply = await this.api.post<SignInPayload | null>('login', { mobile, password: s.password })
+    const reply = await this.api.send(API.login.login, { mobile, password: s.password })
     if (reply) signInAnswered(this, reply, mobile, { icon: 'error', duration: 1000 })
     // completion, whatever happened: the button is ready and the password is gone
     s.loadingIcon = false

@@ -1,5 +1,6 @@
 // The first registration screen: the owner's mobile number proved by a text-message code, and
 // the password typed twice.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
 import { CODE_READY, WAIT_TEXT, getCode } from './parts/account'
 
@@ -71,7 +72,7 @@ export default class Register1 extends Screen<Register1State> {
     }
     this.verifying = true
     const { mobile, pwd } = s
-    const reply = await this.api.post('validateCode/verification', { phone: mobile, verificationCode: s.code })
+    const reply = await this.api.send(API.validateCode.verification, { phone: mobile, verificationCode: s.code })
     this.verifying = false
     // the password travels in the query, which the navigator keeps in memory only
     if (reply?.status === 200) void this.navigateTo('/pages/login/register2', { query: { mobile, pwd } })

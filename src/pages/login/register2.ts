@@ -1,16 +1,13 @@
 // The second registration screen: the business's name, contact person, industry and location,
 // then the registration itself.
+import { API } from '../../../contract'
+import type { Industry } from '../../../contract/api/merchantRegister'
 import { Screen } from '../../core/screen'
 import type { Query } from '../../platform/types'
 import { WAIT_TEXT } from './parts/account'
 
 export const SUBMIT_TEXT = '提交资料'
 export const NO_CATEGORY = '未选择'
-
-export interface Industry {
-  id: number | string
-  name: string
-}
 
 export interface Register2State {
   mobile: string
@@ -67,7 +64,7 @@ export default class Register2 extends Screen<Register2State> {
   }
 
   async getIndustryData(): Promise<void> {
-    const reply = await this.api.post<Industry[]>('merchantRegister/industryData')
+    const reply = await this.api.send(API.merchantRegister.industryData, {})
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.categoryList = Array.isArray(reply.data) ? reply.data : []
@@ -125,7 +122,7 @@ export default class Register2 extends Screen<Register2State> {
       mobile: s.mobile,
       password: s.pwd,
     }
-    const reply = await this.api.post('merchantRegister/register', fields)
+    const reply = await this.api.send(API.merchantRegister.register, fields)
     this.registering = false
     if (reply?.status === 200) {
       void this.navigateTo('/pages/login/register3', {

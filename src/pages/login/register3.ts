@@ -1,7 +1,7 @@
 // The last registration screen: congratulations, the first steps, and the sign-in with the
 // number and password just registered.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
-import type { SignInPayload } from '../../core/session'
 import type { Query } from '../../platform/types'
 import { SIGNING_IN_TEXT, signInAnswered } from './parts/account'
 
@@ -40,7 +40,7 @@ export default class Register3 extends Screen<Register3State> {
     if (s.loadingIcon) return
     s.loadingIcon = true
     s.buttonText = SIGNING_IN_TEXT
-    const reply = await this.api.post<SignInPayload | null>('login', { mobile: s.mobile, password: s.password })
+    const reply = await this.api.send(API.login.login, { mobile: s.mobile, password: s.password })
     if (reply) signInAnswered(this, reply, s.mobile, { duration: 1000 })
     s.loadingIcon = false
     s.buttonText = ENTER_TEXT

@@ -1,4 +1,5 @@
 // Password recovery, second step: the new password typed twice, then a fresh sign-in screen.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
 import type { Query } from '../../platform/types'
 import { FADE_IN, WAIT_TEXT } from './parts/account'
@@ -30,7 +31,7 @@ export default class SetupPwd extends Screen<SetupPwdState> {
     if (s.newPwd !== s.pwd) return this.toast('两次密码不一致')
     this.submitting = true
     s.buttonText = WAIT_TEXT
-    const reply = await this.api.post('reset/password', { mobile: s.mobile, newPwd: s.newPwd })
+    const reply = await this.api.send(API.account.resetPassword, { mobile: s.mobile, newPwd: s.newPwd })
     this.submitting = false
     if (reply?.status === 200) void this.navigateTo('/pages/login/login', { fadeIn: FADE_IN })
     else if (reply) this.toast(reply.msg)

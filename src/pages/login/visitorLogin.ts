@@ -1,6 +1,7 @@
 // The trial: fifteen industries, each signing in without a password to its demonstration
 // merchant. The rows are the same file the service seeds its trial merchants from.
 import demoMerchants from '../../../config/demoMerchants.json'
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
 import type { SignInPayload } from '../../core/session'
 import { FADE_IN, LAUNCH } from './parts/account'
@@ -22,11 +23,11 @@ export default class VisitorLogin extends Screen<{ industryList: IndustryRow[] }
   async experience(row: Pick<IndustryRow, 'mobile' | 'merchantId'>): Promise<void> {
     if (this.signingIn) return
     this.signingIn = true
-    const reply = await this.api.post<SignInPayload | null>('login/experience', { mobile: row.mobile, merchantId: row.merchantId })
+    const reply = await this.api.send(API.login.experience, { mobile: row.mobile, merchantId: row.merchantId })
     this.signingIn = false
     // a refusal or no answer leaves the visitor on the list without a word
     if (reply?.status !== 302) return
-    const payload = reply.data && typeof reply.data === 'object' ? reply.data : {}
+    const payload: SignInPayload = reply.data && typeof reply.data === 'object' ? reply.data : {}
     const session = this.session
     session.set('mobile', payload.mobile ?? '')
     this.flags.setAll(true)

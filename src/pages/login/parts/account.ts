@@ -1,9 +1,9 @@
 // What the account screens share: the two mobile-number rules, the code button with its
 // 60-second countdown, and the handling of a sign-in answer (sign-in screen and the last
 // registration screen).
+import { API, type DataOf } from '../../../../contract'
 import type { Envelope } from '../../../common/request'
 import type { Screen } from '../../../core/screen'
-import type { SignInPayload } from '../../../core/session'
 import type { ToastOptions } from '../../../platform/types'
 
 export const LAUNCH = '/pages/login/index'
@@ -53,7 +53,7 @@ export async function getCode(screen: Screen<CodeState>): Promise<void> {
   if (!digits) return screen.toast('请输入手机号')
   if (!isCodeMobile(digits)) return screen.toast('手机号输入不正确')
   sending.add(screen)
-  const reply = await screen.api.post('validateCode/send/heldan', { phone: s.mobile })
+  const reply = await screen.api.send(API.validateCode.sendHeldan, { phone: s.mobile })
   sending.delete(screen)
   if (reply?.status !== 200) {
     s.hasCode = false
@@ -83,7 +83,7 @@ export async function getCode(screen: Screen<CodeState>): Promise<void> {
  */
 export function signInAnswered(
   screen: Screen<object>,
-  reply: Envelope<SignInPayload | null>,
+  reply: Envelope<DataOf<typeof API.login.login> | null>,
   typedMobile: string,
   refused: Omit<ToastOptions, 'title'>,
 ): boolean {
