@@ -1,19 +1,12 @@
 // The brand list: opened plainly it manages brands and filters the goods tab by one; opened
 // with `chooseBrand` it only picks a brand for the goods editor.
+import { API } from '../../../../../contract'
+import type { Brand } from '../../../../../contract/api/brand'
 import { Events } from '../../../../core/bus'
-import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import { THEME } from '../../../../core/theme'
 import type { Query } from '../../../../platform/types'
-
-export interface Brand {
-  id: Id
-  name: string
-  initial?: string
-  sortNum?: number | string
-  image?: string
-}
 
 export interface BrandListState {
   typeList: Brand[]
@@ -38,7 +31,7 @@ export default class BrandList extends Screen<BrandListState> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<Brand[]>('admin/brand/brandList/noInitial', { merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.brand.brandListNoInitial, { merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.typeList = Array.isArray(reply.data) ? reply.data : []
@@ -72,7 +65,7 @@ export default class BrandList extends Screen<BrandListState> {
   async deleteBrand(brand: Brand): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '删除该品牌,该品牌下的所有商品也会被删除', confirmColor: THEME.confirmGreen })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/brand/delete', { id: brand.id, merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.brand.delete, { id: brand.id, merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.toast(reply.msg, { duration: 1000 })

@@ -1,10 +1,10 @@
 // The brand editor: picture, initial, name and sort value of one brand, added or changed.
+import { API } from '../../../../../contract'
 import { uploadMarkedPicture } from '../../../../common/request'
 import type { Id } from '../../../../core/goods'
 import { pictureOf } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
-import type { Brand } from './brand'
 
 export interface BrandEditState {
   status: 'add' | 'edit'
@@ -44,7 +44,7 @@ export default class BrandEdit extends Screen<BrandEditState> {
   }
 
   async findBrandDetail(): Promise<void> {
-    const reply = await this.api.post<Brand>('admin/brand/detail', { id: this.state.id })
+    const reply = await this.api.send(API.brand.detail, { id: this.state.id })
     if (!reply) return
     if (reply.status !== 200 || !reply.data) return this.toast(reply.msg)
     const b = reply.data
@@ -75,8 +75,8 @@ export default class BrandEdit extends Screen<BrandEditState> {
     try {
       const reply =
         s.status === 'add'
-          ? await this.api.post('admin/brand/add', { status: 0, ...fields })
-          : await this.api.post('admin/brand/update', { id: s.id, ...fields })
+          ? await this.api.send(API.brand.add, { status: 0, ...fields })
+          : await this.api.send(API.brand.update, { id: s.id, ...fields })
       if (!reply) return
       this.toast(reply.msg)
       if (reply.status !== 200) return
