@@ -1,6 +1,8 @@
 // The new-customer screen: one form, checked in order and sent as a whole. The name gives the
 // index letter through its pinyin; a pasted text can fill name, phone and address.
 import { pinyin } from 'pinyin-pro'
+import { API } from '../../../../contract'
+import { CUSTOMER_ADD } from '../../../../contract/api/customer'
 import { parseAddressText, splitRegionLabel } from '../../../common/addressParse'
 import { Events } from '../../../core/bus'
 import { Screen } from '../../../core/screen'
@@ -222,7 +224,7 @@ export default class AddCustomer extends Screen<AddCustomerState> {
 
     s.submitting = true
     this.ui.showLoading({ title: '提交中，请稍后...', mask: true })
-    const reply = await this.api.post<{ id: Entry['id'] }>('admin/customer/add', {
+    const reply = await this.api.send(API.customer.add, {
       merchantId: u.merchantId,
       mobile: u.mobile,
       headPic: u.headPic,
@@ -243,7 +245,7 @@ export default class AddCustomer extends Screen<AddCustomerState> {
     if (reply.status === 200) {
       this.emit(Events.add, {})
       await this.navigateBack()
-    } else if (reply.status === 302) {
+    } else if (reply.status === CUSTOMER_ADD.EXISTS) {
       const answer = await this.ui.modal({ title: '提示', content: '该客户已存在，是否直接下单', showCancel: true })
       if (!answer.confirm) return
       this.session.set('customerId', reply.data?.id ?? '')

@@ -1,6 +1,7 @@
 // The customer data screen: the stored record field by field, each field saved on its own as
 // soon as it is confirmed. A refused save keeps the editor open with what was typed while the
 // rows go on showing what the service holds.
+import { API } from '../../../../contract'
 import { splitRegionLabel, type RegionParts } from '../../../common/addressParse'
 import { Events } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
@@ -98,7 +99,7 @@ export default class EditInfomation extends Screen<EditInfomationState> {
   }
 
   async getDetail(): Promise<void> {
-    const reply = await this.api.post<Customer>('admin/customer/detail', { id: this.id })
+    const reply = await this.api.send(API.customer.detail, { id: this.id })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     const record = reply.data ?? { id: this.id }
@@ -219,7 +220,7 @@ export default class EditInfomation extends Screen<EditInfomationState> {
       remark: record.userDetail ? record.userDetail.remark ?? '' : '',
     }
     s.saving = true
-    const reply = await this.api.post('admin/customer/update', fields)
+    const reply = await this.api.send(API.customer.update, fields)
     s.saving = false
     s.showTypeList = false
     s.showAreaList = false

@@ -1,15 +1,10 @@
 // The customer profile: the stored data and the ordering figures in two tabs, and the place
 // where a customer is deleted.
+import { API } from '../../../../contract'
 import { Events } from '../../../core/bus'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import { headPicUrl, regionText, type Customer } from './customerRecord'
-
-export interface Behaviour {
-  count?: number | string
-  totalAmount?: number | string | null
-  createTime?: string | null
-}
 
 export interface InformationState {
   id: string
@@ -54,19 +49,19 @@ export default class Information extends Screen<InformationState> {
   }
 
   async getDetail(): Promise<void> {
-    const reply = await this.api.post<Customer>('admin/customer/detail', { id: this.state.id })
+    const reply = await this.api.send(API.customer.detail, { id: this.state.id })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.customerInfo = reply.data ?? {}
   }
 
   async getAddressList(): Promise<void> {
-    const reply = await this.api.post<unknown[]>('admin/address/addressList', { isDel: false, userId: this.state.id })
+    const reply = await this.api.send(API.address.addressList, { isDel: false, userId: this.state.id })
     if (reply?.status === 200 && Array.isArray(reply.data)) this.state.addressList = reply.data
   }
 
   async getBehaviour(): Promise<void> {
-    const reply = await this.api.post<Behaviour[]>('admin/orderTable/customerBehavior', { customerId: this.state.id })
+    const reply = await this.api.send(API.orderTable.customerBehavior, { customerId: this.state.id })
     const first = reply?.status === 200 && Array.isArray(reply.data) ? reply.data[0] : undefined
     if (!first) return
     this.state.orderTimes = first.count ?? ''
@@ -124,7 +119,7 @@ export default class Information extends Screen<InformationState> {
     const answer = await this.ui.modal({ title: '提示', content: '确认删除该客户？', showCancel: true })
     if (!answer.confirm) return
     this.state.deleting = true
-    const reply = await this.api.post('admin/customer/delete', { userId: this.state.id, id: this.state.id })
+    const reply = await this.api.send(API.customer.delete, { userId: this.state.id, id: this.state.id })
     this.state.deleting = false
     if (reply?.status !== 200) {
       if (reply) this.toast('删除失败')
