@@ -1,12 +1,14 @@
 // The SKU editor (规格): one row per SKU of a goods, each with one "规格" value, prices,
 // weight, picture and bar code; all rows are saved together in one JSON batch.
+import { API, type Sendable } from '../../../../../contract'
+import type { SkuBatchItem } from '../../../../../contract/api/sku'
 import { Events } from '../../../../core/bus'
 import { newSkuCode, type Id, type Sku } from '../../../../core/goods'
 import { toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
 
-export type SpecRow = Sku & Required<Pick<Sku, 'skuPropertyName' | 'skuPropertyValue'>>
+export type SpecRow = Sku & Required<Pick<Sku, 'goodsId' | 'skuPropertyName' | 'skuPropertyValue'>>
 
 export interface SpecificationsState {
   goodId: Id | ''
@@ -18,11 +20,7 @@ export interface SpecificationsState {
 }
 
 /** One element of the batch body of "admin/goods/sku/batch/addOrEdit". */
-export interface BatchItem {
-  sku: Record<string, unknown>
-  skuPropertyName: SpecRow['skuPropertyName']
-  skuPropertyValue: SpecRow['skuPropertyValue']
-}
+export type BatchItem = Sendable<SkuBatchItem>
 
 const SUBMIT = '提交'
 const BUSY = '  请稍后 . . .'
@@ -54,7 +52,7 @@ export default class Specifications extends Screen<SpecificationsState> {
   }
 
   async getSkuList(): Promise<void> {
-    const reply = await this.api.post<{ skuList: SpecRow[] }>('admin/goods/skuList', { id: this.state.goodId, userId: this.session.text('createId') })
+    const reply = await this.api.send(API.sku.skuList, { id: this.state.goodId, userId: this.session.text('createId') })
     if (!reply || reply.status !== 200) return
     const list = reply.data?.skuList
     if (!Array.isArray(list)) return
@@ -101,7 +99,7 @@ export default class Specifications extends Screen<SpecificationsState> {
     }
     const answer = await this.ui.modal({ title: '提示', content: '您确定删除该规格?' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/goods/sku/delete', { id: row.id })
+    const reply = await this.api.send(API.sku.delete, { id: row.id })
     if (!reply) return
     if (reply.status === 200) this.state.specificationsList = this.state.specificationsList.filter((r) => r !== row)
     if (reply.msg) this.toast(reply.msg)
@@ -143,9 +141,9 @@ export default class Specifications extends Screen<SpecificationsState> {
   batchBody(): BatchItem[] {
     const merchantId = this.session.text('merchantId')
     return this.state.specificationsList.map((row) => {
-      const sku: Record<string, unknown> = {}
-      if (row.id !== undefined && row.id !== null) sku.id = row.id
-      Object.assign(sku, {
+      const sku: BatchItem['sku'] = {
+        // a new row goes without an id
+        ...(row.id !== undefined && row.id !== null ? { id: row.id } : {}),
         goodsId: row.goodsId,
         merchantId,
         marketPrice: row.marketPrice,
@@ -154,8 +152,8 @@ export default class Specifications extends Screen<SpecificationsState> {
         weight: row.weight,
         barcode: row.barcode,
         code: row.code,
-      })
-      if (row.mainImg) sku.mainImg = row.mainImg
+        ...(row.mainImg ? { mainImg: row.mainImg } : {}),
+      }
       return { sku, skuPropertyName: row.skuPropertyName, skuPropertyValue: row.skuPropertyValue }
     })
   }
@@ -173,7 +171,7 @@ export default class Specifications extends Screen<SpecificationsState> {
       return
     }
     const body = this.batchBody()
-    const reply = await this.api.call('admin/goods/sku/batch/addOrEdit', body as unknown as Record<string, unknown>, { method: 'POST', json: true })
+    const reply = await this.api.send(API.sku.batchAddOrEdit, body)
     try {
       if (!reply) return
       if (reply.status === 200) {
