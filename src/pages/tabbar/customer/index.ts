@@ -1,5 +1,6 @@
 // The customers tab: a searchable, paged list of the merchant's customers, the doors to types,
 // areas and new customers, and the four row actions. Other screens reach it through events.
+import { API } from '../../../../contract'
 import { Events, type CustomerRowUpdate, type EventPayloads } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
 import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
@@ -86,7 +87,7 @@ export default class CustomerList extends Screen<CustomerListState> {
     const s = this.state
     const current = this.latest.begin()
     s.loadStatus = 'loading'
-    const reply = await this.api.post('admin/customer/list', {
+    const reply = await this.api.send(API.customer.list, {
       merchantId: this.session.text('merchantId'),
       start: s.start,
       pageSize: s.pageSize,
