@@ -1,5 +1,6 @@
 // The app object: platform, settings, session store, refresh flags, bus, navigator and the
 // service client, and the start-up hook. Built once by main.ts (browser) or by a test.
+import { API } from '../contract'
 import { check } from './common/appUpdate/check'
 import { registerPushHandlers } from './common/push'
 import { createApi, createRequest } from './common/request'
@@ -46,7 +47,7 @@ export function createApp(options: AppOptions): AppContext {
     api: createApi(request, () => settings.clientUrl),
     async signOut() {
       // the service forgets the session too; the client does not wait for it
-      void app.api.post('logout')
+      void app.api.send(API.account.logout, {})
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })

@@ -1,5 +1,6 @@
 // "修改密码": the service checks the current password first; only then is the new one sent.
 // The passwords live in this screen alone and are never stored.
+import { API } from '../../../../contract'
 import { Screen } from '../../../core/screen'
 
 type Field = 'oldPwd' | 'newPwd' | 'newPwdAgain'
@@ -28,7 +29,7 @@ export default class ChangePassword extends Screen<{ oldPwd: string; newPwd: str
     this.ui.showLoading({ title: '验证中', mask: true })
     let reply
     try {
-      reply = await this.api.post('checkPassword', { id: this.session.text('createId'), oldPwd: this.state.oldPwd })
+      reply = await this.api.send(API.account.checkPassword, { id: this.session.text('createId'), oldPwd: this.state.oldPwd })
     } finally {
       this.ui.hideLoading()
     }
@@ -45,7 +46,7 @@ export default class ChangePassword extends Screen<{ oldPwd: string; newPwd: str
 
   async submit(): Promise<void> {
     this.state.busy = true
-    const reply = await this.api.post('merchant/loginEditPad', { id: this.session.text('createId'), password: this.state.newPwd })
+    const reply = await this.api.send(API.account.loginEditPad, { id: this.session.text('createId'), password: this.state.newPwd })
     this.state.busy = false
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })

@@ -1,4 +1,5 @@
 // "常见问题解答": the question groups of the merchant service, each question opening its answer.
+import { API } from '../../../../contract'
 import { Screen } from '../../../core/screen'
 
 export interface Faq {
@@ -21,7 +22,7 @@ export default class FaqList extends Screen<{ list: FaqGroup[] }> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<FaqGroup[]>('admin/faqType/data', { merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.faqType.data, { merchantId: this.session.text('merchantId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.list = Array.isArray(reply.data) ? reply.data : []

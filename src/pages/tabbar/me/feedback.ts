@@ -1,9 +1,11 @@
 // "问题反馈": one short report (an optional title, a required text) per tap, however quick the taps.
+import { API } from '../../../../contract'
+import { FEEDBACK_TITLE_MAX } from '../../../../contract/api/feedback'
 import { Screen } from '../../../core/screen'
 
 export const BUTTON_READY = '提交问题'
 export const BUTTON_SENDING = '提交中 . . .'
-export const TITLE_MAX = 30
+export const TITLE_MAX = FEEDBACK_TITLE_MAX
 
 export default class Feedback extends Screen<{ title: string; content: string; max: number; buttonText: string }> {
   state = this.initState({ title: '', content: '', max: TITLE_MAX, buttonText: BUTTON_READY })
@@ -27,7 +29,7 @@ export default class Feedback extends Screen<{ title: string; content: string; m
     this.state.buttonText = BUTTON_SENDING
     let reply
     try {
-      reply = await this.api.post('admin/feedback/add', {
+      reply = await this.api.send(API.feedback.add, {
         title: this.state.title.trim(),
         content,
         createId: this.session.text('createId'),

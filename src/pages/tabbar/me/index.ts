@@ -1,5 +1,6 @@
 // The "me" tab: who is signed in, the account entries, sharing the app, the manual update
 // check on Android, the version line and sign-out.
+import { API } from '../../../../contract'
 import { check } from '../../../common/appUpdate/check'
 import { pictureOf } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -9,12 +10,6 @@ export const SHARE_TITLE = '做生意，选禾单'
 export const SHARE_SUMMARY = '我正在使用禾单来管理我订单，方便高效，节约成本，赶紧跟我一起来体验吧！'
 export const LINK_COPIED = '分享链接已复制，快去发给好友吧'
 export const SHARE_FAILED = '分享失败，请稍后再试'
-
-interface UserInfo {
-  headPic?: string
-  userName?: string
-  mobile?: string
-}
 
 export default class Me extends Screen<{ headPic: string; nickName: string; mobile: string; version: string; showFlag: boolean }> {
   state = this.initState({ headPic: this.settings.noPic, nickName: '', mobile: '', version: '1.0.0', showFlag: false })
@@ -46,7 +41,7 @@ export default class Me extends Screen<{ headPic: string; nickName: string; mobi
   }
 
   async getUserInfo(): Promise<void> {
-    const reply = await this.api.post<UserInfo>('merchant/loginMessage', { id: this.session.text('createId') })
+    const reply = await this.api.send(API.account.loginMessage, { id: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     const user = reply.data ?? {}

@@ -1,5 +1,6 @@
 // "个人信息": the signed-in user's own profile. Each field is edited in a popup and saved at
 // once with the whole profile; the avatar is uploaded; the account can be closed.
+import { API } from '../../../../../contract'
 import { chooseAndUploadPicture } from '../../../../common/request'
 import { maskMobile } from '../../../../core/format'
 import { pictureOf } from '../../../../core/pictures'
@@ -158,7 +159,7 @@ export default class Infomation extends Screen<State> {
   async confirmLogOff(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: LOG_OFF_QUESTION })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/customer/logOff', { id: this.session.text('createId') })
+    const reply = await this.api.send(API.account.logOff, { id: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     await this.ui.modal({ title: reply.msg, showCancel: false })
