@@ -3,7 +3,7 @@
 // the sort controls, paging, pull-down and the SKU popup. What a tap on a row's cart control
 // does is the subclass's: the local cart map, or gift lines sent to the service at once.
 import { goodsListRequest, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
-import { pageOf } from '../../../core/paging'
+import { PagedList, pageOf, type PageReply } from '../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
@@ -82,11 +82,23 @@ export function catalogueState(): CatalogueState {
   }
 }
 
-type SectionMode = 'fresh' | 'more'
+/** `fresh`: the section is entered and its loading shows; `again`: page 1 once more after a sort or a pull-down. */
+type SectionMode = 'fresh' | 'again'
 
 export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S> {
-  /** Rises whenever the list is emptied for a new section, sort or reload: older replies then land nowhere. */
-  private listGen = 0
+  /** The goods of the section shown; a new section, sort or reload empties it and drops older pages. */
+  private readonly list = new PagedList<GoodsListItem, CatalogueState>({
+    state: () => this.state,
+    fields: { page: 'start', rows: 'goodsList' },
+    fetch: (start) => this.requestGoods(start, this.sectionFields()),
+    arrived: () => this.sectionArrived(),
+    refused: (reply) => this.toast(reply.msg),
+    changed: (status) => {
+      if (status === 'loading') return
+      this.state.showLoading = false
+      this.state.showLoad = false
+    },
+  })
 
   // ---- what the subclass decides ----
   /** The count of the line a row's cart control shows; 0 shows the add control. */
@@ -101,7 +113,6 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
 
   onPullDownRefresh(): void {
     this.setTimeout(() => {
-      this.resetList()
       this.state.showLoading = true
       void this.requestSection()
       this.stopPullDownRefresh()
@@ -109,9 +120,9 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   }
 
   onReachBottom(): void {
-    this.state.start += 1
+    if (!this.list.canLoadMore) return
     this.state.showLoad = true
-    void this.requestSection()
+    void this.list.more()
   }
 
   // ---- sections ----
@@ -132,51 +143,44 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
     const s = this.state
     s.showCategoryIndex = SECTION_HAS_BUY
     s.navList = []
-    if (mode === 'fresh') {
-      s.showLoading = true
-      this.resetList()
-    }
+    if (mode === 'fresh') s.showLoading = true
     s.showEmpty = false
-    const rows = await this.requestGoods({ customerId: this.session.text('customerId') })
-    if (!rows) return
-    s.goodsList = [...s.goodsList, ...rows]
-    s.HasBuy = s.goodsList
-    if (s.goodsList.length === 0) void this.getHotGoods('fresh')
+    await this.list.reload()
   }
 
   /** "热销商品": sorted by sales unless a sort is chosen. */
   async getHotGoods(mode: SectionMode): Promise<void> {
     const s = this.state
+    const first = !s.onload
+    if (first) this.list.clear()
     s.showCategoryIndex = SECTION_HOT
     s.navList = []
-    if (mode === 'fresh') {
-      s.showLoading = true
-      this.resetList()
-    }
+    if (mode === 'fresh') s.showLoading = true
     if (!s.sortColumn) s.sortColumn = 'g.saleCount'
     if (!s.sortDir) s.sortDir = 'desc'
     s.showEmpty = false
-    const first = !s.onload
-    const rows = await this.requestGoods({}, first)
-    if (!rows) return
-    if (!s.onload) {
-      // the first reply only tells whether there are hot goods; the often-bought list fills the screen
-      s.onload = true
-      s.hotGoods = rows
-      if (rows.length === 0) {
-        s.showEmpty = true
-        if (s.categoryList.length) this.chooseCategory(0)
-      }
-      return
+    if (!first) return this.list.reload()
+    // the first reply only tells whether there are hot goods; the often-bought list fills the
+    // screen, so it lands whatever was asked for since
+    const reply = await this.requestGoods(1, {})
+    if (this.list.status !== 'loading') {
+      s.showLoading = false
+      s.showLoad = false
     }
-    s.goodsList = [...s.goodsList, ...rows]
-    s.hotGoods = s.goodsList
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    const { rows } = pageOf<GoodsListItem>(reply.data)
+    s.onload = true
+    s.hotGoods = rows
+    if (rows.length === 0) {
+      s.showEmpty = true
+      if (s.categoryList.length) this.chooseCategory(0)
+    }
   }
 
   /** A top-level category: its first sub-category's goods, or nothing when it has none. */
   chooseCategory(index: number): void {
     const s = this.state
-    this.resetList()
     this.resetSort()
     s.showCategoryIndex = index
     s.showSecCategoryIndex = 0
@@ -188,6 +192,7 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
       s.showLoading = true
       void this.getGoods()
     } else {
+      this.list.clear()
       s.navList = []
       s.showLoading = false
       s.showEmpty = true
@@ -198,7 +203,6 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
     const s = this.state
     const entry = s.navList[index]
     if (!entry) return
-    this.resetList()
     this.resetSort()
     s.showSecCategoryIndex = index
     s.categoryId = entry.id
@@ -207,17 +211,13 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
     void this.getGoods()
   }
 
-  async getGoods(): Promise<void> {
-    const s = this.state
-    const rows = await this.requestGoods({ categoryId: s.categoryId })
-    if (!rows) return
-    s.goodsList = [...s.goodsList, ...rows]
-    s.showEmpty = s.goodsList.length === 0
+  /** The sub-category's goods from page 1. */
+  getGoods(): Promise<void> {
+    return this.list.reload()
   }
 
   /** "销售" or "价格": the first tap sorts descending, further taps alternate. */
   sort(kind: 'sale' | 'price'): void {
-    this.resetList()
     toggleSort(this.state, kind)
     this.state.showLoading = true
     void this.requestSection()
@@ -228,34 +228,47 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
     return this.state.goodsList.length > 0 && this.state.showCategoryIndex !== SECTION_HOT
   }
 
+  /** Page 1 of the section shown, again. */
   requestSection(): Promise<void> {
     const index = this.state.showCategoryIndex
     if (index >= 0) return this.getGoods()
-    if (index === SECTION_HAS_BUY) return this.getHasBuy('more')
-    return this.getHotGoods('more')
+    if (index === SECTION_HAS_BUY) return this.getHasBuy('again')
+    return this.getHotGoods('again')
   }
 
-  protected resetList(): void {
-    this.listGen++
-    this.state.goodsList = []
-    this.state.start = 1
+  /** What a page of the section shown asks for besides the page and the sort. */
+  private sectionFields(): { customerId?: string; categoryId?: Id } {
+    const index = this.state.showCategoryIndex
+    if (index >= 0) return { categoryId: this.state.categoryId }
+    if (index === SECTION_HAS_BUY) return { customerId: this.session.text('customerId') }
+    return {}
+  }
+
+  /** A page of the section shown has been appended. */
+  private sectionArrived(): void {
+    const s = this.state
+    const index = s.showCategoryIndex
+    if (index >= 0) {
+      s.showEmpty = s.goodsList.length === 0
+    } else if (index === SECTION_HAS_BUY) {
+      s.HasBuy = s.goodsList
+      if (s.goodsList.length === 0) void this.getHotGoods('fresh')
+    } else {
+      s.hotGoods = s.goodsList
+    }
   }
 
   private resetSort(): void {
     resetSort(this.state)
   }
 
-  /**
-   * One page of the current section. Null when there is nothing to apply: no reply, a refusal
-   * (its message shown), or a reply for a list that has been emptied since (unless `always`).
-   */
-  protected async requestGoods(extra: { customerId?: string; categoryId?: Id }, always = false): Promise<GoodsListItem[] | null> {
+  /** Page `start` of the goods with the search text and the sort, and the section's `extra` fields. */
+  protected requestGoods(start: number, extra: { customerId?: string; categoryId?: Id }): Promise<PageReply> {
     const s = this.state
-    const gen = this.listGen
-    const reply = await this.api.post(
+    return this.api.post(
       'admin/goods/list',
       goodsListRequest({
-        page: s.start,
+        page: start,
         merchantId: this.session.text('merchantId'),
         userId: this.session.text('userId'),
         searchText: s.searchText,
@@ -264,18 +277,6 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
         ...extra,
       }),
     )
-    const current = gen === this.listGen
-    if (current) {
-      s.showLoading = false
-      s.showLoad = false
-    }
-    if (!reply) return null
-    if (reply.status !== 200) {
-      this.toast(reply.msg)
-      return null
-    }
-    if (!current && !always) return null
-    return pageOf<GoodsListItem>(reply.data).rows
   }
 
   // ---- SKU popup ----

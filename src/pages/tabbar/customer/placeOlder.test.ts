@@ -16,7 +16,7 @@ const goods = (id: number, extra: Partial<GoodsListItem> = {}): GoodsListItem =>
   goodsAlbum: { album: JSON.stringify([{ smallURL: `s${id}`, bigURL: `b${id}` }]) },
   ...extra,
 })
-const page = (rows: unknown[]) => ({ status: 200, msg: '', data: { data: rows, recordsTotal: rows.length } })
+const page = (rows: unknown[], recordsTotal = rows.length) => ({ status: 200, msg: '', data: { data: rows, recordsTotal } })
 const categories = [
   { id: 100, name: '饮料', children: [{ id: 101, name: '果汁' }, { id: 102, name: '茶' }] },
   { id: 200, name: '零食', children: [] },
@@ -25,7 +25,7 @@ const categories = [
 type GoodsAnswer = (req: RecordedRequest) => unknown[]
 
 /** The catalogue on a fake service: categories, the three goods lists, the cart calls. */
-async function open(options: { hasBuy?: unknown[]; hasBuyAfter?: Promise<unknown>; hot?: unknown[]; category?: GoodsAnswer; name?: string; stored?: unknown } = {}) {
+async function open(options: { hasBuy?: unknown[]; hasBuyTotal?: number; hasBuyAfter?: Promise<unknown>; hot?: unknown[]; category?: GoodsAnswer; name?: string; stored?: unknown } = {}) {
   const t = createTestApp()
   const s = t.app.session
   s.set('merchantId', 90)
@@ -38,7 +38,7 @@ async function open(options: { hasBuy?: unknown[]; hasBuyAfter?: Promise<unknown
   t.platform.http.always('admin/goods/list', async (req) => {
     if (req.data.customerId) {
       await options.hasBuyAfter
-      return page(options.hasBuy ?? [goods(1), goods(2)])
+      return page(options.hasBuy ?? [goods(1), goods(2)], options.hasBuyTotal)
     }
     if (req.data.categoryId) return page(options.category ? options.category(req) : [goods(30)])
     return page(options.hot ?? [goods(9)])
@@ -153,13 +153,18 @@ describe('ordering catalogue: sections', () => {
     expect(screen.showSort()).toBe(false)
   })
 
-  it('every scroll to the end asks for the next page; pull-down reloads page 1 after a second', async () => {
-    const { t, screen } = await open()
+  it('each scroll to the end asks for the next page up to the total; pull-down reloads page 1 after a second', async () => {
+    const { t, screen } = await open({ hasBuyTotal: 6 })
     screen.onReachBottom()
+    // a scroll while that page is on its way asks for nothing more
+    screen.onReachBottom()
+    await flush()
     screen.onReachBottom()
     await flush()
     expect(goodsCalls(t).slice(-2).map((d) => d.start)).toEqual([2, 3])
     expect(ids(screen.state.goodsList)).toEqual([1, 2, 1, 2, 1, 2])
+    screen.onReachBottom()
+    await flush()
     screen.onPullDownRefresh()
     await advance(t, 999)
     expect(goodsCalls(t)).toHaveLength(4)
