@@ -1,6 +1,7 @@
 // "个人信息": the signed-in user's own profile. Each field is edited in a popup and saved at
 // once with the whole profile; the avatar is uploaded; the account can be closed.
 import { API } from '../../../../../contract'
+import type { CustomerDetail } from '../../../../../contract/api/customer'
 import { chooseAndUploadPicture } from '../../../../common/request'
 import { maskMobile } from '../../../../core/format'
 import { pictureOf } from '../../../../core/pictures'
@@ -11,16 +12,6 @@ export type FieldLabel = keyof typeof FIELD_LIMITS
 const FIELD_OF: Record<FieldLabel, 'userName' | 'qq' | 'weixin' | 'email'> = { 姓名: 'userName', QQ: 'qq', 微信: 'weixin', 邮箱: 'email' }
 
 export const LOG_OFF_QUESTION = '注销后该账号下所有记录将清除，此操作不可恢复。确定注销账号？'
-
-interface Profile {
-  id?: string | number
-  merchantId?: string | number
-  headPic?: string
-  userName?: string
-  mobile?: string
-  email?: string
-  userDetail?: { qq?: string; weixin?: string } | null
-}
 
 interface State {
   id: string
@@ -79,10 +70,10 @@ export default class Infomation extends Screen<State> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<Profile>('admin/customer/detail', { id: this.session.text('createId') })
+    const reply = await this.api.send(API.customer.detail, { id: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
-    const p = reply.data ?? {}
+    const p: Partial<CustomerDetail> = reply.data ?? {}
     const s = this.state
     s.id = str(p.id)
     s.merchantId = str(p.merchantId)
@@ -127,7 +118,7 @@ export default class Infomation extends Screen<State> {
     if (this.state.saving) return false
     const s = { ...this.state, ...change }
     this.state.saving = true
-    const reply = await this.api.post('admin/customer/update', {
+    const reply = await this.api.send(API.customer.update, {
       id: s.id,
       merchantId: s.merchantId,
       mobile: s.mobile,
