@@ -1,6 +1,6 @@
 // Paged lists: pages counted from 1 in `start`, 10 rows a page, a reply holding the rows and
 // `recordsTotal`, and a footer in one of three states. Each list keeps its own fields (their
-// names differ from screen to screen); these are the parts they share.
+// names differ from screen to screen) and pages through one `PagedList` bound to them.
 
 export const PAGE_SIZE = 10
 
@@ -122,7 +122,7 @@ export class PagedList<T, S extends object = object> {
     if (!reply || reply.status !== 200) {
       if (reply) this.spec.refused?.(reply)
       // the footer reads as it did before the request
-      this.setStatus('error', this.loaded >= this.get('total') ? 'noMore' : 'more')
+      this.setStatus('error', footerFor(this.loaded, this.get('total')))
       return
     }
     const { rows, total } = pageOf<T>(reply.data)
@@ -134,8 +134,8 @@ export class PagedList<T, S extends object = object> {
     this.spec.arrived?.(rows, page)
     // the screen may have reloaded on what arrived (an empty section falling back to another)
     if (!current()) return
-    const end = rows.length === 0 || this.loaded >= total ? 'noMore' : 'more'
-    this.setStatus(end, end)
+    const footer = rows.length === 0 ? 'noMore' : footerFor(this.loaded, total)
+    this.setStatus(footer, footer)
   }
 
   private setStatus(status: PageStatus, footer: LoadStatus): void {
