@@ -2,6 +2,7 @@
 // (-2), "热销商品" (-1) and the top-level categories (0 and up) with their sub-category strip,
 // the sort controls, paging, pull-down and the SKU popup. What a tap on a row's cart control
 // does is the subclass's: the local cart map, or gift lines sent to the service at once.
+import { API } from '../../../../contract'
 import { goodsListRequest, type GoodsListItem, type Id, type Sku } from '../../../core/goods'
 import { PagedList, pageOf, type PageReply } from '../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../core/pictures'
@@ -20,6 +21,7 @@ import {
   toggleSort,
   unsorted,
   type Category,
+  type CategoryNode,
   type RowRecord,
   type ShownPrice,
   type SkuListReply,
@@ -33,7 +35,7 @@ export const SECTION_HOT = -1
 export interface CatalogueState extends SortState {
   customerName: string
   customerId: Id
-  categoryList: Category[]
+  categoryList: CategoryNode[]
   showCategoryIndex: number
   navList: Category[]
   showSecCategoryIndex: number
@@ -127,7 +129,7 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
 
   // ---- sections ----
   async getCategory(): Promise<void> {
-    const reply = await this.api.post<Category[]>('admin/category/categoryList', {
+    const reply = await this.api.send(API.category.categoryList, {
       merchantId: this.session.text('merchantId'),
       categoryId: this.session.text('categoryId'),
     })
@@ -265,8 +267,8 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   /** Page `start` of the goods with the search text and the sort, and the section's `extra` fields. */
   protected requestGoods(start: number, extra: { customerId?: string; categoryId?: Id }): Promise<PageReply> {
     const s = this.state
-    return this.api.post(
-      'admin/goods/list',
+    return this.api.send(
+      API.goods.list,
       goodsListRequest({
         page: start,
         merchantId: this.session.text('merchantId'),

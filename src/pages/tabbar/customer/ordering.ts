@@ -1,18 +1,15 @@
 // Rules the ordering screens share (catalogue, search, gifts): the line a row adds to a cart,
 // its unit price for the served customer, what a goods or SKU row shows, the sort controls
 // and the SKU popup.
+import { API } from '../../../../contract'
 import { addLine, stepLine, wholeSecond, type CartLine, type CartMap, type CartStore } from '../../../common/shopcart'
 import type { Api } from '../../../common/request'
 import { specialPriceFor, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
 import { parseDouble } from '../../../../contract/money'
 
-export interface Category {
-  id: Id
-  name: string
-  children?: Category[] | null
-}
+export type { Category, CategoryNode } from '../../../../contract/api/category'
 
-/** The reply of "admin/goods/skuList". */
+/** The reply of "admin/goods/skuList" (empty until it arrives). */
 export interface SkuListReply {
   id?: Id
   skuList?: Sku[]
@@ -196,7 +193,7 @@ export interface SkuPopupHost {
 export async function openSkuPopup(host: SkuPopupHost, goods: GoodsListItem): Promise<void> {
   host.state.good = goods
   host.state.showSkuPopup = true
-  const reply = await host.api.post<SkuListReply>('admin/goods/skuList', {
+  const reply = await host.api.send(API.sku.skuList, {
     id: goods.id,
     customerId: host.session.text('customerId'),
     userId: host.session.text('userId'),

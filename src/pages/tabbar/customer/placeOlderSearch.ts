@@ -1,5 +1,6 @@
 // Goods search while ordering for the served customer: the staff member's search history (kept
 // by the service), results with sorts and paging, and cart controls on the local cart map.
+import { API } from '../../../../contract'
 import { cartStore, lineOf, type CartMap } from '../../../common/shopcart'
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
 import { PagedList } from '../../../core/paging'
@@ -169,8 +170,8 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   /** Page `start` of the goods matching the search text in the chosen order. */
   private getGoods(start: number) {
     const s = this.state
-    return this.api.post(
-      'admin/goods/list',
+    return this.api.send(
+      API.goods.list,
       goodsListRequest({
         page: start,
         merchantId: this.session.text('merchantId'),
