@@ -1,10 +1,10 @@
 // The special-price screen: the chosen goods or SKU and the customer's new price for it.
+import { API } from '../../../../../contract'
 import type { GoodsDetail, Sku } from '../../../../core/goods'
 import { yuan } from '../../../../../contract/money'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
-import type { Customer } from '../customerRecord'
 
 export interface SpecialPriceState {
   id: string
@@ -57,7 +57,7 @@ export default class SpecialPriceEdit extends Screen<SpecialPriceState> {
   }
 
   async getMerchant(): Promise<void> {
-    const reply = await this.api.post<Customer>('admin/customer/detail', { id: this.session.text('createId') })
+    const reply = await this.api.send(API.customer.detail, { id: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.merchantName = reply.data?.merchant?.merchantName ?? ''
