@@ -1,5 +1,7 @@
 // The home tab: the merchant's figures for one month per section, each section with its own
 // month and its own call; the message count, the push registration and the scroll effects.
+import { API, type DataOf, type Endpoint, type FieldsOf } from '../../../contract'
+import type { AreaOrder, GoodsRankingEntry } from '../../../contract/api/stat'
 import { parseImg } from '../../core/pictures'
 import { pad2 } from '../../core/format'
 import { LatestOnly } from '../../core/paging'
@@ -30,19 +32,6 @@ export type Section = 'cusStat' | 'orderStat' | 'orderBarStat' | 'orderPieStat' 
 /** The order of a full refresh. */
 export const SECTIONS: readonly Section[] = ['cusStat', 'orderStat', 'orderBarStat', 'orderPieStat', 'cusPieStat', 'areaPieStat', 'goodsStat']
 
-export interface GoodsRankingEntry {
-  id: number | string
-  name: string
-  specText: string
-  album: string
-  count: number
-}
-
-export interface AreaOrder {
-  province: string
-  totalAmount: number
-}
-
 interface Bar {
   xList?: unknown[]
   series?: unknown[]
@@ -50,7 +39,7 @@ interface Bar {
 
 const emptyColumn = (name: string): ColumnData => ({ categories: [], series: [{ name, data: [] }] })
 
-const pieSlices = (value: unknown): PieSlice[] => (Array.isArray(value) ? (value as PieSlice[]) : [])
+const pieSlices = (value: PieSlice[] | undefined): PieSlice[] => (Array.isArray(value) ? value : [])
 
 /** Status-bar text colours: white on the main colour at the top, black under the grey header. */
 export const STATUS_WHITE = { front: THEME.white, back: THEME.green }
@@ -200,7 +189,7 @@ export default class Dashboard extends Screen<DashboardState> {
 
   async getMessageCount(): Promise<void> {
     const current = this.latestCount.begin()
-    const reply = await this.api.post<number>('message/count', { userId: this.session.text('userId'), sendObject: 1 })
+    const reply = await this.api.send(API.message.count, { userId: this.session.text('userId'), sendObject: 1 })
     if (!reply || !current()) return
     if (reply.status !== 200) return this.toast(reply.msg)
     const n = Number(reply.data) || 0
@@ -244,9 +233,10 @@ export default class Dashboard extends Screen<DashboardState> {
     await this.fetch(section)
   }
 
-  private range(section: Section): { startTime: string; endTime: string } {
+  /** The fields of a section's month. */
+  private month(section: Section): { merchantId: string; startTime: string; endTime: string } {
     const { year, month } = this.monthOf(section)
-    return monthRange(year, month)
+    return { merchantId: this.session.text('merchantId'), ...monthRange(year, month) }
   }
 
   fetch(section: Section): Promise<void> {
@@ -269,29 +259,29 @@ export default class Dashboard extends Screen<DashboardState> {
   }
 
   /** One statistics call of a section: the envelope's data when it is current and 200, else null. */
-  private async stat<T>(section: Section, path: string, fields: Record<string, unknown>): Promise<T | null> {
+  private async stat<E extends Endpoint>(section: Section, endpoint: E, fields: FieldsOf<E>): Promise<Partial<DataOf<E>> | null> {
     const current = this.latest[section].begin()
-    const reply = await this.api.post<T>(path, { merchantId: this.session.text('merchantId'), ...fields })
+    const reply = await this.api.send(endpoint, fields)
     if (!reply || !current()) return null
     if (reply.status !== 200) {
       this.toast(reply.msg)
       return null
     }
-    return (reply.data ?? {}) as T
+    // a field missing from the answer reads as empty
+    return reply.data ?? {}
   }
 
   // ---- sections --------------------------------------------------------------------------------
 
   async cusStat(): Promise<void> {
-    const data = await this.stat<{ newCustomerCount?: number; totalCustomerCount?: number }>('cusStat', 'admin/stat/index/customer/count', this.range('cusStat'))
+    const data = await this.stat('cusStat', API.stat.customerCount, this.month('cusStat'))
     if (!data) return
     this.state.newCustomerCount = Number(data.newCustomerCount) || 0
     this.state.totalCustomerCount = Number(data.totalCustomerCount) || 0
   }
 
   async orderStat(): Promise<void> {
-    type Totals = Partial<Record<'orderCount' | 'orderAmount' | 'orderProfit' | 'alreadyAmount' | 'uncollectedAmount', number>>
-    const data = await this.stat<Totals>('orderStat', 'admin/stat/index/orders', this.range('orderStat'))
+    const data = await this.stat('orderStat', API.stat.orders, this.month('orderStat'))
     if (!data) return
     this.state.orderCount = Number(data.orderCount) || 0
     this.state.orderAmount = Number(data.orderAmount) || 0
@@ -301,8 +291,8 @@ export default class Dashboard extends Screen<DashboardState> {
   }
 
   async orderBarStat(): Promise<void> {
-    const { startTime } = this.range('orderBarStat')
-    const data = await this.stat<{ orderNumberBar?: Bar; orderAmountBar?: Bar; orderProfitBar?: Bar }>('orderBarStat', 'admin/stat/index/saleTrend', { startTime })
+    const { merchantId, startTime } = this.month('orderBarStat')
+    const data = await this.stat('orderBarStat', API.stat.saleTrend, { merchantId, startTime })
     if (!data) return
     const fill = (bar: Bar | undefined, name: string): ColumnData => ({
       categories: Array.isArray(bar?.xList) ? bar!.xList!.map(String) : [],
@@ -320,29 +310,29 @@ export default class Dashboard extends Screen<DashboardState> {
   }
 
   async orderPieStat(): Promise<void> {
-    const data = await this.stat<{ orderStatusPie?: unknown }>('orderPieStat', 'admin/stat/index/orderStatus', this.range('orderPieStat'))
+    const data = await this.stat('orderPieStat', API.stat.orderStatus, this.month('orderPieStat'))
     if (!data) return
     this.state.orderPie = { series: pieSlices(data.orderStatusPie) }
   }
 
   async cusPieStat(): Promise<void> {
-    const data = await this.stat<{ customerOrderRanking?: unknown }>('cusPieStat', 'admin/stat/index/customerOrderRanking', this.range('cusPieStat'))
+    const data = await this.stat('cusPieStat', API.stat.customerOrderRanking, this.month('cusPieStat'))
     if (!data) return
     this.state.custumerPie = { series: pieSlices(data.customerOrderRanking) }
   }
 
   async areaPieStat(): Promise<void> {
-    const data = await this.stat<{ areaCount?: number; allAreaOrder?: unknown; areaOrderRanking?: unknown }>('areaPieStat', 'admin/stat/index/areaOrderRanking', this.range('areaPieStat'))
+    const data = await this.stat('areaPieStat', API.stat.areaOrderRanking, this.month('areaPieStat'))
     if (!data) return
     this.state.areaCount = Number(data.areaCount) || 0
-    this.state.moreAreaOrderData = Array.isArray(data.allAreaOrder) ? (data.allAreaOrder as AreaOrder[]) : []
+    this.state.moreAreaOrderData = Array.isArray(data.allAreaOrder) ? data.allAreaOrder : []
     this.state.areaPie = { series: pieSlices(data.areaOrderRanking) }
   }
 
   async goodsStat(): Promise<void> {
-    const data = await this.stat<{ goodsRankingTop10?: unknown }>('goodsStat', 'admin/stat/goodsSaleRankingList', this.range('goodsStat'))
+    const data = await this.stat('goodsStat', API.stat.goodsSaleRankingList, this.month('goodsStat'))
     if (!data) return
-    this.state.goodsSaleList = Array.isArray(data.goodsRankingTop10) ? (data.goodsRankingTop10 as GoodsRankingEntry[]) : []
+    this.state.goodsSaleList = Array.isArray(data.goodsRankingTop10) ? data.goodsRankingTop10 : []
   }
 
   // ---- what the sections show -----------------------------------------------------------------
@@ -416,7 +406,7 @@ export default class Dashboard extends Screen<DashboardState> {
       userId: this.session.text('userId'),
       systemInfo: this.state.systemInfo,
     }
-    await this.api.post('getui/add', { info: JSON.stringify(info) })
+    await this.api.send(API.getui.add, { info: JSON.stringify(info) })
   }
 
   // ---- scrolling -------------------------------------------------------------------------------

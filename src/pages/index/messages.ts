@@ -1,6 +1,7 @@
 // The user's messages in three kinds on three swipeable tabs. One call returns all kinds, so
 // the three lists share one page counter; a page is asked for only when none is on its way,
 // and an empty page or the last of the total ends the paging until the next pull-down.
+import { API } from '../../../contract'
 import { Screen } from '../../core/screen'
 import type { Query } from '../../platform/types'
 import { PagedList, type LoadStatus } from '../../core/paging'
@@ -84,7 +85,7 @@ export default class Messages extends Screen<MessagesState> {
   }
 
   private fetchPage(start: number) {
-    return this.api.post('message/list', {
+    return this.api.send(API.message.list, {
       userId: this.session.text('userId'),
       sendObject: 1,
       start,
