@@ -1,5 +1,6 @@
 // One customer's cart as the service holds it, grouped by goods, with steppers that change the
 // service's quantities at once. The customer comes from the query (`userId`), not the session.
+import { API } from '../../../../contract'
 import { decimalSum, parseDouble, round2 } from '../../../../contract/money'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -75,7 +76,7 @@ export default class ShopCar extends Screen<ShopCarState> {
   }
 
   private async loadStock(goodsId: Key): Promise<void> {
-    const reply = await this.api.post<{ skuList?: Array<{ id: number | string; inventoryCount?: number }> }>('admin/goods/detail', {
+    const reply = await this.api.send(API.goods.detail, {
       id: goodsId,
       userId: this.state.userId,
     })
