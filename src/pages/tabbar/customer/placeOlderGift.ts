@@ -1,5 +1,6 @@
 // Gift selection: the same sections and rows as the catalogue, but every add or step goes to
 // the service at once and the gift lines (unit price 0) live in a map of this screen only.
+import { API } from '../../../../contract'
 import { encodeLine, lineOf, sanitizeGiftMap, type CartMap } from '../../../common/shopcart'
 import type { Id } from '../../../core/goods'
 import { decimalSum } from '../../../../contract/money'
@@ -26,7 +27,7 @@ export default class PlaceOlderGift extends CatalogueScreen<GiftState> {
   }
 
   async getShopcartGiftRedis(): Promise<void> {
-    const reply = await this.api.post('admin/shopcart/getShopcartGiftRedis', { ...this.ids(), merchantId: this.session.text('merchantId') })
+    const reply = await this.api.send(API.shopcart.getShopcartGiftRedis, { ...this.ids(), merchantId: this.session.text('merchantId') })
     if (!reply) return
     this.state.cacheShopcart = reply.status === 200 ? sanitizeGiftMap(reply.data) : {}
     this.computeCarNum()
@@ -41,7 +42,7 @@ export default class PlaceOlderGift extends CatalogueScreen<GiftState> {
   async addCar(record: RowRecord, isGoods: boolean): Promise<void> {
     const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now(), 0)
     const shopcartGift = JSON.stringify({ ...this.ids(), list: JSON.stringify([JSON.parse(encodeLine(line))]) })
-    const reply = await this.api.post('admin/shopcart/shopcartGiftAdd', { shopcartGift })
+    const reply = await this.api.send(API.shopcart.shopcartGiftAdd, { shopcartGift })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.cacheShopcart = { ...this.state.cacheShopcart, [String(line.skuId)]: encodeLine(line) }
@@ -54,7 +55,7 @@ export default class PlaceOlderGift extends CatalogueScreen<GiftState> {
     if (!line || skuId === undefined) return
     // each tap computes from the count shown: two quick taps send the same value
     const count = Math.max(0, line.count + (up ? 1 : -1))
-    const reply = await this.api.post('admin/shopcart/shopcartEditGift', { ...this.ids(), skuId, count })
+    const reply = await this.api.send(API.shopcart.shopcartEditGift, { ...this.ids(), skuId, count })
     if (!reply || reply.status !== 200) return
     this.state.cacheShopcart = { ...this.state.cacheShopcart, [String(skuId)]: encodeLine({ ...line, count }) }
     this.computeCarNum()

@@ -1,6 +1,7 @@
 // One customer's cart as the service holds it, grouped by goods, with steppers that change the
 // service's quantities at once. The customer comes from the query (`userId`), not the session.
 import { API } from '../../../../contract'
+import { API } from '../../../../contract'
 import { decimalSum, parseDouble, round2 } from '../../../../contract/money'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -43,7 +44,7 @@ export default class ShopCar extends Screen<ShopCarState> {
   }
 
   async load(): Promise<void> {
-    const reply = await this.api.post<CartRow[]>('admin/shopcart/shopcartList', this.base())
+    const reply = await this.api.send(API.shopcart.shopcartList, this.base())
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     const rows = Array.isArray(reply.data) ? reply.data : []
@@ -130,7 +131,7 @@ export default class ShopCar extends Screen<ShopCarState> {
   private async edit(row: CartRow, count: number): Promise<void> {
     const { customerId, createId, merchantId } = this.base()
     this.computeAmount()
-    const reply = await this.api.post('admin/shopcart/shopcartEdit', { merchantId, customerId, skuId: row.id, count, createId })
+    const reply = await this.api.send(API.shopcart.shopcartEdit, { merchantId, customerId, skuId: row.id, count, createId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     await this.load()
@@ -158,7 +159,7 @@ export default class ShopCar extends Screen<ShopCarState> {
   async clear(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '是否清空购物车' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/shopcart/shopcartClear', { customerId: this.state.userId, createId: this.session.text('createId') })
+    const reply = await this.api.send(API.shopcart.shopcartClear, { customerId: this.state.userId, createId: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.emptied()
