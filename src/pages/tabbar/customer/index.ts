@@ -3,7 +3,7 @@
 import { API } from '../../../../contract'
 import { Events, type CustomerRowUpdate, type EventPayloads } from '../../../core/bus'
 import { maskMobile } from '../../../core/format'
-import { LatestOnly, PAGE_SIZE, footerFor, pageOf, type LoadStatus } from '../../../core/paging'
+import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
 import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
@@ -31,8 +31,12 @@ export default class CustomerList extends Screen<CustomerListState> {
     showToTop: false,
   })
 
-  /** A page asked for before the latest search is dropped when it arrives. */
-  private readonly latest = new LatestOnly()
+  private readonly list = new PagedList<Customer, CustomerListState>({
+    state: () => this.state,
+    fields: { page: 'start', rows: 'customerList', total: 'customerCount', status: 'loadStatus' },
+    fetch: (start) => this.getCustomerData(start),
+    refused: (reply) => this.toast(reply.msg, { duration: 1000 }),
+  })
 
   onLoad(_query: Query): void {
     this.setNavigationBarColor(THEME.white, this.settings.mainColor)
@@ -54,12 +58,7 @@ export default class CustomerList extends Screen<CustomerListState> {
   }
 
   onReachBottom(): void {
-    const s = this.state
-    // a page on its way already: asking again would fetch the one after it too early
-    if (s.loadStatus === 'loading') return
-    if (s.customerCount === s.customerList.length) return
-    s.start += 1
-    void this.getCustomerData()
+    void this.list.more()
   }
 
   onPageScroll(scrollTop: number): void {
@@ -78,18 +77,15 @@ export default class CustomerList extends Screen<CustomerListState> {
 
   /** Page 1 again with the search text as it stands. */
   search(): Promise<void> {
-    this.state.start = 1
-    this.state.customerList = []
-    return this.getCustomerData()
+    return this.list.reload()
   }
 
-  async getCustomerData(): Promise<void> {
+  /** Page `start` of the customers matching the search text. */
+  private getCustomerData(start: number) {
     const s = this.state
-    const current = this.latest.begin()
-    s.loadStatus = 'loading'
-    const reply = await this.api.send(API.customer.list, {
+    return this.api.send(API.customer.list, {
       merchantId: this.session.text('merchantId'),
-      start: s.start,
+      start,
       pageSize: s.pageSize,
       text: s.searchText,
       customerTypeIds: '',
@@ -102,15 +98,6 @@ export default class CustomerList extends Screen<CustomerListState> {
       city: '',
       county: '',
     })
-    if (!current()) return
-    if (reply && reply.status === 200) {
-      const { rows, total } = pageOf<Customer>(reply.data)
-      s.customerList = s.customerList.concat(rows)
-      s.customerCount = total
-    } else if (reply) {
-      this.toast(reply.msg, { duration: 1000 })
-    }
-    s.loadStatus = footerFor(s.customerList.length, s.customerCount)
   }
 
   private updateRow(p: CustomerRowUpdate): void {
