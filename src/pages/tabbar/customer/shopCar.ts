@@ -1,7 +1,6 @@
 // One customer's cart as the service holds it, grouped by goods, with steppers that change the
 // service's quantities at once. The customer comes from the query (`userId`), not the session.
 import { API } from '../../../../contract'
-import { API } from '../../../../contract'
 import { decimalSum, parseDouble, round2 } from '../../../../contract/money'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
