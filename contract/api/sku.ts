@@ -65,6 +65,7 @@ export const SkuParticulars = T.Object({
   ...Sku.properties,
   goods: T.Object({ id: Id(), name: T.String(), status: T.Integer(), goodsAlbum: T.Object({ album: T.String() }) }),
 })
+export type SkuParticulars = Static<typeof SkuParticulars>
 
 export const sku = {
   // `userId` is the signed-in staff member; the served customer's special prices come along

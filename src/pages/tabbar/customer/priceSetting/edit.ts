@@ -1,6 +1,7 @@
 // The special-price screen: the chosen goods or SKU and the customer's new price for it.
 import { API } from '../../../../../contract'
-import type { GoodsDetail, Sku } from '../../../../core/goods'
+import type { SkuParticulars } from '../../../../../contract/api/sku'
+import type { GoodsDetail } from '../../../../core/goods'
 import { yuan } from '../../../../../contract/money'
 import { toJsonObject, toJsonObjects } from '../../../../core/pictures'
 import { Screen } from '../../../../core/screen'
@@ -12,7 +13,7 @@ export interface SpecialPriceState {
   skuId: string
   customerName: string
   good: GoodsDetail | null
-  sku: Sku | null
+  sku: SkuParticulars | null
   merchantName: string
   price: string
   saving: boolean
@@ -43,14 +44,14 @@ export default class SpecialPriceEdit extends Screen<SpecialPriceState> {
   }
 
   async getGoods(): Promise<void> {
-    const reply = await this.api.post<GoodsDetail>('admin/goods/detail', { id: this.state.goodId, userId: this.session.text('createId') })
+    const reply = await this.api.send(API.goods.detail, { id: this.state.goodId, userId: this.session.text('createId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.good = reply.data ?? null
   }
 
   async getSku(): Promise<void> {
-    const reply = await this.api.post<Sku>('admin/goods/skuParticulars', { id: this.state.skuId })
+    const reply = await this.api.send(API.sku.skuParticulars, { id: this.state.skuId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg, { duration: 1000 })
     this.state.sku = reply.data ?? null
@@ -94,7 +95,7 @@ export default class SpecialPriceEdit extends Screen<SpecialPriceState> {
     const value = Number(text)
     if (text === '' || !Number.isFinite(value) || value < 0) return this.toast('请填写合适的价格')
     s.saving = true
-    const reply = await this.api.post('admin/goods/make/sku/special/price', {
+    const reply = await this.api.send(API.specialPrice.makeSkuSpecialPrice, {
       userId: s.id,
       skuId: s.skuId,
       merchantId: this.session.text('merchantId'),

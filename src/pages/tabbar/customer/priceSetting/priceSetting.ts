@@ -1,5 +1,7 @@
 // The customer prices screen: the merchant's goods by category, sortable by sales and price,
 // from which one SKU is chosen for the customer's special price.
+import { API, type DataOf } from '../../../../../contract'
+import type { Category, CategoryNode } from '../../../../../contract/api/category'
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku } from '../../../../core/goods'
 import { yuan } from '../../../../../contract/money'
 import { PAGE_SIZE, PagedList } from '../../../../core/paging'
@@ -8,22 +10,13 @@ import { Screen } from '../../../../core/screen'
 import type { Query } from '../../../../platform/types'
 import { cutText, resetSort, toggleSort, unsorted, type SortState } from '../ordering'
 
-export interface Category {
-  id: Id
-  name: string
-  children?: Array<{ id: Id; name: string }>
-}
-
-export interface SkuListAnswer {
-  id?: Id
-  skuList?: Array<Sku & { id: Id }>
-}
+export type SkuListAnswer = DataOf<typeof API.sku.skuList>
 
 export interface PriceSettingState extends SortState {
   customerName: string
   id: string
-  categoryList: Category[]
-  navList: Array<{ id: Id; name: string }>
+  categoryList: CategoryNode[]
+  navList: Category[]
   showCategoryIndex: number
   showSecCategoryIndex: number
   categoryId: Id
@@ -109,7 +102,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
   async getCategories(): Promise<void> {
     const s = this.state
     s.showLoading = true
-    const reply = await this.api.post<Category[]>('admin/category/categoryList', {
+    const reply = await this.api.send(API.category.categoryList, {
       merchantId: this.session.text('merchantId'),
       categoryId: this.session.text('categoryId'),
     })
@@ -157,8 +150,8 @@ export default class PriceSetting extends Screen<PriceSettingState> {
   /** Page `start` of the sub-category's goods in the chosen order. */
   private getGoods(start: number) {
     const s = this.state
-    return this.api.post(
-      'admin/goods/list',
+    return this.api.send(
+      API.goods.list,
       goodsListRequest({
         page: start,
         merchantId: this.session.text('merchantId'),
@@ -226,7 +219,7 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     s.good = g
     s.skuList = null
     s.showSkuPanel = true
-    const reply = await this.api.post<SkuListAnswer>('admin/goods/skuList', { id: g.id, userId: this.session.text('userId') })
+    const reply = await this.api.send(API.sku.skuList, { id: g.id, userId: this.session.text('userId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     if (s.good === g || s.good?.id === g.id) s.skuList = reply.data ?? null
