@@ -1,6 +1,7 @@
 // Goods search while ordering for the served customer: the staff member's search history (kept
 // by the service), results with sorts and paging, and cart controls on the local cart map.
 import { API } from '../../../../contract'
+import type { HistoryEntry } from '../../../../contract/api/searchHistory'
 import { cartStore, lineOf, type CartMap } from '../../../common/shopcart'
 import { goodsListRequest, listSpecText, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
 import { PagedList } from '../../../core/paging'
@@ -22,11 +23,6 @@ import {
   type ShownPrice,
   type SkuListReply,
 } from './ordering'
-
-export interface HistoryEntry {
-  id: Id
-  searchContent: string
-}
 
 function searchState() {
   return {
@@ -100,7 +96,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
 
   // ---- history ----
   async getSearchHistory(): Promise<void> {
-    const reply = await this.api.post<HistoryEntry[]>('admin/searchHistory/searchHistoryData', {
+    const reply = await this.api.send(API.searchHistory.searchHistoryData, {
       isDel: false,
       userId: this.session.text('userId'),
       merchantId: this.session.text('merchantId'),
@@ -108,8 +104,8 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
     if (reply?.status === 200) this.state.searchHistoryList = Array.isArray(reply.data) ? reply.data : []
   }
 
-  async deleteHistory(entry: HistoryEntry): Promise<void> {
-    const reply = await this.api.post('admin/searchHistory/searchHistoryDelete', { id: entry.id })
+  async deleteHistory(entry: Pick<HistoryEntry, 'id'>): Promise<void> {
+    const reply = await this.api.send(API.searchHistory.searchHistoryDelete, { id: entry.id })
     if (!reply) return
     this.state.searchHistoryList = this.state.searchHistoryList.filter((e) => e.id !== entry.id)
   }
@@ -117,7 +113,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   async clearHistory(): Promise<void> {
     const answer = await this.ui.modal({ content: '将清空搜索历史', confirmText: '清空' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/searchHistory/searchHistoryClear', {
+    const reply = await this.api.send(API.searchHistory.searchHistoryClear, {
       userId: this.session.text('userId'),
       merchantId: this.session.text('merchantId'),
     })
@@ -137,7 +133,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
     this.startSearch()
   }
 
-  tapHistory(entry: HistoryEntry): void {
+  tapHistory(entry: Pick<HistoryEntry, 'searchContent'>): void {
     this.state.searchText = entry.searchContent
     this.startSearch()
   }

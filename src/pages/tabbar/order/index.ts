@@ -1,5 +1,6 @@
 // The orders tab: the merchant's orders, searchable, paged, filtered by the status tabs the
 // merchant's own process setting defines. The details screen reports voids and deletes back.
+import { API } from '../../../../contract'
 import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bus'
 import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
@@ -98,7 +99,7 @@ export default class OrderList extends Screen<OrderListState> {
   }
 
   async getOrderType(): Promise<void> {
-    const reply = await this.api.post<{ processSetting?: unknown }>('admin/merchant/selectByMerchantId', { id: this.session.text('merchantId') })
+    const reply = await this.api.send(API.merchant.selectByMerchantId, { id: this.session.text('merchantId') })
     if (!reply || reply.status !== 200) {
       this.state.orderTypeList = []
       return
