@@ -4,6 +4,7 @@
 // the store pushes the current customer's lines and fetches the service's copy, and `version`
 // decides which copy wins. Whatever is stored, a reader gets a clean map: unreadable lines are
 // dropped one by one, never thrown at the screen.
+import { API } from '../../contract'
 import type { AppContext } from '../core/appContext'
 
 export type Id = number | string
@@ -262,7 +263,7 @@ export class CartStore {
    * No reply changes nothing and calls nothing.
    */
   async getShopcartRedis(done?: CartDone): Promise<void> {
-    const reply = await this.queued(() => this.app.api.post('admin/shopcart/getShopcartRedis', this.fields()))
+    const reply = await this.queued(() => this.app.api.send(API.shopcart.getShopcartRedis, this.fields()))
     if (!reply) return
     const local = this.read()
     const own = lineCount(ownLines(local, this.app.session.get('customerId')))
@@ -270,7 +271,7 @@ export class CartStore {
       if (own) void this.clientSynchrodata()
       else this.write({})
     } else {
-      const remote = reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+      const remote: CartMap = reply.data && typeof reply.data === 'object' ? reply.data : {}
       if (own && isNewer(local[VERSION], remote[VERSION])) void this.clientSynchrodata()
       else this.write(sanitizeMap(remote))
     }
@@ -284,7 +285,7 @@ export class CartStore {
     const body: CartMap = ownLines(local, this.app.session.get('customerId'))
     if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
     const fields = { ...this.fields(), map: JSON.stringify(body) }
-    const reply = await this.queued(() => this.app.api.post('admin/shopcart/clientSynchrodata', fields))
+    const reply = await this.queued(() => this.app.api.send(API.shopcart.clientSynchrodata, fields))
     if (reply) done?.(this.read())
   }
 }
