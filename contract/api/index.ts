@@ -8,7 +8,6 @@ import { sku } from './sku.js'
 import { category } from './category.js'
 import { brand } from './brand.js'
 import { specialPrice } from './specialPrice.js'
-import { warehouse } from './warehouse.js'
 import { customer } from './customer.js'
 import { customerType } from './customerType.js'
 import { customerArea } from './customerArea.js'
@@ -40,7 +39,6 @@ export const API = {
   category,
   brand,
   specialPrice,
-  warehouse,
   customer,
   customerType,
   customerArea,

@@ -299,23 +299,15 @@ describe('remarks and log', () => {
 });
 
 describe('delivery companies and warehouses', () => {
-  // no screen asks for them: the companies reach the client on the order only, by name
+  // no screen asks for them: the companies reach the client on the order only, by name, and
+  // the warehouses not at all (an order keeps its warehouse's id)
   it.each([
     ['admin/orderTable/logistics', 'POST'],
     ['admin/orderDetail/orderDetail', 'POST'],
+    ['admin/warehouse/defaultWarehouse', 'POST'],
+    ['admin/warehouse/listWarehouse', 'POST'],
   ] as const)('%s by %s is not a path of the service', async (path, method) => {
     expect(await as(A)(path, { merchantId: A.merchantId, orderId: 1 }, method)).toMatchObject({ status: 404, msg: '接口不存在', data: null });
-  });
-
-  it('lists the merchant\'s warehouses, the default first', async () => {
-    const d = await as(A)('admin/warehouse/defaultWarehouse', { merchantId: A.merchantId });
-    expect(d.data).toMatchObject({ name: '默认仓库', isDefault: true });
-    const w = await as(A)('admin/warehouse/listWarehouse', { merchantId: A.merchantId });
-    expect(w.data.map((x: { name: string }) => x.name)).toEqual(['默认仓库', '城东分仓']);
-  });
-
-  it.each(['admin/warehouse/defaultWarehouse', 'admin/warehouse/listWarehouse'])('%s refuses another merchant', async (path) => {
-    expect(await as(A)(path, { merchantId: B.merchantId })).toMatchObject({ status: 403, data: null });
   });
 });
 
