@@ -56,7 +56,8 @@ export type DataOf<E extends Endpoint> = Static<E['data']>
 
 /**
  * The fields' type as a client may send them: form fields travel as text, so a number or a
- * flag may also be given as its text, and an empty optional one as "".
+ * flag may also be given as its text, an empty optional one as "", and a text as a number
+ * (an amount held as a number is sent as its text).
  */
 export type Sendable<T> = T extends readonly (infer U)[]
   ? readonly Sendable<U>[] | string
@@ -66,8 +67,12 @@ export type Sendable<T> = T extends readonly (infer U)[]
       ? boolean | number | string
       : T extends null
         ? null | ''
-        : T extends object
-          ? { [K in keyof T]: Sendable<T[K]> }
-          : T
+        : T extends string
+          ? string extends T
+            ? string | number
+            : T
+          : T extends object
+            ? { [K in keyof T]: Sendable<T[K]> }
+            : T
 
 export type FieldsOf<E extends Endpoint> = Sendable<BodyOf<E>>
