@@ -1,16 +1,11 @@
 // What was done to an order, by whom and when. Read-only: the service writes it.
+import { API } from '../../../../contract'
+import type { OrderLogEntry } from '../../../../contract/api/orderLog'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import { logIcon, type LogIcon } from './orderRecord'
 
-export interface LogEntry {
-  id?: number | string
-  operationType?: number | string
-  operatorName?: string
-  content?: string
-  createTime?: string
-  [field: string]: unknown
-}
+export type LogEntry = OrderLogEntry
 
 interface OperationLogState {
   orderTableId: string
@@ -30,7 +25,7 @@ export default class OperationLog extends Screen<OperationLogState> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<LogEntry[]>('admin/orderLog/orderLogList', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderLog.orderLogList, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.logList = Array.isArray(reply.data) ? reply.data : []
@@ -41,7 +36,7 @@ export default class OperationLog extends Screen<OperationLogState> {
     return this.state.loaded && this.state.logList.length === 0
   }
 
-  iconOf(entry: LogEntry): LogIcon | '' {
+  iconOf(entry: Pick<LogEntry, 'operationType'>): LogIcon | '' {
     return logIcon(entry.operationType)
   }
 }

@@ -1,5 +1,7 @@
 // The order details: one order in full, and what its status allows: void, delete, share; the
 // operations row leads to the receipts, the salesman, the remarks and the log.
+import { API } from '../../../../contract'
+import type { SalesMan } from '../../../../contract/api/orderDetail'
 import { Events } from '../../../core/bus'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -20,18 +22,12 @@ import {
   type StatusIcon,
 } from './orderRecord'
 
-interface SalesMan {
-  id?: number | string
-  userName?: string
-  [field: string]: unknown
-}
-
 interface OrderDetailState {
   orderTableId: string
   index: number
   orderDetail: Partial<OrderRecord>
   goodsList: OrderLine[]
-  salesMan: SalesMan
+  salesMan: Partial<SalesMan>
   showSalesMan: boolean
 }
 
@@ -64,14 +60,14 @@ export default class OrderDetail extends Screen<OrderDetailState> {
   }
 
   async getOrderDetail(): Promise<void> {
-    const reply = await this.api.get<OrderRecord>('admin/orderDetail/orderDetail', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderDetail.orderDetail, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.orderDetail = reply.data && typeof reply.data === 'object' ? reply.data : {}
   }
 
   async getGoodsList(): Promise<void> {
-    const reply = await this.api.post<OrderLine[]>('admin/orderDetail/orderSkuDetail', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderDetail.orderSkuDetail, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.goodsList = Array.isArray(reply.data) ? reply.data : []
@@ -166,7 +162,7 @@ export default class OrderDetail extends Screen<OrderDetailState> {
   async invalidOrder(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '确认将该订单作废？' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/orderTable/invalid', { id: this.state.orderTableId, operatorId: this.session.text('userId') })
+    const reply = await this.api.send(API.orderTable.invalid, { id: this.state.orderTableId, operatorId: this.session.text('userId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.toast('订单作废')
@@ -178,7 +174,7 @@ export default class OrderDetail extends Screen<OrderDetailState> {
   async deleteOrder(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '确认将该订单删除？' })
     if (!answer.confirm) return
-    const reply = await this.api.post('admin/orderTable/delete', { id: this.state.orderTableId, operatorId: this.session.text('userId') })
+    const reply = await this.api.send(API.orderTable.delete, { id: this.state.orderTableId, operatorId: this.session.text('userId') })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.toast('订单已删除')
@@ -216,7 +212,7 @@ export default class OrderDetail extends Screen<OrderDetailState> {
   }
 
   async getSalesMan(): Promise<void> {
-    const reply = await this.api.post<SalesMan>('api/v1/admin/orderDetail/orderCreateDetail', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderDetail.orderCreateDetail, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.salesMan = reply.data && typeof reply.data === 'object' ? reply.data : {}

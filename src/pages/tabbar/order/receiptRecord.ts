@@ -1,17 +1,12 @@
 // An order's receipts. "新增记录" is offered only while the order has none: a receipt here
 // records the payment of everything still open.
+import { API } from '../../../../contract'
+import type { Receipt } from '../../../../contract/api/orderReceiptRecord'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import { amountOf, fixed2 } from './orderRecord'
 
-export interface ReceiptRecord {
-  id?: number | string
-  time?: string
-  amount?: number | string | null
-  remark?: string
-  payType?: number | string
-  [field: string]: unknown
-}
+export type ReceiptRecord = Receipt
 
 interface ReceiptListState {
   orderTableId: string
@@ -32,7 +27,7 @@ export default class ReceiptList extends Screen<ReceiptListState> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<ReceiptRecord[]>('admin/orderReceiptRecord/data', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderReceiptRecord.data, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.receiptList = Array.isArray(reply.data) ? reply.data : []

@@ -1,8 +1,9 @@
 // A new receipt: the amount still open on the order, paid by one of four methods at a picked
 // date and time, with a remark.
+import { API } from '../../../../contract'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
-import { fixed2, PAY_TYPES, type OrderRecord } from './orderRecord'
+import { fixed2, PAY_TYPES } from './orderRecord'
 
 export const NO_DATE = '未选择'
 export const REMARK_MAX = 100
@@ -40,7 +41,7 @@ export default class ReceiptAdd extends Screen<ReceiptAddState> {
   }
 
   async getOrder(): Promise<void> {
-    const reply = await this.api.get<OrderRecord>('admin/orderDetail/orderDetail', { orderId: this.state.orderTableId })
+    const reply = await this.api.send(API.orderDetail.orderDetail, { orderId: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     const remain = reply.data?.remainAmount
@@ -77,7 +78,7 @@ export default class ReceiptAdd extends Screen<ReceiptAddState> {
     if (this.state.submitting) return
     if (this.state.date === NO_DATE) return this.toast('请选择日期时间')
     this.state.submitting = true
-    const reply = await this.api.post('admin/orderReceiptRecord/add', {
+    const reply = await this.api.send(API.orderReceiptRecord.add, {
       orderId: this.state.orderTableId,
       payType: this.state.payType,
       amount: this.state.amount,

@@ -1,13 +1,10 @@
 // An order's internal remarks, and a panel to add one.
+import { API } from '../../../../contract'
+import type { OrderRemark } from '../../../../contract/api/orderTable'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 
-export interface OrderRemark {
-  id?: number | string
-  createTime?: string
-  content?: string
-  [field: string]: unknown
-}
+export type { OrderRemark }
 
 export const REMARK_MAX = 100
 
@@ -33,7 +30,7 @@ export default class Remarks extends Screen<RemarksState> {
   }
 
   async getData(): Promise<void> {
-    const reply = await this.api.post<OrderRemark[]>('admin/orderTable/orderRemarkList', { id: this.state.orderTableId })
+    const reply = await this.api.send(API.orderTable.orderRemarkList, { id: this.state.orderTableId })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.state.remarkList = Array.isArray(reply.data) ? reply.data : []
@@ -61,7 +58,7 @@ export default class Remarks extends Screen<RemarksState> {
     if (this.state.submitting) return
     if (this.state.content === '') return this.toast('请填写备注')
     this.state.submitting = true
-    const reply = await this.api.post('admin/orderRemark/add', {
+    const reply = await this.api.send(API.orderRemark.add, {
       content: this.state.content,
       orderId: this.state.orderTableId,
       operatorId: this.session.text('createId'),
