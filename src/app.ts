@@ -1,6 +1,5 @@
 // The app object: platform, settings, session store, refresh flags, bus, navigator and the
 // service client, and the start-up hook. Built once by main.ts (browser) or by a test.
-import { API } from '../contract'
 import { check } from './common/appUpdate/check'
 import { registerPushHandlers } from './common/push'
 import { createApi, createRequest } from './common/request'
@@ -46,8 +45,9 @@ export function createApp(options: AppOptions): AppContext {
     request,
     api: createApi(request, () => settings.clientUrl),
     async signOut() {
-      // the service forgets the session too; the client does not wait for it
-      void app.api.send(API.account.logout, {})
+      // the service forgets the session too; the client does not wait for it, nor for the
+      // contract's chunk, which stays out of the first screen's bytes
+      void import('../contract').then(({ API }) => app.api.send(API.account.logout, {}), () => null)
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })

@@ -3,6 +3,7 @@
 // `complete` always runs last, and nothing is retried. `createApi` gives screens the same
 // wrapper as promises of a typed envelope (or null for no reply).
 import type { DataOf, Endpoint, Envelope, FieldsOf } from '../../contract'
+import type { ImageRecord } from '../../contract/api/file'
 import type { Http, HttpError, HttpResponse, Platform, UploadResponse } from '../platform/types'
 
 export type { Envelope }
@@ -104,12 +105,6 @@ export function createApi(request: RequestFn, baseUrl: () => string): Api {
 
 // ---- image upload ----------------------------------------------------------------------------
 
-/** A stored picture. */
-export interface ImageRecord {
-  smallURL: string
-  bigURL: string
-}
-
 export interface UploadReply {
   status: number
   data?: ImageRecord
@@ -126,7 +121,7 @@ export function hasAllowedExtension(path: string): boolean {
 }
 
 /**
- * Sends one picture to "file/uploadImg" with the merchant's id. Resolves with the parsed body,
+ * Sends one picture to the upload endpoint with the merchant's id. Resolves with the parsed body,
  * or null when no reply came or the body was not JSON.
  */
 export async function uploadImage(
@@ -137,11 +132,13 @@ export async function uploadImage(
 ): Promise<UploadReply | null> {
   let response: UploadResponse
   try {
+    // the contract's chunk comes with the first upload: it stays out of the first screen's bytes
+    const { API } = await import('../../contract')
     response = await http.upload({
-      url: baseUrl + 'file/uploadImg',
+      url: baseUrl + API.file.uploadImg.path,
       filePath,
       name: 'file',
-      formData: { merchantId },
+      formData: { merchantId } satisfies FieldsOf<typeof API.file.uploadImg>,
       timeout: TIMEOUT_MS,
     })
   } catch {

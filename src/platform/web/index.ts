@@ -18,7 +18,8 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = new BrowserDevice(settings.appVersion)
   const storage = new LocalStorage()
   const ui = new VantUi()
-  const streamUrl = settings.clientUrl + 'push/stream'
+  // the stream's path comes with the contract's chunk, which stays out of the first screen's bytes
+  const streamUrl = () => import('../../../contract').then(({ API }) => settings.clientUrl + API.push.stream.path)
   return {
     clock: {
       now: () => Date.now(),

@@ -10,7 +10,7 @@ export const INSTALLATION_KEY = 'hedan-installation'
 
 export interface WebPushOptions {
   /** Address of the service's event stream for the signed-in staff. */
-  streamUrl: string
+  streamUrl: () => Promise<string>
   /** Whether someone is signed in now; the stream is dropped when no one is. */
   signedIn: () => boolean
   appVersion: string
@@ -94,8 +94,17 @@ export class WebPush implements PushClient {
   private connect(fresh: boolean): void {
     if (typeof EventSource === 'undefined' || !this.receiveHandlers.length) return
     if (this.stream && this.stream.readyState !== EventSource.CLOSED && !fresh) return
+    this.options.streamUrl().then(
+      (base) => this.open(base, fresh),
+      (e) => console.warn('push stream', e),
+    )
+  }
+
+  private open(base: string, fresh: boolean): void {
+    // another connection may have opened while the address was on its way
+    if (this.stream && this.stream.readyState !== EventSource.CLOSED && !fresh) return
     this.stream?.close()
-    const url = this.lastEventId ? `${this.options.streamUrl}?after=${encodeURIComponent(this.lastEventId)}` : this.options.streamUrl
+    const url = this.lastEventId ? `${base}?after=${encodeURIComponent(this.lastEventId)}` : base
     const stream = new EventSource(url, { withCredentials: true })
     stream.addEventListener('push', (event: MessageEvent) => {
       if (!this.options.signedIn()) {
