@@ -1,5 +1,6 @@
 // The current customer's delivery addresses: managed from the customers tab, chosen from the
 // order confirmation (opened with `text`). Every change made in the editor comes back by event.
+import { API } from '../../../../../../contract'
 import { Events } from '../../../../../core/bus'
 import { maskMobile } from '../../../../../core/format'
 import { Screen } from '../../../../../core/screen'
@@ -32,7 +33,7 @@ export default class AddressList extends Screen<AddressListState> {
   }
 
   async getList(): Promise<void> {
-    const reply = await this.api.post<Address[]>('admin/address/addressList', { isDel: false, userId: this.session.text('customerId') })
+    const reply = await this.api.send(API.address.addressList, { isDel: false, userId: this.session.text('customerId') })
     if (reply?.status !== 200) return
     this.state.addressList = Array.isArray(reply.data) ? reply.data : []
     this.state.loaded = true

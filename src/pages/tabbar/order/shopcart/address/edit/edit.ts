@@ -1,5 +1,6 @@
 // The address editor: adds, changes or deletes one delivery address of the current customer.
 // Fields can be typed, filled from a pasted text, from the region picker or from a map place.
+import { API } from '../../../../../../../contract'
 import { mapDetail, parseAddressText, splitMapAddress, splitRegionLabel } from '../../../../../../common/addressParse'
 import { Events } from '../../../../../../core/bus'
 import { Screen } from '../../../../../../core/screen'
@@ -134,7 +135,7 @@ export default class AddressEdit extends Screen<AddressEditState> {
     if (!s.detailed) return this.refuse('请输入收件人详细地址')
     if (this.regionMissing()) return this.refuse('请选择收件地址')
     if (!MOBILE_PATTERN.test(s.tel)) return this.refuse('请输入正确的号码')
-    const record: Record<string, unknown> = {
+    const record = {
       contacts: s.name,
       mobile: s.tel,
       address: s.detailed,
@@ -146,9 +147,10 @@ export default class AddressEdit extends Screen<AddressEditState> {
       merchantId: this.session.text('merchantId'),
     }
     const editing = s.editType === 'edit'
-    if (editing) record.id = s.id
     s.busy = true
-    const reply = await this.api.post(editing ? 'admin/address/updateAddress' : 'admin/address/addAddress', record)
+    const reply = editing
+      ? await this.api.send(API.address.updateAddress, { ...record, id: s.id })
+      : await this.api.send(API.address.addAddress, record)
     this.ui.hideLoading()
     if (reply?.status !== 200) {
       s.busy = false
@@ -176,7 +178,7 @@ export default class AddressEdit extends Screen<AddressEditState> {
     if (!answer.confirm) return
     s.busy = true
     this.ui.showLoading({ title: '正在删除中', mask: true })
-    const reply = await this.api.post('admin/address/deleteAddress', { id: s.id })
+    const reply = await this.api.send(API.address.deleteAddress, { id: s.id })
     this.ui.hideLoading()
     if (reply?.status !== 200) {
       s.busy = false
