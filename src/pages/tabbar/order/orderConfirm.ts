@@ -2,6 +2,7 @@
 // list), document type, order time, the goods and amount the cart handed over, a remark, and
 // the order sent in one call. On acceptance the orders tab is asked to reload and the local
 // cart map goes.
+import { API } from '../../../../contract'
 import { cartStore } from '../../../common/shopcart'
 import { Events } from '../../../core/bus'
 import { dateTimeText } from '../../../core/format'
@@ -91,7 +92,7 @@ export default class OrderConfirm extends Screen<ConfirmState> {
 
   private async checkCart(): Promise<void> {
     const s = this.session
-    const reply = await this.api.post('admin/shopcart/shopcartList', {
+    const reply = await this.api.send(API.shopcart.shopcartList, {
       customerId: s.text('customerId'),
       createId: s.text('createId'),
       merchantId: s.text('merchantId'),
@@ -100,7 +101,7 @@ export default class OrderConfirm extends Screen<ConfirmState> {
   }
 
   async getDefaultAddress(): Promise<void> {
-    const reply = await this.api.post<AddressRecord>('admin/address/customerAddress', {
+    const reply = await this.api.send(API.address.customerAddress, {
       merchantId: this.session.text('merchantId'),
       id: this.session.text('customerId'),
     })
@@ -201,7 +202,7 @@ export default class OrderConfirm extends Screen<ConfirmState> {
       return
     }
     s.submitText = '提交中...'
-    const reply = await this.api.post<{ id: number | string }>('admin/orderTable/add', { orderAndDetail: this.orderAndDetail() })
+    const reply = await this.api.send(API.orderTable.add, { orderAndDetail: this.orderAndDetail() })
     if (reply) {
       if (reply.status === 200) {
         s.orderTableId = reply.data?.id ?? ''
