@@ -2,6 +2,7 @@
 // their promotions and the totals of the selected rows. Line-row quantities follow the local
 // cart map (pushed when the screen hides); gift rows, deletions, prices and clearing go to the
 // service at once. "立即下单" hands the selected rows and their total to the confirmation.
+import { API } from '../../../../../contract'
 import { cartStore, encodeLine, lineOf, removeLine, setLineCount, setLinePrice, stepLine, wholeSecond, type CartMap } from '../../../../common/shopcart'
 import { Events } from '../../../../core/bus'
 import { parseDouble } from '../../../../../contract/money'
@@ -109,7 +110,7 @@ export default class ShopCart extends Screen<CartState> {
   async getShopcartList(): Promise<void> {
     const gen = ++this.loadGen
     const { customerId, createId, merchantId } = this.ids()
-    const reply = await this.api.post<CartRow[]>('admin/shopcart/shopcartList', { merchantId, customerId, createId })
+    const reply = await this.api.send(API.shopcart.shopcartList, { merchantId, customerId, createId })
     if (gen !== this.loadGen || !reply || reply.status !== 200) return
     const s = this.state
     // priced on the reply's own records, before they become the screen's observed state
@@ -126,7 +127,7 @@ export default class ShopCart extends Screen<CartState> {
 
   private async getGiftList(gen: number): Promise<void> {
     const { customerId, createId, merchantId } = this.ids()
-    const reply = await this.api.post<CartRow[]>('admin/shopcart/shopcartGiftList', { customerId, createId, merchantId })
+    const reply = await this.api.send(API.shopcart.shopcartGiftList, { customerId, createId, merchantId })
     if (gen !== this.loadGen || !reply || reply.status !== 200) return
     const s = this.state
     const gifts = Array.isArray(reply.data) ? reply.data : []
@@ -280,7 +281,7 @@ export default class ShopCart extends Screen<CartState> {
     row.shopcartNum += delta
     this.calculationTotalPrice()
     const { customerId, createId } = this.ids()
-    const reply = await this.api.post('admin/shopcart/shopcartEditGift', { customerId, createId, skuId: row.id, count: row.shopcartNum })
+    const reply = await this.api.send(API.shopcart.shopcartEditGift, { customerId, createId, skuId: row.id, count: row.shopcartNum })
     if (reply && reply.status !== 200) this.toast(reply.msg)
   }
 
@@ -310,7 +311,7 @@ export default class ShopCart extends Screen<CartState> {
     }
     const { customerId, createId, merchantId } = this.ids()
     const skuId = s.currSkuId
-    const reply = await this.api.post('admin/shopcart/shopcartEditMoney', {
+    const reply = await this.api.send(API.shopcart.shopcartEditMoney, {
       merchantId,
       customerId,
       createId,
@@ -343,8 +344,8 @@ export default class ShopCart extends Screen<CartState> {
     this.state.scrollposition = -1
     const { customerId, createId, merchantId } = this.ids()
     const reply = gift
-      ? await this.api.post('admin/shopcart/shopcartEditGift', { customerId, createId, skuId: row.id, count: 0 })
-      : await this.api.post('admin/shopcart/shopcartEdit', { customerId, createId, skuId: row.id, count: 0, merchantId })
+      ? await this.api.send(API.shopcart.shopcartEditGift, { customerId, createId, skuId: row.id, count: 0 })
+      : await this.api.send(API.shopcart.shopcartEdit, { customerId, createId, skuId: row.id, count: 0, merchantId })
     this.ui.hideLoading()
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
@@ -368,7 +369,7 @@ export default class ShopCart extends Screen<CartState> {
     const answer = await this.ui.modal({ title: '提示', content: '是否清空购物车' })
     if (!answer.confirm) return
     const { customerId, createId } = this.ids()
-    const reply = await this.api.post('admin/shopcart/shopcartClear', { customerId, createId })
+    const reply = await this.api.send(API.shopcart.shopcartClear, { customerId, createId })
     if (!reply || reply.status !== 200) return
     const s = this.state
     s.cart = []
