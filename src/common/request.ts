@@ -105,6 +105,8 @@ export function createApi(request: RequestFn, baseUrl: () => string): Api {
 
 // ---- image upload ----------------------------------------------------------------------------
 
+export type { ImageRecord }
+
 export interface UploadReply {
   status: number
   data?: ImageRecord
