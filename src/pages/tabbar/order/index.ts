@@ -109,7 +109,7 @@ export default class OrderList extends Screen<OrderListState> {
 
   /** Page `start` of the orders matching the search text and the status tab; a refusal shows nothing. */
   private getOrderList(start: number) {
-    return this.api.post('admin/orderTable/list', {
+    return this.api.send(API.orderTable.list, {
       start,
       pageSize: this.state.pageSize,
       merchantId: this.session.text('merchantId'),
