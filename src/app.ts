@@ -45,9 +45,11 @@ export function createApp(options: AppOptions): AppContext {
     request,
     api: createApi(request, () => settings.clientUrl),
     async signOut() {
-      // the service forgets the session too; the client does not wait for it, nor for the
-      // contract's chunk, which stays out of the first screen's bytes
-      void import('../contract').then(({ API }) => app.api.send(API.account.logout, {}), () => null)
+      // the contract is its own chunk, out of the first screen's bytes; the screens that offer
+      // sign-out loaded it long ago. Without it the client still signs out.
+      const logout = await import('../contract').then(({ API }) => API.account.logout, () => null)
+      // the service forgets the session too; the client does not wait for it
+      if (logout) void app.api.send(logout, {})
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })
