@@ -35,8 +35,16 @@ const required = ['contacts', 'mobile', 'province', 'city', 'county', 'address',
 export const address = {
   addressList: endpoint('admin/address/addressList', form({ userId: F.id('客户编号'), isDel: F.flag() }, ['userId']), T.Array(Address)),
   /** The customer's default address; refused when there is none. */
-  customerAddress: endpoint('admin/address/customerAddress', form({ id: F.id('客户编号'), merchantId: F.id('商户编号') }, ['id', 'merchantId']), Address),
+  customerAddress: endpoint(
+    'admin/address/customerAddress',
+    form({ id: F.id('客户编号'), merchantId: F.id('商户编号') }, ['id', 'merchantId']),
+    Address,
+  ),
   addAddress: endpoint('admin/address/addAddress', form(addressFields, required), T.Object({ id: Id() })),
-  updateAddress: endpoint('admin/address/updateAddress', form({ id: F.id('地址编号'), ...addressFields }, ['id', ...required]), T.Object({ id: Id() })),
+  updateAddress: endpoint(
+    'admin/address/updateAddress',
+    form({ id: F.id('地址编号'), ...addressFields }, ['id', ...required]),
+    T.Object({ id: Id() }),
+  ),
   deleteAddress: endpoint('admin/address/deleteAddress', form({ id: F.id('地址编号') }, ['id']), Nothing()),
 }

@@ -15,6 +15,9 @@ export const OrderLogEntry = T.Object({
 })
 export type OrderLogEntry = Static<typeof OrderLogEntry>
 
+const byOrder = form({ orderId: F.id('订单编号') }, ['orderId'])
+
 export const orderLog = {
-  orderLogList: endpoint('admin/orderLog/orderLogList', form({ orderId: F.id('订单编号') }, ['orderId']), T.Array(OrderLogEntry), { statuses: [404] }),
+  // 404: the order is missing, deleted or another merchant's
+  orderLogList: endpoint('admin/orderLog/orderLogList', byOrder, T.Array(OrderLogEntry), { statuses: [404] }),
 }

@@ -3,11 +3,9 @@ import { endpoint } from '../endpoint.js'
 import { F, form } from '../fields.js'
 import { Nothing } from '../answers.js'
 
+const remarkFields = { content: F.required(100, '备注内容'), orderId: F.id('订单编号'), operatorId: F.id('操作人') }
+
 export const orderRemark = {
-  add: endpoint(
-    'admin/orderRemark/add',
-    form({ content: F.required(100, '备注内容'), orderId: F.id('订单编号'), operatorId: F.id('操作人') }, ['content', 'orderId', 'operatorId']),
-    Nothing(),
-    { statuses: [404] },
-  ),
+  // 404: the order is missing, deleted or another merchant's
+  add: endpoint('admin/orderRemark/add', form(remarkFields, ['content', 'orderId', 'operatorId']), Nothing(), { statuses: [404] }),
 }

@@ -37,6 +37,8 @@ export type OrderRemark = Static<typeof OrderRemark>
 export const CustomerBehaviour = T.Object({ count: T.Integer(), totalAmount: T.Number(), createTime: T.Optional(T.String()) })
 
 const orderAction = form({ id: F.id('订单编号'), operatorId: F.id('操作人') }, ['id', 'operatorId'])
+/** The order is missing, deleted or another merchant's. */
+const orderFound = { statuses: [404] }
 
 export const orderTable = {
   list: endpoint(
@@ -53,11 +55,19 @@ export const orderTable = {
     ),
     Page(OrderRow),
   ),
-  invalid: endpoint('admin/orderTable/invalid', orderAction, Nothing(), { statuses: [404] }),
-  delete: endpoint('admin/orderTable/delete', orderAction, Nothing(), { statuses: [404] }),
-  orderRemarkList: endpoint('admin/orderTable/orderRemarkList', form({ id: F.id('订单编号') }, ['id']), T.Array(OrderRemark), { statuses: [404] }),
+  invalid: endpoint('admin/orderTable/invalid', orderAction, Nothing(), orderFound),
+  delete: endpoint('admin/orderTable/delete', orderAction, Nothing(), orderFound),
+  orderRemarkList: endpoint('admin/orderTable/orderRemarkList', form({ id: F.id('订单编号') }, ['id']), T.Array(OrderRemark), orderFound),
   /** One row of figures, in a list. */
-  customerBehavior: endpoint('admin/orderTable/customerBehavior', form({ customerId: F.id('客户编号') }, ['customerId']), T.Array(CustomerBehaviour)),
+  customerBehavior: endpoint(
+    'admin/orderTable/customerBehavior',
+    form({ customerId: F.id('客户编号') }, ['customerId']),
+    T.Array(CustomerBehaviour),
+  ),
   /** `orderAndDetail`: JSON text of `{orderTables, orderDetails, content}`. */
-  add: endpoint('admin/orderTable/add', form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']), T.Object({ id: Id(), orderNo: T.String() })),
+  add: endpoint(
+    'admin/orderTable/add',
+    form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']),
+    T.Object({ id: Id(), orderNo: T.String() }),
+  ),
 }

@@ -38,7 +38,9 @@ export const CartPromotions = T.Object({
     T.Object({
       promotion: T.Object({
         ...promotion,
-        promotionFullGiftList: T.Array(T.Object({ id: Id(), fullCount: T.Number(), giftSkuCount: T.Number(), giftSkuId: Id(), sku: GiftSku })),
+        promotionFullGiftList: T.Array(
+          T.Object({ id: Id(), fullCount: T.Number(), giftSkuCount: T.Number(), giftSkuId: Id(), sku: GiftSku }),
+        ),
       }),
       gift: T.Object({ giftCount: T.Number() }),
     }),
@@ -82,6 +84,8 @@ const count = (title = '数量') => T.Number({ minimum: 0, maximum: MAX_COUNT, t
 const ids = { customerId: F.id('客户编号'), createId: F.id('操作人') }
 // in this order: a form missing several of them is refused naming the first
 const withMerchant = { customerId: ids.customerId, merchantId: F.id('商户编号'), createId: ids.createId }
+/** `remberPrice` "yes" keeps the price as the customer's special price of the SKU. */
+const priceFields = { ...withMerchant, skuId: F.id('规格编号'), marketPrice: F.money('价格'), remberPrice: F.text(10, '记住价格') }
 
 export const shopcart = {
   getShopcartRedis: endpoint('admin/shopcart/getShopcartRedis', form(withMerchant, ['customerId', 'merchantId', 'createId']), CartMap),
@@ -99,10 +103,7 @@ export const shopcart = {
   ),
   shopcartEditMoney: endpoint(
     'admin/shopcart/shopcartEditMoney',
-    form(
-      { ...withMerchant, skuId: F.id('规格编号'), marketPrice: F.money('价格'), remberPrice: F.text(10, '记住价格') },
-      ['customerId', 'createId', 'skuId', 'marketPrice'],
-    ),
+    form(priceFields, ['customerId', 'createId', 'skuId', 'marketPrice']),
     Nothing(),
   ),
   shopcartClear: endpoint('admin/shopcart/shopcartClear', form(ids, ['customerId', 'createId']), Nothing()),
