@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, F, assertActor, form, ok, parseJson, session, type SessionInfo } from '../http.js';
+import { API } from '../../contract/index.js';
+import { ApiError, assertActor, ok, parseJson, route, session, type SessionInfo } from '../http.js';
 import { cents, decimalSum, parseDecimal, roundedUnits } from '../../contract/money.js';
 import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../contract/pricing.js';
 import { money, parseMoney } from '../money.js';
@@ -137,131 +138,127 @@ async function nextOrderNo(db: DB, merchantId: number, createTime: string): Prom
 export default async function orderCreateRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
 
-  app.post(
-    '/admin/orderTable/add',
-    { schema: { body: form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']) } },
-    async (req) => {
-      const me = session(req);
-      const order = parseJson<Record<string, unknown>>((req.body as { orderAndDetail: string }).orderAndDetail, '订单');
-      if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确');
-      const h = header(me, order.orderTables);
-      const items = lines(order.orderDetails);
-      const content = text(order.content, 100, '备注');
-      const customerId = await assertCustomer(db, me.merchantId, h.customerId);
-      const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow();
+  route(app, API.orderTable.add, async (req) => {
+    const me = session(req);
+    const order = parseJson<Record<string, unknown>>(req.body.orderAndDetail, '订单');
+    if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确');
+    const h = header(me, order.orderTables);
+    const items = lines(order.orderDetails);
+    const content = text(order.content, 100, '备注');
+    const customerId = await assertCustomer(db, me.merchantId, h.customerId);
+    const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow();
 
-      // the service's own records of every SKU ordered
-      const skuIds = [...new Set(items.map((l) => l.skuId))];
-      const skus = await db
-        .selectFrom('skus as s')
-        .innerJoin('goods as g', 'g.id', 's.goodsId')
-        .select(['s.id', 's.goodsId', 's.merchantId', 's.isDel', 's.specText', 's.mainImg', 's.marketPrice', 's.costPrice', 's.weight', 'g.name', 'g.album', 'g.isDel as goodsDel'])
-        .where('s.id', 'in', skuIds)
-        .execute();
-      const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]));
-      for (const id of skuIds) {
-        const s = sku.get(id);
-        if (!s) throw new ApiError('商品规格不存在或已删除');
-        if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`);
+    // the service's own records of every SKU ordered
+    const skuIds = [...new Set(items.map((l) => l.skuId))];
+    const skus = await db
+      .selectFrom('skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goodsId')
+      .select(['s.id', 's.goodsId', 's.merchantId', 's.isDel', 's.specText', 's.mainImg', 's.marketPrice', 's.costPrice', 's.weight', 'g.name', 'g.album', 'g.isDel as goodsDel'])
+      .where('s.id', 'in', skuIds)
+      .execute();
+    const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]));
+    for (const id of skuIds) {
+      const s = sku.get(id);
+      if (!s) throw new ApiError('商品规格不存在或已删除');
+      if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`);
+    }
+    const cart = await cartOf(db, { merchantId: me.merchantId, customerId });
+    const cartLines = cart ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute() : [];
+    const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]));
+    const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId));
+    const specials = await db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', skuIds).execute();
+    const special = new Map(specials.map((p) => [p.skuId, p.price]));
+    const nowMs = app.settings.now();
+    const promos = await promotionsOf(db, me.merchantId, skus.map((s) => s.goodsId), timeText(nowMs));
+
+    // priced line by line by the kernel the cart screen prices its rows by, in yuan
+    const priced: PricedLine[] = [];
+    const weights: number[] = [];
+    const costs: number[] = [];
+    const rows = items.map((l, sortNum) => {
+      const s = sku.get(l.skuId)!;
+      let lineTotal = 0;
+      if (l.price === 0) {
+        // a free line is a gift the cart holds
+        if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`);
+      } else {
+        const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice;
+        if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`);
+        const discount = promos.get(s.goodsId)?.discount;
+        lineTotal = discount
+          ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
+          : lineAmount(money(price), l.count);
       }
-      const cart = await cartOf(db, { merchantId: me.merchantId, customerId });
-      const cartLines = cart ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute() : [];
-      const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]));
-      const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId));
-      const specials = await db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', skuIds).execute();
-      const special = new Map(specials.map((p) => [p.skuId, p.price]));
-      const nowMs = app.settings.now();
-      const promos = await promotionsOf(db, me.merchantId, skus.map((s) => s.goodsId), timeText(nowMs));
+      const lineWeight = lineAmount(s.weight, l.count);
+      priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 });
+      weights.push(lineWeight);
+      costs.push(lineAmount(s.costPrice, l.count));
+      return {
+        merchantId: me.merchantId,
+        skuId: s.id,
+        goodsId: s.goodsId,
+        goodsName: s.name,
+        specText: s.specText,
+        imgUrl: pictureOf(s.mainImg, s.album),
+        price: l.price,
+        costPrice: s.costPrice,
+        count: l.count,
+        totalPrice: cents(lineTotal),
+        totalWeight: roundedUnits(lineWeight, 0),
+        sortNum,
+      };
+    });
+    const totals = totalsOf(priced);
+    const totalCents = cents(totals.totalAmount);
+    if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单');
 
-      // priced line by line by the kernel the cart screen prices its rows by, in yuan
-      const priced: PricedLine[] = [];
-      const weights: number[] = [];
-      const costs: number[] = [];
-      const rows = items.map((l, sortNum) => {
-        const s = sku.get(l.skuId)!;
-        let lineTotal = 0;
-        if (l.price === 0) {
-          // a free line is a gift the cart holds
-          if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`);
-        } else {
-          const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice;
-          if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`);
-          const discount = promos.get(s.goodsId)?.discount;
-          lineTotal = discount
-            ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
-            : lineAmount(money(price), l.count);
-        }
-        const lineWeight = lineAmount(s.weight, l.count);
-        priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 });
-        weights.push(lineWeight);
-        costs.push(lineAmount(s.costPrice, l.count));
-        return {
+    const stamp = timeText(nowMs);
+    const orderId = await db.transaction().execute(async (trx) => {
+      const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime);
+      const created = await trx
+        .insertInto('orders')
+        .values({
           merchantId: me.merchantId,
-          skuId: s.id,
-          goodsId: s.goodsId,
-          goodsName: s.name,
-          specText: s.specText,
-          imgUrl: pictureOf(s.mainImg, s.album),
-          price: l.price,
-          costPrice: s.costPrice,
-          count: l.count,
-          totalPrice: cents(lineTotal),
-          totalWeight: roundedUnits(lineWeight, 0),
-          sortNum,
-        };
+          orderNo,
+          orderStatus: ORDER_STATUS_NEW,
+          orderType: h.orderType,
+          createType: h.createType,
+          customerId,
+          operatorId: me.userId,
+          createTime: h.createTime,
+          totalAmount: totalCents,
+          totalQuantity: totals.totalNumber,
+          totalWeight: roundedUnits(decimalSum(weights), 0),
+          totalCost: roundedUnits(decimalSum(costs), 0),
+          consignee: h.consignee,
+          mobile: h.mobile,
+          province: h.province,
+          city: h.city,
+          district: h.district,
+          address: h.address,
+          remark: h.remark,
+          payMethod: h.payMethod,
+          updateTime: stamp,
+        })
+        .returning(['id', 'orderNo'])
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('order_lines').values(rows.map((r) => ({ ...r, orderId: created.id }))).execute();
+      if (content) await trx.insertInto('order_remarks').values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp }).execute();
+      await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs);
+      await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp);
+      return created;
+    });
+    // the staff's notice of the new order; the order stands even if it cannot be written
+    try {
+      await addBusinessMessage(db, {
+        merchantId: me.merchantId,
+        content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
+        orderId: orderId.id,
+        nowMs,
       });
-      const totals = totalsOf(priced);
-      const totalCents = cents(totals.totalAmount);
-      if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单');
-
-      const stamp = timeText(nowMs);
-      const orderId = await db.transaction().execute(async (trx) => {
-        const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime);
-        const created = await trx
-          .insertInto('orders')
-          .values({
-            merchantId: me.merchantId,
-            orderNo,
-            orderStatus: ORDER_STATUS_NEW,
-            orderType: h.orderType,
-            createType: h.createType,
-            customerId,
-            operatorId: me.userId,
-            createTime: h.createTime,
-            totalAmount: totalCents,
-            totalQuantity: totals.totalNumber,
-            totalWeight: roundedUnits(decimalSum(weights), 0),
-            totalCost: roundedUnits(decimalSum(costs), 0),
-            consignee: h.consignee,
-            mobile: h.mobile,
-            province: h.province,
-            city: h.city,
-            district: h.district,
-            address: h.address,
-            remark: h.remark,
-            payMethod: h.payMethod,
-            updateTime: stamp,
-          })
-          .returning(['id', 'orderNo'])
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('order_lines').values(rows.map((r) => ({ ...r, orderId: created.id }))).execute();
-        if (content) await trx.insertInto('order_remarks').values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp }).execute();
-        await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs);
-        await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp);
-        return created;
-      });
-      // the staff's notice of the new order; the order stands even if it cannot be written
-      try {
-        await addBusinessMessage(db, {
-          merchantId: me.merchantId,
-          content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
-          orderId: orderId.id,
-          nowMs,
-        });
-      } catch (err) {
-        req.log.error({ err }, 'new-order message failed');
-      }
-      return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功');
-    },
-  );
+    } catch (err) {
+      req.log.error({ err }, 'new-order message failed');
+    }
+    return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功');
+  });
 }

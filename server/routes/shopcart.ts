@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import { API } from '../../contract/index.js';
+import type { CartLine, ShopcartRow } from '../../contract/api/shopcart.js';
 import type { DB } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, F, assertActor, fail, form, ok, parseJson, session } from '../http.js';
+import { ApiError, assertActor, fail, ok, parseJson, route, session } from '../http.js';
 import { money, parseMoney } from '../money.js';
 import { timeText } from '../time.js';
 import { bestGift } from '../../contract/pricing.js';
@@ -21,8 +23,6 @@ export const MAX_LINES = 500;
 const MAX_COUNT = 1_000_000;
 export const MSG_NO_SKU = '商品规格不存在或已删除';
 const MSG_NOT_IN_CART = '购物车中没有该商品';
-
-const count = (title = '数量') => ({ type: 'number', minimum: 0, maximum: MAX_COUNT, title });
 
 type Db = DB | Transaction<Database>;
 
@@ -99,11 +99,11 @@ export function lineText(l: Pick<LiveLine, 'addTimestamp' | 'count' | 'goodsId' 
     promotionMap: promotionMapText(l.promotionMap),
     customerId,
     skuId: l.skuId,
-  });
+  } satisfies CartLine);
 }
 
 /** Cart rows: SKU records with the goods, the line's count and price, and the live promotions. */
-async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string) {
+async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Promise<ShopcartRow[]> {
   const { lines } = await liveLines(db, k, isGift);
   if (!lines.length) return [];
   const promos = await promotionsOf(db, k.merchantId, lines.map((l) => l.goodsId), nowText);
@@ -120,7 +120,7 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string) {
   const giftSku = new Map(giftSkus.map((s) => [s.id, s]));
   return lines.map((l) => {
     const p = promos.get(l.goodsId);
-    const promotionMap: Record<string, unknown> = {};
+    const promotionMap: ShopcartRow['promotionMap'] = {};
     // gift lines carry no promotions: they are free already
     if (p?.gift && !isGift) {
       promotionMap['1'] = {
@@ -235,71 +235,53 @@ export function parsePushedMap(text: string, customerId: number, now: number): {
 export default async function shopcartRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const now = () => app.settings.now();
-  const ids = { customerId: F.id('客户编号'), createId: F.id('操作人') };
-  const withMerchant = { ...ids, merchantId: F.id('商户编号') };
   const key = async (merchantId: number, customerId: unknown): Promise<CartKey> => ({ merchantId, customerId: await assertCustomer(db, merchantId, customerId) });
 
-  app.post(
-    '/admin/shopcart/getShopcartRedis',
-    { schema: { body: form(withMerchant, ['customerId', 'merchantId', 'createId']) } },
-    async (req) => {
-      const me = session(req);
-      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
-      const { cart, lines } = await liveLines(db, k, 0);
-      const map: Record<string, string> = {};
-      for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
-      // a cart never pushed still has a counter: a device's first lines ("1") are newer
-      map.version = String(cart?.version ?? 0);
-      return ok(map);
-    },
-  );
+  route(app, API.shopcart.getShopcartRedis, async (req) => {
+    const me = session(req);
+    const k = await key(me.merchantId, req.body.customerId);
+    const { cart, lines } = await liveLines(db, k, 0);
+    const map: Record<string, string> = {};
+    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
+    // a cart never pushed still has a counter: a device's first lines ("1") are newer
+    map.version = String(cart?.version ?? 0);
+    return ok(map);
+  });
 
-  app.post(
-    '/admin/shopcart/clientSynchrodata',
-    { schema: { body: form({ ...withMerchant, map: F.json(2_000_000, '购物车') }, ['customerId', 'merchantId', 'createId', 'map']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { customerId: number; map: string };
-      const k = await key(me.merchantId, b.customerId);
-      const pushed = parsePushedMap(b.map, k.customerId, now());
-      const skus = await ownSkus(db, me.merchantId, pushed.lines.map((l) => l.skuId));
-      const stamp = timeText(now());
-      await db.transaction().execute(async (trx) => {
-        const cartId = await ensureCart(trx, k, me.userId, stamp);
-        await trx.updateTable('carts').set({ version: pushed.version, createId: me.userId, updateTime: stamp }).where('id', '=', cartId).execute();
-        await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute();
-        // a SKU deleted since it was picked is dropped rather than refusing the whole cart
-        const rows = pushed.lines
-          .filter((l) => skus.get(l.skuId)!.isDel === 0)
-          .map((l) => ({
-            cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
-            count: l.count, marketPrice: l.marketPrice, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 0,
-          }));
-        if (rows.length) await trx.insertInto('cart_lines').values(rows).execute();
-      });
-      return ok(null, '同步成功');
-    },
-  );
+  route(app, API.shopcart.clientSynchrodata, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const k = await key(me.merchantId, b.customerId);
+    const pushed = parsePushedMap(b.map, k.customerId, now());
+    const skus = await ownSkus(db, me.merchantId, pushed.lines.map((l) => l.skuId));
+    const stamp = timeText(now());
+    await db.transaction().execute(async (trx) => {
+      const cartId = await ensureCart(trx, k, me.userId, stamp);
+      await trx.updateTable('carts').set({ version: pushed.version, createId: me.userId, updateTime: stamp }).where('id', '=', cartId).execute();
+      await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute();
+      // a SKU deleted since it was picked is dropped rather than refusing the whole cart
+      const rows = pushed.lines
+        .filter((l) => skus.get(l.skuId)!.isDel === 0)
+        .map((l) => ({
+          cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
+          count: l.count, marketPrice: l.marketPrice, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 0,
+        }));
+      if (rows.length) await trx.insertInto('cart_lines').values(rows).execute();
+    });
+    return ok(null, '同步成功');
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartList',
-    { schema: { body: form(withMerchant, ['customerId', 'merchantId', 'createId']) } },
-    async (req) => {
-      const me = session(req);
-      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
-      return ok(await cartRows(db, k, 0, timeText(now())));
-    },
-  );
+  route(app, API.shopcart.shopcartList, async (req) => {
+    const me = session(req);
+    const k = await key(me.merchantId, req.body.customerId);
+    return ok(await cartRows(db, k, 0, timeText(now())));
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartGiftList',
-    { schema: { body: form(withMerchant, ['customerId', 'createId']) } },
-    async (req) => {
-      const me = session(req);
-      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
-      return ok(await cartRows(db, k, 1, timeText(now())));
-    },
-  );
+  route(app, API.shopcart.shopcartGiftList, async (req) => {
+    const me = session(req);
+    const k = await key(me.merchantId, req.body.customerId);
+    return ok(await cartRows(db, k, 1, timeText(now())));
+  });
 
   /** One line's count on the service; 0 removes it. */
   const setCount = async (k: CartKey, skuId: number, n: number, isGift: 0 | 1) => {
@@ -316,130 +298,99 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
     return ok(null, '修改成功');
   };
 
-  app.post(
-    '/admin/shopcart/shopcartEdit',
-    { schema: { body: form({ ...withMerchant, skuId: F.id('规格编号'), count: count() }, ['customerId', 'createId', 'skuId', 'count']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { customerId: number; skuId: number; count: number };
-      const k = await key(me.merchantId, b.customerId);
-      await ownSkus(db, me.merchantId, [b.skuId]);
-      return setCount(k, b.skuId, b.count, 0);
-    },
-  );
+  route(app, API.shopcart.shopcartEdit, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const k = await key(me.merchantId, b.customerId);
+    await ownSkus(db, me.merchantId, [b.skuId]);
+    return setCount(k, b.skuId, b.count, 0);
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartEditMoney',
-    {
-      schema: {
-        body: form(
-          { ...withMerchant, skuId: F.id('规格编号'), marketPrice: F.money('价格'), remberPrice: F.text(10, '记住价格') },
-          ['customerId', 'createId', 'skuId', 'marketPrice'],
-        ),
-      },
-    },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { customerId: number; skuId: number; marketPrice: string; remberPrice?: string };
-      const price = parseMoney(b.marketPrice);
-      if (price === null || price <= 0) return fail('价格不可低于零');
-      const k = await key(me.merchantId, b.customerId);
-      const sku = (await ownSkus(db, me.merchantId, [b.skuId])).get(b.skuId)!;
-      if (sku.isDel) return fail(MSG_NO_SKU);
-      const cart = await cartOf(db, k);
-      const line = cart
-        ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', b.skuId).where('isGift', '=', 0).executeTakeFirst()
-        : undefined;
-      if (!line) return fail(MSG_NOT_IN_CART);
-      const stamp = timeText(now());
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute();
-        // remembered: the customer's special price of this SKU from now on
-        if (b.remberPrice === 'yes') {
-          await trx
-            .insertInto('special_prices')
-            .values({ merchantId: me.merchantId, userId: k.customerId, skuId: b.skuId, goodsId: sku.goodsId, price, createId: me.userId, createTime: stamp })
-            .onConflict((oc) => oc.columns(['userId', 'skuId']).doUpdateSet({ price, createId: me.userId, createTime: stamp, merchantId: me.merchantId }))
-            .execute();
-        }
-      });
-      return ok(null, '修改成功');
-    },
-  );
+  route(app, API.shopcart.shopcartEditMoney, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const price = parseMoney(b.marketPrice);
+    if (price === null || price <= 0) return fail('价格不可低于零');
+    const k = await key(me.merchantId, b.customerId);
+    const sku = (await ownSkus(db, me.merchantId, [b.skuId])).get(b.skuId)!;
+    if (sku.isDel) return fail(MSG_NO_SKU);
+    const cart = await cartOf(db, k);
+    const line = cart
+      ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', b.skuId).where('isGift', '=', 0).executeTakeFirst()
+      : undefined;
+    if (!line) return fail(MSG_NOT_IN_CART);
+    const stamp = timeText(now());
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute();
+      // remembered: the customer's special price of this SKU from now on
+      if (b.remberPrice === 'yes') {
+        await trx
+          .insertInto('special_prices')
+          .values({ merchantId: me.merchantId, userId: k.customerId, skuId: b.skuId, goodsId: sku.goodsId, price, createId: me.userId, createTime: stamp })
+          .onConflict((oc) => oc.columns(['userId', 'skuId']).doUpdateSet({ price, createId: me.userId, createTime: stamp, merchantId: me.merchantId }))
+          .execute();
+      }
+    });
+    return ok(null, '修改成功');
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartClear',
-    { schema: { body: form(ids, ['customerId', 'createId']) } },
-    async (req) => {
-      const me = session(req);
-      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
-      await db.transaction().execute((trx) => emptyCart(trx, k, timeText(now())));
-      return ok(null, '清空成功');
-    },
-  );
+  route(app, API.shopcart.shopcartClear, async (req) => {
+    const me = session(req);
+    const k = await key(me.merchantId, req.body.customerId);
+    await db.transaction().execute((trx) => emptyCart(trx, k, timeText(now())));
+    return ok(null, '清空成功');
+  });
 
-  app.post(
-    '/admin/shopcart/getShopcartGiftRedis',
-    { schema: { body: form(withMerchant, ['customerId', 'createId']) } },
-    async (req) => {
-      const me = session(req);
-      const k = await key(me.merchantId, (req.body as { customerId: number }).customerId);
-      const { lines } = await liveLines(db, k, 1);
-      const map: Record<string, string> = {};
-      for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
-      return ok(map);
-    },
-  );
+  route(app, API.shopcart.getShopcartGiftRedis, async (req) => {
+    const me = session(req);
+    const k = await key(me.merchantId, req.body.customerId);
+    const { lines } = await liveLines(db, k, 1);
+    const map: Record<string, string> = {};
+    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
+    return ok(map);
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartGiftAdd',
-    { schema: { body: form({ shopcartGift: F.json(100_000, '赠品') }, ['shopcartGift']) } },
-    async (req) => {
-      const me = session(req);
-      const gift = parseJson<Record<string, unknown>>((req.body as { shopcartGift: string }).shopcartGift, '赠品');
-      if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return fail('赠品格式不正确');
-      assertActor(me, gift, ['createId', 'merchantId']);
-      const k = await key(me.merchantId, gift.customerId);
-      const list = parseJson<unknown>(gift.list, '赠品');
-      if (!Array.isArray(list) || !list.length || list.length > MAX_LINES) return fail('赠品格式不正确');
-      const lines = list.map((raw) => {
-        const r = lineRecord(raw);
-        const skuId = Number(r.skuId);
-        if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('赠品格式不正确');
-        if (parseMoney(r.marketPrice) !== 0) throw new ApiError('赠品价格必须为0');
-        if (r.customerId !== undefined && String(r.customerId).trim() !== String(k.customerId)) throw new ApiError('购物车数据不属于该客户');
-        const ts = Number(r.addTimestamp);
-        return { skuId, count: positiveCount(r.count), addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now() };
-      });
-      const skus = await ownSkus(db, me.merchantId, lines.map((l) => l.skuId));
-      if (lines.some((l) => skus.get(l.skuId)!.isDel)) return fail(MSG_NO_SKU);
-      const stamp = timeText(now());
-      await db.transaction().execute(async (trx) => {
-        const cartId = await ensureCart(trx, k, me.userId, stamp);
-        for (const l of lines) {
-          await trx
-            .insertInto('cart_lines')
-            .values({
-              cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
-              count: l.count, marketPrice: 0, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 1,
-            })
-            .onConflict((oc) => oc.columns(['cartId', 'skuId', 'isGift']).doUpdateSet({ count: l.count, addTimestamp: l.addTimestamp }))
-            .execute();
-        }
-      });
-      return ok(null, '添加成功');
-    },
-  );
+  route(app, API.shopcart.shopcartGiftAdd, async (req) => {
+    const me = session(req);
+    const gift = parseJson<Record<string, unknown>>(req.body.shopcartGift, '赠品');
+    if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return fail('赠品格式不正确');
+    assertActor(me, gift, ['createId', 'merchantId']);
+    const k = await key(me.merchantId, gift.customerId);
+    const list = parseJson<unknown>(gift.list, '赠品');
+    if (!Array.isArray(list) || !list.length || list.length > MAX_LINES) return fail('赠品格式不正确');
+    const lines = list.map((raw) => {
+      const r = lineRecord(raw);
+      const skuId = Number(r.skuId);
+      if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('赠品格式不正确');
+      if (parseMoney(r.marketPrice) !== 0) throw new ApiError('赠品价格必须为0');
+      if (r.customerId !== undefined && String(r.customerId).trim() !== String(k.customerId)) throw new ApiError('购物车数据不属于该客户');
+      const ts = Number(r.addTimestamp);
+      return { skuId, count: positiveCount(r.count), addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now() };
+    });
+    const skus = await ownSkus(db, me.merchantId, lines.map((l) => l.skuId));
+    if (lines.some((l) => skus.get(l.skuId)!.isDel)) return fail(MSG_NO_SKU);
+    const stamp = timeText(now());
+    await db.transaction().execute(async (trx) => {
+      const cartId = await ensureCart(trx, k, me.userId, stamp);
+      for (const l of lines) {
+        await trx
+          .insertInto('cart_lines')
+          .values({
+            cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
+            count: l.count, marketPrice: 0, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 1,
+          })
+          .onConflict((oc) => oc.columns(['cartId', 'skuId', 'isGift']).doUpdateSet({ count: l.count, addTimestamp: l.addTimestamp }))
+          .execute();
+      }
+    });
+    return ok(null, '添加成功');
+  });
 
-  app.post(
-    '/admin/shopcart/shopcartEditGift',
-    { schema: { body: form({ ...ids, skuId: F.id('规格编号'), count: count() }, ['customerId', 'createId', 'skuId', 'count']) } },
-    async (req) => {
-      const me = session(req);
-      const b = req.body as { customerId: number; skuId: number; count: number };
-      const k = await key(me.merchantId, b.customerId);
-      await ownSkus(db, me.merchantId, [b.skuId]);
-      return setCount(k, b.skuId, b.count, 1);
-    },
-  );
+  route(app, API.shopcart.shopcartEditGift, async (req) => {
+    const me = session(req);
+    const b = req.body;
+    const k = await key(me.merchantId, b.customerId);
+    await ownSkus(db, me.merchantId, [b.skuId]);
+    return setCount(k, b.skuId, b.count, 1);
+  });
 }
