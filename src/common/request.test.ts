@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { endpoint, F, form, T } from '../../contract'
 import { FakeHttp } from '../platform/fake'
 import { createApi, createRequest, hasAllowedExtension, uploadImage, type RequestRecord } from './request'
 import { flush } from '../testing/harness'
@@ -62,22 +63,29 @@ describe('request wrapper', () => {
     expect(r.seen).toEqual(['fail', 'complete'])
   })
 
-  it('the promise form resolves with the envelope, or null for no reply', async () => {
+  it('an endpoint call resolves with the envelope, or null for no reply, sent as the endpoint says', async () => {
     const http = new FakeHttp()
       .once('a', { status: 200, msg: '', data: [1] })
       .once('b', { http: 502 })
       .once('c', { transportError: 'offline' })
+      .once('d', { status: 200, msg: '', data: null })
+      .once('e', { status: 200, msg: '', data: null })
     const api = createApi(createRequest(http), () => BASE)
-    expect(await api.post('a', { merchantId: 1 })).toEqual({ status: 200, msg: '', data: [1] })
-    expect(await api.post('b')).toBeNull()
-    expect(await api.post('c')).toBeNull()
-    expect(http.requests.map((r) => [r.url, r.method])).toEqual([
-      [BASE + 'a', 'POST'],
-      [BASE + 'b', 'POST'],
-      [BASE + 'c', 'POST'],
+    const list = (path: string) => endpoint(path, form({ merchantId: F.optId() }), T.Array(T.Integer()))
+    expect(await api.send(list('a'), { merchantId: 1 })).toEqual({ status: 200, msg: '', data: [1] })
+    expect(await api.send(list('b'), {})).toBeNull()
+    expect(await api.send(list('c'), {})).toBeNull()
+    await api.send(endpoint('d', T.Array(T.Object({ id: T.Integer() })), T.Null(), { encoding: 'json' }), [{ id: 1 }])
+    await api.send(endpoint('e', form({ orderId: F.id() }), T.Null(), { method: 'GET' }), { orderId: '7' })
+    expect(http.requests.map((r) => [r.url, r.method, r.header['content-type']])).toEqual([
+      [BASE + 'a', 'POST', 'application/x-www-form-urlencoded'],
+      [BASE + 'b', 'POST', 'application/x-www-form-urlencoded'],
+      [BASE + 'c', 'POST', 'application/x-www-form-urlencoded'],
+      [BASE + 'd', 'POST', 'application/json'],
+      [BASE + 'e', 'GET', 'application/x-www-form-urlencoded'],
     ])
-    await api.call('d', { a: 1 }, { json: true })
-    expect(http.last()!.header['content-type']).toBe('application/json')
+    expect(http.requests[3].data).toEqual([{ id: 1 }])
+    expect(http.requests[4].data).toEqual({ orderId: '7' })
   })
 })
 

@@ -57,48 +57,36 @@ export function createRequest(http: Http): RequestFn {
   }
 }
 
-export interface CallOptions {
-  method?: 'POST' | 'GET'
-  /** Send the fields as a JSON body instead of a form. */
-  json?: boolean
-}
-
 export interface Api {
   /** Full URL of a service path. */
   url(path: string): string
   /**
    * One call of a contract endpoint: its method and encoding, the fields it takes; resolves
-   * with its typed envelope, or null when no usable reply came.
+   * with its typed envelope, or null when no usable reply came. Every call of the service goes
+   * through an endpoint: a path the contract does not name cannot be called.
    */
   send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Envelope<DataOf<E>> | null>
-  /** One call; resolves with the envelope, or null when no usable reply came. */
-  call<T = any>(path: string, data?: Record<string, unknown>, options?: CallOptions): Promise<Envelope<T> | null>
-  post<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T> | null>
-  get<T = any>(path: string, data?: Record<string, unknown>): Promise<Envelope<T> | null>
 }
 
 export function createApi(request: RequestFn, baseUrl: () => string): Api {
   const api: Api = {
     url: (path) => baseUrl() + path,
-    call<T>(path: string, data: Record<string, unknown> = {}, options: CallOptions = {}) {
-      return new Promise<Envelope<T> | null>((resolve) => {
-        let result: Envelope<T> | null = null
+    send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>) {
+      return new Promise<Envelope<DataOf<E>> | null>((resolve) => {
+        let result: Envelope<DataOf<E>> | null = null
         request({
-          url: api.url(path),
-          method: options.method ?? 'POST',
-          data,
-          header: options.json ? { ...JSON_HEADER } : { ...FORM_HEADER },
+          url: api.url(endpoint.path),
+          method: endpoint.method,
+          // a JSON body may be a list (the SKU batch); a form or query is a record
+          data: fields as Record<string, unknown>,
+          header: endpoint.encoding === 'json' ? { ...JSON_HEADER } : { ...FORM_HEADER },
           success: (response) => {
-            result = response.data as Envelope<T>
+            result = response.data as Envelope<DataOf<E>>
           },
           complete: () => resolve(result),
         })
       })
     },
-    send: (endpoint, fields) =>
-      api.call(endpoint.path, fields as Record<string, unknown>, { method: endpoint.method, json: endpoint.encoding === 'json' }),
-    post: (path, data) => api.call(path, data, { method: 'POST' }),
-    get: (path, data) => api.call(path, data, { method: 'GET' }),
   }
   return api
 }

@@ -3,6 +3,7 @@
 // the screen hides, the next screen's fetch sent without waiting) never lose the newest lines of
 // the customer served and never leave a line at 0, on the device or on the service.
 import { describe, expect, it } from 'vitest'
+import { API } from '../../contract'
 import { addToCart, stepInCart } from '../pages/tabbar/customer/ordering'
 import { createTestApp } from '../testing/harness'
 import { connectService, useService } from '../testing/service'
@@ -51,7 +52,7 @@ async function signedIn(jitter: () => number = () => 0) {
     return service.app.inject(o as never) as never
   })
   const demo = service.app.settings.demoMerchants[0]!
-  const reply = await t.app.api.post('login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
+  const reply = await t.app.api.send(API.login.experience, { mobile: demo.mobile, merchantId: demo.merchantId })
   expect(reply?.status).toBe(302)
   t.app.session.storeSignIn(reply!.data, { company: true })
   return t

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFailed } from 'vitest'
+import { API } from '../../contract'
 import { createTestApp } from './harness'
 
 describe('harness: a request nobody scripted fails the test', () => {
@@ -11,8 +12,8 @@ describe('harness: a request nobody scripted fails the test', () => {
     })
     const t = createTestApp()
     t.platform.http.noReply('message/count')
-    expect(await t.app.api.post('message/count', {})).toBeNull()
-    expect(await t.app.api.post('admin/goods/list', {})).toBeNull()
+    expect(await t.app.api.send(API.message.count, { userId: 1 })).toBeNull()
+    expect(await t.app.api.send(API.goods.list, {})).toBeNull()
   })
 
   it('the failure names the method and path', () => {
@@ -25,7 +26,7 @@ describe('harness: a request nobody scripted fails the test', () => {
   it('every request answered, no reply included, passes', async () => {
     const t = createTestApp()
     t.platform.http.once('message/count', { status: 200, data: 3 }).noReply('admin/goods/list')
-    expect((await t.app.api.post('message/count', {}))?.data).toBe(3)
-    expect(await t.app.api.post('admin/goods/list', {})).toBeNull()
+    expect((await t.app.api.send(API.message.count, { userId: 1 }))?.data).toBe(3)
+    expect(await t.app.api.send(API.goods.list, {})).toBeNull()
   })
 })

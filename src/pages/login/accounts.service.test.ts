@@ -1,6 +1,7 @@
 // The account screens against the real local service, in-process: the demonstration accounts,
 // the merchant choice, the trial, registration with the code the local sender kept, recovery.
 import { describe, expect, it } from 'vitest'
+import { API } from '../../../contract'
 import { SEED_ACCOUNTS, addMerchant, lastCode } from '../../../server/testing'
 import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
 import { connectService, useService } from '../../testing/service'
@@ -119,7 +120,7 @@ describe('accounts against the local service', () => {
     const t = client()
     const visitor = await t.open<VisitorLogin>('/pages/login/visitorLogin')
     for (const row of visitor.state.industryList) {
-      const reply = await t.app.api.post('login/experience', { mobile: row.mobile, merchantId: row.merchantId })
+      const reply = await t.app.api.send(API.login.experience, { mobile: row.mobile, merchantId: row.merchantId })
       expect([row.title, reply?.status, reply?.data?.merchantId]).toEqual([row.title, 302, row.merchantId])
     }
   })
