@@ -82,7 +82,7 @@ describe('start-up hook', () => {
     const { onClick, onReceive } = push
     push.onClick = (h) => (order.push('click'), onClick.call(push, h))
     push.onReceive = (h) => (order.push('receive'), onReceive.call(push, h))
-    t.platform.http.always(t.app.settings.appUpdateUrl, (req) => (order.push('check'), { status: 200, msg: '', data: { code: '0' } }))
+    t.platform.http.always(t.app.settings.appUpdateUrl, () => (order.push('check'), { status: 200, msg: '', data: { code: '0' } }))
     await startApp(t.app, STARTUP_HOOKS)
     await flush()
     expect(order).toEqual(['check', 'click', 'receive'])
