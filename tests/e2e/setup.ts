@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../../server/app'
+import { answerFaults } from '../../server/http'
 
 export default async function setup(project: TestProject) {
   // the runner sets NODE_ENV=test; the client under test must be the production build
@@ -21,6 +22,8 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    // an answer off its contract was turned into a busy envelope: name it, even if no test noticed
+    if (answerFaults.length) throw new Error('answers off their contract: ' + JSON.stringify(answerFaults))
   }
 }
 
