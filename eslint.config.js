@@ -10,16 +10,34 @@ const vueAndVant = [
   { name: 'vue', message: 'Screen logic renders nothing: ask the platform.' },
   { name: 'vant', message: 'Screen logic renders nothing: ask the platform.' },
 ]
-const uiPatterns = [{ group: ['@vant/*', 'vant/*', '*.vue', 'echarts', 'echarts/*', 'cropperjs', 'sortablejs', 'dompurify'], message: 'Screen logic renders nothing: ask the platform.' }]
-const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'history'].map((name) => ({
+const uiPatterns = [
+  {
+    group: ['@vant/*', 'vant/*', '*.vue', 'echarts', 'echarts/*', 'cropperjs', 'sortablejs', 'dompurify'],
+    message: 'Screen logic renders nothing: ask the platform.',
+  },
+]
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'history',
+].map((name) => ({
   name,
   message: 'Screen logic never touches the browser: ask the platform.',
 }))
-const platformImpl = { group: ['**/platform/web', '**/platform/web/*', '**/platform/fake', '**/platform/fake/*'], message: 'Only the entry and the tests pick a platform implementation.' }
+const platformImpl = {
+  group: ['**/platform/web', '**/platform/web/*', '**/platform/fake', '**/platform/fake/*'],
+  message: 'Only the entry and the tests pick a platform implementation.',
+}
 const serverCode = { group: ['**/server/*', '**/server/**'], message: 'The client reaches the service over HTTP only.' }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'coverage/**', 'dev-dist/**'] },
+  { ignores: ['bench/out/**', 'dist/**', 'node_modules/**', 'test-results/**', 'data/**', 'public/**', 'coverage/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -28,7 +46,10 @@ export default tseslint.config(
     rules: {
       // records from the wire and test doubles are typed where they are read
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
       '@typescript-eslint/no-non-null-assertion': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
@@ -54,7 +75,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': 'off',
       // types of a library describe data (chart options), they render nothing
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: vueAndVant, patterns: [...uiPatterns.map((p) => ({ ...p, allowTypeImports: true })), platformImpl, serverCode] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: vueAndVant, patterns: [...uiPatterns.map((p) => ({ ...p, allowTypeImports: true })), platformImpl, serverCode] },
+      ],
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },
@@ -89,7 +113,10 @@ export default tseslint.config(
         {
           patterns: [
             serverCode,
-            { group: ['**/common/request', '**/contract/api', '**/contract/api/*'], message: 'Views call the screen, the screen calls the service.' },
+            {
+              group: ['**/common/request', '**/contract/api', '**/contract/api/*'],
+              message: 'Views call the screen, the screen calls the service.',
+            },
           ],
         },
       ],
@@ -100,14 +127,29 @@ export default tseslint.config(
     files: ['src/platform/fake/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: vueAndVant, patterns: [...uiPatterns, { group: ['**/platform/web', '**/platform/web/*', '**/pages/*', '**/core/*', '**/common/*'], message: 'The fake platform depends on the interfaces only.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: vueAndVant,
+          patterns: [
+            ...uiPatterns,
+            {
+              group: ['**/platform/web', '**/platform/web/*', '**/pages/*', '**/core/*', '**/common/*'],
+              message: 'The fake platform depends on the interfaces only.',
+            },
+          ],
+        },
+      ],
     },
   },
   // the service: nothing of the client but the contract
   {
     files: ['server/**/*.ts', 'server/**/*.mjs'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/*', '**/src/**'], message: 'The service shares only the contract with the client.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '**/src/**'], message: 'The service shares only the contract with the client.' }] },
+      ],
     },
   },
   // the contract: TypeBox and itself
@@ -120,7 +162,10 @@ export default tseslint.config(
         {
           patterns: [
             { regex: '^(?!\\.|@sinclair/typebox).*', message: 'The contract imports nothing but TypeBox.' },
-            { group: ['**/src/*', '**/src/**', '**/server/*', '**/server/**'], message: 'The contract imports nothing outside its folder.' },
+            {
+              group: ['**/src/*', '**/src/**', '**/server/*', '**/server/**'],
+              message: 'The contract imports nothing outside its folder.',
+            },
           ],
         },
       ],

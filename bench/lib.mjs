@@ -1,20 +1,20 @@
 // What the benchmarks share: a free port, the local service started on it and stopped, form
 // calls to it, the browser to drive, and the median of a run's figures.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createServer } from 'node:net'
 
-export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
 
 export function freePort() {
   return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
+    const s = createServer()
+    s.once('error', reject)
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
 }
 
 /** The local service on 127.0.0.1:port, rate limits off; `env` adds DATA_DIR, CLIENT_DIR, LOG_LEVEL and the like. */
@@ -22,28 +22,28 @@ export function startService(port, env) {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', RATE_LIMIT: 'false', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  })
 }
 
 /** Resolves once the service under `api` (the API's base address) answers; fails if it exits first. */
 export async function waitUp(api, child, tries = 600) {
   for (let i = 0; i < tries; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
     try {
-      const r = await fetch(`${api}merchantRegister/industryData`, { method: 'POST' });
-      if (r.ok) return;
+      const r = await fetch(`${api}merchantRegister/industryData`, { method: 'POST' })
+      if (r.ok) return
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error('service did not start');
+  throw new Error('service did not start')
 }
 
 export async function stop(child) {
-  if (!child || child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  if (!child || child.exitCode !== null) return
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
 }
 
 export async function post(base, path, fields, cookie) {
@@ -51,24 +51,24 @@ export async function post(base, path, fields, cookie) {
     method: 'POST',
     headers: { ...formHeaders, ...(cookie ? { cookie } : {}) },
     body: new URLSearchParams(fields).toString(),
-  });
-  return { body: await r.json(), cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
+  })
+  return { body: await r.json(), cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] }
 }
 
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
     } catch {
       // not under this name
     }
   }
-  throw new Error('chromium not found');
+  throw new Error('chromium not found')
 }
 
 export const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}

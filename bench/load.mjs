@@ -22,4 +22,6 @@ if (!existsSync(join(floor, 'dist', 'index.html'))) {
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(out, 'client')], { stdio: 'inherit' })
 
 // ours first, the floor last: the script prints each folder's ratio to the last one
-execFileSync('node', [join(out, 'measure.mjs'), '--runs', runs, '--shots', out, join(out, 'client'), join(floor, 'dist')], { stdio: 'inherit' })
+execFileSync('node', [join(out, 'measure.mjs'), '--runs', runs, '--shots', out, join(out, 'client'), join(floor, 'dist')], {
+  stdio: 'inherit',
+})

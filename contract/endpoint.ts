@@ -34,11 +34,18 @@ export interface EndpointOptions {
   statuses?: readonly number[]
 }
 
-export function endpoint<B extends TSchema, D extends TSchema>(path: string, body: B, data: D, options: EndpointOptions = {}): Endpoint<B, D> {
+export function endpoint<B extends TSchema, D extends TSchema>(
+  path: string,
+  body: B,
+  data: D,
+  options: EndpointOptions = {},
+): Endpoint<B, D> {
   const method = options.method ?? (options.encoding === 'query' ? 'GET' : 'POST')
   const encoding = options.encoding ?? (method === 'GET' ? 'query' : 'form')
   const isPublic = options.public ?? false
-  const statuses = [...new Set([...COMMON_STATUSES, ...(isPublic ? [] : SESSION_STATUSES), ...(options.statuses ?? [])])].sort((a, b) => a - b)
+  const statuses = [...new Set([...COMMON_STATUSES, ...(isPublic ? [] : SESSION_STATUSES), ...(options.statuses ?? [])])].sort(
+    (a, b) => a - b,
+  )
   return { path, method, encoding, body, data, statuses, public: isPublic }
 }
 

@@ -12,7 +12,8 @@ export const F = {
   id: (title?: string) => schema<number>({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
   optId: (title?: string) => schema<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
   int: (min = INT_MIN, max = INT_MAX, title?: string) => schema<number>({ type: 'integer', minimum: min, maximum: max, title }),
-  optInt: (min = INT_MIN, max = INT_MAX, title?: string) => schema<number | null>({ type: ['integer', 'null'], minimum: min, maximum: max, title }),
+  optInt: (min = INT_MIN, max = INT_MAX, title?: string) =>
+    schema<number | null>({ type: ['integer', 'null'], minimum: min, maximum: max, title }),
   number: (title?: string) => schema<number>({ type: 'number', title }),
   optNumber: (title?: string) => schema<number | null>({ type: ['number', 'null'], title }),
   text: (maxLength = 255, title?: string) => schema<string>({ type: 'string', maxLength, title }),

@@ -97,7 +97,7 @@ describe('fast and exact paths agree', () => {
   const slow = (v: number) => String(v) + (String(v).includes('.') ? '' : '.') + '0'.repeat(25)
   it('on a spread of prices and counts', () => {
     let seed = 11
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
     for (let i = 0; i < 500; i++) {
       const a = Math.round((rand() - 0.2) * 1e7) / 1000
       const b = Math.round(rand() * 1e4) / 100

@@ -30,7 +30,10 @@ const giftTier = (isRepeatedly: boolean, extra: object[] = []): PromotionMap => 
   '1': {
     promotion: {
       isRepeatedly,
-      promotionFullGiftList: [{ id: 21, fullCount: 10, giftSkuCount: 1, sku: { id: 900, goods: { name: '赠品A' } } }, ...(extra as never[])],
+      promotionFullGiftList: [
+        { id: 21, fullCount: 10, giftSkuCount: 1, sku: { id: 900, goods: { name: '赠品A' } } },
+        ...(extra as never[]),
+      ],
     },
   },
 })
@@ -70,12 +73,26 @@ describe('the rules on plain lines', () => {
 
   it('reaches thresholds on the decimal digits, where binary floating point falls short', () => {
     // 0.7 × 3 is 2.0999999999999996 in floating point, 2.1 exactly here
-    expect(discountedLine(0.7, 3, [{ id: 1, fullAmount: 2.1, discountAmount: 0.2 }], false)).toEqual({ amount: 2.1, discount: 0.2, total: 1.9, tier: { id: 1, fullAmount: 2.1, discountAmount: 0.2 } })
+    expect(discountedLine(0.7, 3, [{ id: 1, fullAmount: 2.1, discountAmount: 0.2 }], false)).toEqual({
+      amount: 2.1,
+      discount: 0.2,
+      total: 1.9,
+      tier: { id: 1, fullAmount: 2.1, discountAmount: 0.2 },
+    })
     // 0.3 ÷ 0.1 is 2.9999999999999996 in floating point: three whole multiples here
     expect(bestDiscount(0.3, [{ id: 1, fullAmount: 0.1, discountAmount: 0.01 }], true).value).toBe(0.03)
     // texts as numbers
-    expect(discountedLine('33.34', 3, [{ id: 1, fullAmount: '100', discountAmount: '10.5' }], true)).toMatchObject({ amount: 100.02, discount: 10.5, total: 89.52 })
-    expect(discountedLine(33.33, 3, [{ id: 1, fullAmount: 100, discountAmount: 10 }], true)).toMatchObject({ amount: 99.99, discount: 0, total: 99.99, tier: null })
+    expect(discountedLine('33.34', 3, [{ id: 1, fullAmount: '100', discountAmount: '10.5' }], true)).toMatchObject({
+      amount: 100.02,
+      discount: 10.5,
+      total: 89.52,
+    })
+    expect(discountedLine(33.33, 3, [{ id: 1, fullAmount: 100, discountAmount: 10 }], true)).toMatchObject({
+      amount: 99.99,
+      discount: 0,
+      total: 99.99,
+      tier: null,
+    })
   })
 
   it('gift counts: thresholds reached, repeats by whole multiples, decimal counts, ties to the earlier tier', () => {
@@ -93,9 +110,20 @@ describe('the rules on plain lines', () => {
   })
 
   it('totals round once, on the sum of exact line totals', () => {
-    expect(totalsOf([{ total: 0.1, count: 1, gift: false }, { total: 0.2, count: 2, gift: false }]).totalAmount).toBe(0.3)
+    expect(
+      totalsOf([
+        { total: 0.1, count: 1, gift: false },
+        { total: 0.2, count: 2, gift: false },
+      ]).totalAmount,
+    ).toBe(0.3)
     // 0.5 + 0.505 is 1.005: halves upward to 1.01
-    expect(totalsOf([{ total: 0.5, count: 1.5, gift: false }, { total: '0.505', count: 1, gift: false }, { total: 0, count: 3, gift: true }])).toEqual({
+    expect(
+      totalsOf([
+        { total: 0.5, count: 1.5, gift: false },
+        { total: '0.505', count: 1, gift: false },
+        { total: 0, count: 3, gift: true },
+      ]),
+    ).toEqual({
       totalAmount: 1.01,
       totalNumber: 5.5,
       allGiftCount: 3,
@@ -191,12 +219,20 @@ describe('totals and subtotal', () => {
       totalNumber: 5,
       allGiftCount: 0,
     })
-    expect(calculationTotalPrice(cart, all.map(() => ({ status: -10 })), countList)).toEqual({ totalAmount: 0, totalNumber: 0, allGiftCount: 0 })
+    expect(
+      calculationTotalPrice(
+        cart,
+        all.map(() => ({ status: -10 })),
+        countList,
+      ),
+    ).toEqual({ totalAmount: 0, totalNumber: 0, allGiftCount: 0 })
   })
 
   it('rounds the total on its decimal digits, halves upward', () => {
     // 0.335 × 3 = 1.005 exactly: 1.01, where binary floating point would give 1
     expect(calculationTotalPrice([row(0.335, 3)], [{ status: 10 }], [freshEntry()]).totalAmount).toBe(1.01)
-    expect(calculationTotalPrice([row(0.1, 1), row(0.2, 1)], [{ status: 1 }, { status: 1 }], [freshEntry(), freshEntry()]).totalAmount).toBe(0.3)
+    expect(
+      calculationTotalPrice([row(0.1, 1), row(0.2, 1)], [{ status: 1 }, { status: 1 }], [freshEntry(), freshEntry()]).totalAmount,
+    ).toBe(0.3)
   })
 })

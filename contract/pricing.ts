@@ -59,12 +59,24 @@ export function lineAmount(price: Amount, count: Amount): number {
 
 /** The best full-amount discount of a line's amount. */
 export function bestDiscount<T extends DiscountRule>(amount: Amount, tiers: readonly T[], repeat: boolean): Best<T> {
-  return bestTier(num(amount), tiers, repeat, (t) => t.fullAmount, (t) => t.discountAmount)
+  return bestTier(
+    num(amount),
+    tiers,
+    repeat,
+    (t) => t.fullAmount,
+    (t) => t.discountAmount,
+  )
 }
 
 /** The best full-count gift of a line's count: the free pieces and the tier giving them. */
 export function bestGift<T extends GiftRule>(count: Amount, tiers: readonly T[], repeat: boolean): Best<T> {
-  return bestTier(num(count), tiers, repeat, (t) => t.fullCount, (t) => t.giftSkuCount)
+  return bestTier(
+    num(count),
+    tiers,
+    repeat,
+    (t) => t.fullCount,
+    (t) => t.giftSkuCount,
+  )
 }
 
 /** An amount less a discount, exactly; the amount itself when there is none. */
@@ -82,7 +94,12 @@ export interface DiscountedLine<T> {
 }
 
 /** A line under a full-amount discount promotion: its amount, the best discount and what is left to pay. */
-export function discountedLine<T extends DiscountRule>(price: Amount, count: Amount, tiers: readonly T[], repeat: boolean): DiscountedLine<T> {
+export function discountedLine<T extends DiscountRule>(
+  price: Amount,
+  count: Amount,
+  tiers: readonly T[],
+  repeat: boolean,
+): DiscountedLine<T> {
   const amount = lineAmount(price, count)
   const best = bestDiscount(amount, tiers, repeat)
   return { amount, discount: best.value, total: lessDiscount(amount, best.value), tier: best.tier }
@@ -195,7 +212,12 @@ const repeated = (v: unknown) => v === true || v === 1 || v === '1' || v === 'tr
 /** The row's full-amount discount: the best tier, earlier tiers winning ties. */
 export function calculationFullDiscount(row: CartRow, entry: PromotionEntry): void {
   const promotion = row.promotionMap?.['2']?.promotion
-  const line = discountedLine(row.marketPrice, row.shopcartNum, promotion?.promotionFullDiscountList ?? [], repeated(promotion?.isRepeatedly))
+  const line = discountedLine(
+    row.marketPrice,
+    row.shopcartNum,
+    promotion?.promotionFullDiscountList ?? [],
+    repeated(promotion?.isRepeatedly),
+  )
   entry.discount = line.discount
   entry.total = line.total
   entry.reduceId = line.tier?.id ?? 0

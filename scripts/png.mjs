@@ -29,11 +29,17 @@ export function png(width, height, rgba) {
   ihdr[9] = 6
   const raw = Buffer.alloc((width * 4 + 1) * height)
   for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 export const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const vx = bx - ax, vy = by - ay
+  const vx = bx - ax,
+    vy = by - ay
   const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)))
   return Math.hypot(x - (ax + t * vx), y - (ay + t * vy)) <= w / 2
 }
@@ -41,4 +47,7 @@ export const polyline = (points, w) => {
   const segs = points.slice(1).map((p, i) => segment(...points[i], ...p, w))
   return (x, y) => segs.some((s) => s(x, y))
 }
-export const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
+export const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((s) => s(x, y))

@@ -31,9 +31,19 @@ if (!only || only === 'types') {
   if (existsSync('server/tsconfig.json')) step('type-check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
 }
 if (!only || only === 'unit')
-  step('behaviour and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'], 'test-results/unit.json')
+  step(
+    'behaviour and service tests',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'],
+    'test-results/unit.json',
+  )
 if (!only || only === 'e2e')
-  step('browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json'], 'test-results/e2e.json')
+  step(
+    'browser tests',
+    'npx',
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/e2e.json'],
+    'test-results/e2e.json',
+  )
 
 console.log(`\n${passed} passed, ${failed} failed${broken ? ' (and a step failed to run: see above)' : ''}`)
 process.exit(failed || broken ? 1 : 0)

@@ -1,114 +1,117 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { CodeService, LocalCodeSender } from './auth/codes.js';
-import { openDatabase } from './db/index.js';
-import { fail, registerAccess, registerErrorEnvelope } from './http.js';
-import appUpdate from './routes/appUpdate.js';
-import routes from './routes/index.js';
-import orderShare from './routes/orderShare.js';
-import { UPLOAD_DIR, UPLOAD_URL_PREFIX } from './routes/upload.js';
-import { seedDemo } from './seed/index.js';
-import { ensureReferenceData } from './seed/reference.js';
-import { defaultSettings, type ServerSettings } from './settings.js';
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { CodeService, LocalCodeSender } from './auth/codes.js'
+import { openDatabase } from './db/index.js'
+import { fail, registerAccess, registerErrorEnvelope } from './http.js'
+import appUpdate from './routes/appUpdate.js'
+import routes from './routes/index.js'
+import orderShare from './routes/orderShare.js'
+import { UPLOAD_DIR, UPLOAD_URL_PREFIX } from './routes/upload.js'
+import { seedDemo } from './seed/index.js'
+import { ensureReferenceData } from './seed/reference.js'
+import { defaultSettings, type ServerSettings } from './settings.js'
 
-export const API_PREFIX = '/api/merchant/bd/v1';
+export const API_PREFIX = '/api/merchant/bd/v1'
 
 export interface MountedRoute {
-  method: string;
-  url: string;
+  method: string
+  url: string
   /** The contract path it serves; absent on routes outside the contract. */
-  endpoint?: string;
+  endpoint?: string
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    mountedRoutes: MountedRoute[];
+    mountedRoutes: MountedRoute[]
   }
 }
 
 export interface BuildOptions {
-  dataDir: string;
+  dataDir: string
   /** The built client (dist/), served at "/". */
-  clientDir?: string;
-  logger?: boolean | object;
-  settings?: Partial<ServerSettings>;
+  clientDir?: string
+  logger?: boolean | object
+  settings?: Partial<ServerSettings>
 }
 
-const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
+const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]']
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings };
+  const settings: ServerSettings = { ...defaultSettings(), ...opts.settings }
   const logger =
-    opts.logger === true ? { redact: REDACT } : opts.logger && typeof opts.logger === 'object' ? { redact: REDACT, ...opts.logger } : false;
+    opts.logger === true ? { redact: REDACT } : opts.logger && typeof opts.logger === 'object' ? { redact: REDACT, ...opts.logger } : false
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
     // verbose: refusals name the field by the schema's title.
     ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
-  });
+  })
 
-  const dataDir = resolve(opts.dataDir);
-  const { db } = await openDatabase(dataDir);
-  mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true });
-  app.decorate('db', db);
-  app.decorate('dataDir', dataDir);
-  app.decorate('settings', settings);
-  app.decorate('codes', new CodeService(db, settings, new LocalCodeSender(app.log)));
+  const dataDir = resolve(opts.dataDir)
+  const { db } = await openDatabase(dataDir)
+  mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true })
+  app.decorate('db', db)
+  app.decorate('dataDir', dataDir)
+  app.decorate('settings', settings)
+  app.decorate('codes', new CodeService(db, settings, new LocalCodeSender(app.log)))
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    await db.destroy();
-  });
+    clearInterval(sweeper)
+    await db.destroy()
+  })
 
-  await ensureReferenceData(db, settings);
+  await ensureReferenceData(db, settings)
   if (settings.seed) {
-    const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst();
-    if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log);
+    const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()
+    if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log)
   }
 
   // Expired sessions and day-old codes are of no use to anyone.
   const sweep = async () => {
-    const now = settings.now();
-    await db.deleteFrom('sessions').where('expireTime', '<=', now).execute();
-    await db.deleteFrom('verification_codes').where('sendTime', '<', now - 24 * 3600_000).execute();
-  };
-  await sweep();
-  const sweeper = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')), 3600_000);
-  sweeper.unref();
+    const now = settings.now()
+    await db.deleteFrom('sessions').where('expireTime', '<=', now).execute()
+    await db
+      .deleteFrom('verification_codes')
+      .where('sendTime', '<', now - 24 * 3600_000)
+      .execute()
+  }
+  await sweep()
+  const sweeper = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')), 3600_000)
+  sweeper.unref()
 
-  await app.register(cookie);
-  await app.register(formbody);
+  await app.register(cookie)
+  await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
-  });
-  if (settings.rateLimit) await app.register(rateLimit, { global: false });
-  registerErrorEnvelope(app);
+  })
+  if (settings.rateLimit) await app.register(rateLimit, { global: false })
+  registerErrorEnvelope(app)
 
   // Every route with the contract endpoint it serves, for the test that holds both to agree.
-  const mounted: MountedRoute[] = [];
-  app.decorate('mountedRoutes', mounted);
+  const mounted: MountedRoute[] = []
+  app.decorate('mountedRoutes', mounted)
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') mounted.push({ method, url: r.url, endpoint: r.config?.endpoint });
-  });
+    for (const method of [r.method].flat()) if (method !== 'HEAD') mounted.push({ method, url: r.url, endpoint: r.config?.endpoint })
+  })
 
   await app.register(
     async (api) => {
-      registerAccess(api);
-      await api.register(routes);
+      registerAccess(api)
+      await api.register(routes)
     },
     { prefix: API_PREFIX },
-  );
-  await app.register(appUpdate);
-  await app.register(orderShare);
+  )
+  await app.register(appUpdate)
+  await app.register(orderShare)
 
-  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined;
-  const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'));
-  if (clientDir && !hasClient) app.log.warn('client not built: nothing to serve at /');
+  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
+  const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'))
+  if (clientDir && !hasClient) app.log.warn('client not built: nothing to serve at /')
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -116,10 +119,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed names change with their content; everything else must be asked for again.
-        const hashed = path.startsWith(join(clientDir, 'assets'));
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const hashed = path.startsWith(join(clientDir, 'assets'))
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
-    });
+    })
   }
   await app.register(fastifyStatic, {
     root: join(dataDir, UPLOAD_DIR),
@@ -127,16 +130,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     decorateReply: false,
     cacheControl: false,
     setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     },
-  });
+  })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在', 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
 
-  return app;
+  return app
 }

@@ -1,21 +1,21 @@
-import type { TSchema } from '@sinclair/typebox';
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BodyOf, DataOf, Endpoint, Envelope } from '../contract/index.js';
-import { readSession } from './auth/sessions.js';
-import type { CodeService } from './auth/codes.js';
-import type { DB } from './db/index.js';
-import type { ServerSettings } from './settings.js';
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { BodyOf, DataOf, Endpoint, Envelope } from '../contract/index.js'
+import { readSession } from './auth/sessions.js'
+import type { CodeService } from './auth/codes.js'
+import type { DB } from './db/index.js'
+import type { ServerSettings } from './settings.js'
 
-export type { Envelope };
+export type { Envelope }
 
 export function ok<T>(data: T = null as T, msg = '操作成功'): Envelope<T> {
-  return { status: 200, msg, data };
+  return { status: 200, msg, data }
 }
 
 /** A refusal: it fits every route's answer type, whatever the route answers on success. */
 export function fail(msg: string, status = 400, data: unknown = null): Envelope<never> {
-  return { status, msg, data: data as never };
+  return { status, msg, data: data as never }
 }
 
 /** Thrown anywhere in a handler, it becomes the envelope `{status, msg}`; nothing else leaks. */
@@ -25,52 +25,52 @@ export class ApiError extends Error {
     public status = 400,
     public data: unknown = null,
   ) {
-    super(message);
+    super(message)
   }
 }
 
-export const MSG_NO_SESSION = '登录已失效，请重新登录';
-export const MSG_FOREIGN = '无权操作其他商户或用户的数据';
+export const MSG_NO_SESSION = '登录已失效，请重新登录'
+export const MSG_FOREIGN = '无权操作其他商户或用户的数据'
 
 /** Who is signed in: the only source of merchant and acting user for a route. */
 export interface SessionInfo {
-  userId: number;
-  merchantId: number;
-  sessionId: string;
+  userId: number
+  merchantId: number
+  sessionId: string
 }
 
 /** Form fields that name the acting staff member or the merchant and must match the session. */
-export type ActorField = 'merchantId' | 'createId' | 'operatorId' | 'userId' | 'id';
-const ALWAYS_CHECKED: ActorField[] = ['merchantId', 'createId', 'operatorId'];
+export type ActorField = 'merchantId' | 'createId' | 'operatorId' | 'userId' | 'id'
+const ALWAYS_CHECKED: ActorField[] = ['merchantId', 'createId', 'operatorId']
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
-    dataDir: string;
-    settings: ServerSettings;
-    codes: CodeService;
+    db: DB
+    dataDir: string
+    settings: ServerSettings
+    codes: CodeService
   }
   interface FastifyRequest {
-    auth: SessionInfo | null;
+    auth: SessionInfo | null
   }
   interface FastifyContextConfig {
     /** No session needed (sign-in, registration, recovery, codes, industries). */
-    public?: boolean;
+    public?: boolean
     /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
-    actor?: ActorField[];
+    actor?: ActorField[]
     /** The contract path of the route. */
-    endpoint?: string;
+    endpoint?: string
   }
 }
 
 /** The route's session; routes without `public` never run without one. */
 export function session(req: FastifyRequest): SessionInfo {
-  if (!req.auth) throw new ApiError(MSG_NO_SESSION, 401);
-  return req.auth;
+  if (!req.auth) throw new ApiError(MSG_NO_SESSION, 401)
+  return req.auth
 }
 
 function sessionValue(s: SessionInfo, field: ActorField): number {
-  return field === 'merchantId' ? s.merchantId : s.userId;
+  return field === 'merchantId' ? s.merchantId : s.userId
 }
 
 /**
@@ -78,37 +78,37 @@ function sessionValue(s: SessionInfo, field: ActorField): number {
  * session's merchant or user. Route authors call it for records nested in JSON texts.
  */
 export function actorMatches(s: SessionInfo, fields: unknown, names: ActorField[] = ALWAYS_CHECKED): boolean {
-  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return true;
-  const rec = fields as Record<string, unknown>;
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return true
+  const rec = fields as Record<string, unknown>
   for (const name of names) {
-    const v = rec[name];
-    if (v === undefined || v === null || v === '') continue;
-    if (String(v).trim() !== String(sessionValue(s, name))) return false;
+    const v = rec[name]
+    if (v === undefined || v === null || v === '') continue
+    if (String(v).trim() !== String(sessionValue(s, name))) return false
   }
-  return true;
+  return true
 }
 
 /** Throws the refusal when a nested record names another merchant or user. */
 export function assertActor(s: SessionInfo, fields: unknown, names: ActorField[] = ALWAYS_CHECKED): void {
-  if (!actorMatches(s, fields, names)) throw new ApiError(MSG_FOREIGN, 403);
+  if (!actorMatches(s, fields, names)) throw new ApiError(MSG_FOREIGN, 403)
 }
 
 /** Installs the session gate for every route of the API. */
 export function registerAccess(app: FastifyInstance): void {
-  app.decorateRequest('auth', null);
+  app.decorateRequest('auth', null)
   // Before validation: a caller without a session learns nothing about the fields it sent.
   app.addHook('preValidation', async (req, reply) => {
-    const config = req.routeOptions.config;
-    if (!req.routeOptions.url || config.public) return;
-    const row = await readSession(app, req);
-    if (!row || row.merchantId === null) return reply.send(fail(MSG_NO_SESSION, 401));
-    const s: SessionInfo = { userId: row.userId, merchantId: row.merchantId, sessionId: row.id };
-    const names = [...ALWAYS_CHECKED, ...(config.actor ?? [])];
+    const config = req.routeOptions.config
+    if (!req.routeOptions.url || config.public) return
+    const row = await readSession(app, req)
+    if (!row || row.merchantId === null) return reply.send(fail(MSG_NO_SESSION, 401))
+    const s: SessionInfo = { userId: row.userId, merchantId: row.merchantId, sessionId: row.id }
+    const names = [...ALWAYS_CHECKED, ...(config.actor ?? [])]
     if (!actorMatches(s, req.body, names) || !actorMatches(s, req.query, names)) {
-      return reply.send(fail(MSG_FOREIGN, 403));
+      return reply.send(fail(MSG_FOREIGN, 403))
     }
-    req.auth = s;
-  });
+    req.auth = s
+  })
 }
 
 /**
@@ -116,9 +116,9 @@ export function registerAccess(app: FastifyInstance): void {
  * preValidation hook for those routes that strips white space from `mobile` and `phone`.
  */
 export async function compactMobile(req: FastifyRequest): Promise<void> {
-  const body = req.body as Record<string, unknown> | undefined;
-  if (!body || typeof body !== 'object') return;
-  for (const k of ['mobile', 'phone']) if (typeof body[k] === 'string') body[k] = (body[k] as string).replace(/\s+/g, '');
+  const body = req.body as Record<string, unknown> | undefined
+  if (!body || typeof body !== 'object') return
+  for (const k of ['mobile', 'phone']) if (typeof body[k] === 'string') body[k] = (body[k] as string).replace(/\s+/g, '')
 }
 
 /* ---------- request schemas ---------- */
@@ -127,13 +127,18 @@ export async function compactMobile(req: FastifyRequest): Promise<void> {
  * Form fields arrive as text; the schemas coerce "12" to 12. An optional id or number sent
  * empty ("") becomes null. `title` is the field's name in the refusal message.
  */
-type Schema = Record<string, unknown>;
+type Schema = Record<string, unknown>
 
 export const F = {
   id: (title?: string): Schema => ({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
   optId: (title?: string): Schema => ({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
   int: (min = -2147483648, max = 2147483647, title?: string): Schema => ({ type: 'integer', minimum: min, maximum: max, title }),
-  optInt: (min = -2147483648, max = 2147483647, title?: string): Schema => ({ type: ['integer', 'null'], minimum: min, maximum: max, title }),
+  optInt: (min = -2147483648, max = 2147483647, title?: string): Schema => ({
+    type: ['integer', 'null'],
+    minimum: min,
+    maximum: max,
+    title,
+  }),
   number: (title?: string): Schema => ({ type: 'number', title }),
   optNumber: (title?: string): Schema => ({ type: ['number', 'null'], title }),
   text: (maxLength = 255, title?: string): Schema => ({ type: 'string', maxLength, title }),
@@ -147,91 +152,121 @@ export const F = {
   flag: (title?: string): Schema => ({ type: ['boolean', 'integer', 'null'], title }),
   /** JSON text; parse it with `parseJson`. */
   json: (maxLength = 1_000_000, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, title }),
-};
+}
 
 /** An object schema over form fields; fields not listed pass through untouched. */
 export function form(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required, additionalProperties: true };
+  return { type: 'object', properties, required, additionalProperties: true }
 }
 
 export function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
+  return v === true || v === 1 || v === '1' || v === 'true'
 }
 
 export function parseJson<T = unknown>(text: unknown, label = '数据'): T {
-  if (typeof text !== 'string') throw new ApiError(`${label}格式不正确`);
+  if (typeof text !== 'string') throw new ApiError(`${label}格式不正确`)
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text) as T
   } catch {
-    throw new ApiError(`${label}格式不正确`);
+    throw new ApiError(`${label}格式不正确`)
   }
 }
 
 /* ---------- refusal messages ---------- */
 
 const LABELS: Record<string, string> = {
-  mobile: '手机号', phone: '手机号', password: '密码', newPwd: '新密码', oldPwd: '原密码',
-  verificationCode: '验证码', merchantId: '商户编号', createId: '操作人', operatorId: '操作人',
-  userId: '用户编号', customerId: '客户编号', id: '编号', merchantName: '企业名称', contacts: '联系人',
-  categoryId: '分类', brandId: '品牌', unitId: '单位', province: '省份', city: '城市', county: '区县',
-  address: '详细地址', name: '名称', start: '页码', pageSize: '每页条数', skuId: '规格编号',
-  goodsId: '商品编号', orderId: '订单编号', count: '数量', price: '价格', marketPrice: '价格',
-  content: '内容', title: '标题', sortNum: '排序', sort: '排序', amount: '金额', remark: '备注',
+  mobile: '手机号',
+  phone: '手机号',
+  password: '密码',
+  newPwd: '新密码',
+  oldPwd: '原密码',
+  verificationCode: '验证码',
+  merchantId: '商户编号',
+  createId: '操作人',
+  operatorId: '操作人',
+  userId: '用户编号',
+  customerId: '客户编号',
+  id: '编号',
+  merchantName: '企业名称',
+  contacts: '联系人',
+  categoryId: '分类',
+  brandId: '品牌',
+  unitId: '单位',
+  province: '省份',
+  city: '城市',
+  county: '区县',
+  address: '详细地址',
+  name: '名称',
+  start: '页码',
+  pageSize: '每页条数',
+  skuId: '规格编号',
+  goodsId: '商品编号',
+  orderId: '订单编号',
+  count: '数量',
+  price: '价格',
+  marketPrice: '价格',
+  content: '内容',
+  title: '标题',
+  sortNum: '排序',
+  sort: '排序',
+  amount: '金额',
+  remark: '备注',
   file: '文件',
-};
+}
 
 interface AjvError {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
   /** The value refused (ajv's verbose mode). */
-  data?: unknown;
-  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+  data?: unknown
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
 }
 
 export function validationMessage(errors: AjvError[]): string {
-  const e = errors[0];
-  if (!e) return '请求参数不正确';
+  const e = errors[0]
+  if (!e) return '请求参数不正确'
   if (e.keyword === 'required') {
-    const field = String(e.params.missingProperty ?? '');
-    const label = e.parentSchema?.properties?.[field]?.title ?? LABELS[field] ?? field;
-    return `缺少${label}`;
+    const field = String(e.params.missingProperty ?? '')
+    const label = e.parentSchema?.properties?.[field]?.title ?? LABELS[field] ?? field
+    return `缺少${label}`
   }
-  const field = e.instancePath.split('/').filter(Boolean).pop() ?? '';
-  if (!field) return '请求参数不正确';
-  const label = e.parentSchema?.title ?? LABELS[field] ?? field;
-  const blank = e.data === '' || (e.keyword === 'pattern' && e.params.pattern === '\\S') || (e.keyword === 'minLength' && e.params.limit === 1);
-  if (blank) return `请填写${label}`;
-  if (e.keyword === 'maxLength') return `${label}不能超过${String(e.params.limit)}个字符`;
-  if (e.keyword === 'pattern' && (field === 'mobile' || field === 'phone')) return '请输入正确的手机号';
-  return `${label}格式不正确`;
+  const field = e.instancePath.split('/').filter(Boolean).pop() ?? ''
+  if (!field) return '请求参数不正确'
+  const label = e.parentSchema?.title ?? LABELS[field] ?? field
+  const blank =
+    e.data === '' || (e.keyword === 'pattern' && e.params.pattern === '\\S') || (e.keyword === 'minLength' && e.params.limit === 1)
+  if (blank) return `请填写${label}`
+  if (e.keyword === 'maxLength') return `${label}不能超过${String(e.params.limit)}个字符`
+  if (e.keyword === 'pattern' && (field === 'mobile' || field === 'phone')) return '请输入正确的手机号'
+  return `${label}格式不正确`
 }
 
 /** Every failure of the API, thrown or not, answers HTTP 200 with an envelope and no trace. */
 export function registerErrorEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError & { status?: number }, req: FastifyRequest, reply: FastifyReply) => {
-    reply.code(200);
-    if (err instanceof ApiError) return reply.send(fail(err.message, err.status, err.data));
-    if (err.validation) return reply.send(fail(validationMessage(err.validation as unknown as AjvError[]), 400));
-    const code = err.statusCode ?? 500;
-    if (code === 429) return reply.send(fail('操作过于频繁，请稍后再试', 429));
-    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('请求内容过大', 413));
-    if (code === 415) return reply.send(fail('不支持的请求格式', 415));
-    if (code >= 400 && code < 500) return reply.send(fail('请求格式不正确', 400));
-    req.log.error({ err }, 'request failed');
-    return reply.send(fail('服务器繁忙，请稍后再试', 500));
-  });
+    reply.code(200)
+    if (err instanceof ApiError) return reply.send(fail(err.message, err.status, err.data))
+    if (err.validation) return reply.send(fail(validationMessage(err.validation as unknown as AjvError[]), 400))
+    const code = err.statusCode ?? 500
+    if (code === 429) return reply.send(fail('操作过于频繁，请稍后再试', 429))
+    if (code === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send(fail('请求内容过大', 413))
+    if (code === 415) return reply.send(fail('不支持的请求格式', 415))
+    if (code >= 400 && code < 500) return reply.send(fail('请求格式不正确', 400))
+    req.log.error({ err }, 'request failed')
+    return reply.send(fail('服务器繁忙，请稍后再试', 500))
+  })
 }
 
 /* ---------- routes from the contract ---------- */
 
-type AnyEndpoint = Endpoint;
+type AnyEndpoint = Endpoint
 
 /** What a route may answer: its contract's data, or a refusal. */
-export type Answer<E extends AnyEndpoint> = Envelope<DataOf<E>>;
+export type Answer<E extends AnyEndpoint> = Envelope<DataOf<E>>
 
 /** A request whose fields are typed by the endpoint (`body` for forms and JSON, `query` for GET). */
-export type ContractRequest<E extends AnyEndpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: BodyOf<E> }>;
+export type ContractRequest<E extends AnyEndpoint> = FastifyRequest<{ Body: BodyOf<E>; Querystring: BodyOf<E> }>
 
 /**
  * A 200 answer whose data was already written out as JSON text (by the goods list's read
@@ -239,49 +274,49 @@ export type ContractRequest<E extends AnyEndpoint> = FastifyRequest<{ Body: Body
  */
 export class JsonData<T> {
   /** Never set: it carries the type of the data the text holds. */
-  declare readonly data?: T;
+  declare readonly data?: T
   constructor(readonly json: string) {}
 }
 
 /** What a handler returns when it answered on the raw reply itself (an event stream): no envelope follows. */
 export interface TakenOver {
-  readonly takenOver: true;
+  readonly takenOver: true
 }
-const TAKEN_OVER: TakenOver = Object.freeze({ takenOver: true as const });
+const TAKEN_OVER: TakenOver = Object.freeze({ takenOver: true as const })
 
 /** Takes the reply over from Fastify; the handler then writes the answer and returns what this gives. */
 export function takeOver(reply: FastifyReply): TakenOver {
-  reply.hijack();
-  return TAKEN_OVER;
+  reply.hijack()
+  return TAKEN_OVER
 }
 
 /** A route's handler: its contract's data (as a value or as JSON text), or a refusal. */
 export type RouteHandler<E extends AnyEndpoint> = (
   req: ContractRequest<E>,
   reply: FastifyReply,
-) => Promise<Answer<E> | JsonData<DataOf<E>> | TakenOver>;
+) => Promise<Answer<E> | JsonData<DataOf<E>> | TakenOver>
 
 export interface RouteExtras {
   /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
-  actor?: ActorField[];
-  preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  actor?: ActorField[]
+  preValidation?: (req: FastifyRequest, reply: FastifyReply) => Promise<void>
   /** Fastify route config beyond the contract's (rate limits). */
-  config?: Record<string, unknown>;
+  config?: Record<string, unknown>
   /** Refused fields reach the handler as `req.validationError`, for a route that answers them its own way. */
-  attachValidation?: boolean;
+  attachValidation?: boolean
   /** The route's own answer to failures (the picture upload repeats its message in `error`). */
-  errorHandler?: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => unknown;
+  errorHandler?: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => unknown
 }
 
-const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>();
+const answerChecks = new WeakMap<TSchema, TypeCheck<TSchema>>()
 
 function checkerOf(schema: TSchema): TypeCheck<TSchema> {
-  let check = answerChecks.get(schema);
+  let check = answerChecks.get(schema)
   if (!check) {
-    check = TypeCompiler.Compile(schema);
-    answerChecks.set(schema, check);
+    check = TypeCompiler.Compile(schema)
+    answerChecks.set(schema, check)
   }
-  return check;
+  return check
 }
 
 /**
@@ -289,19 +324,19 @@ function checkerOf(schema: TSchema): TypeCheck<TSchema> {
  * runs, and a 200 answer is checked against its answer schema. A mismatch is a fault of the
  * service: `strict` turns it into the busy envelope (tests), `log` logs it and answers as is.
  */
-export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: RouteHandler<E>): void;
-export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, extras: RouteExtras, handler: RouteHandler<E>): void;
+export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, handler: RouteHandler<E>): void
+export function route<E extends AnyEndpoint>(app: FastifyInstance, entry: E, extras: RouteExtras, handler: RouteHandler<E>): void
 export function route<E extends AnyEndpoint>(
   app: FastifyInstance,
   entry: E,
   extrasOrHandler: RouteExtras | RouteHandler<E>,
   maybeHandler?: RouteHandler<E>,
 ): void {
-  const extras = typeof extrasOrHandler === 'function' ? {} : extrasOrHandler;
-  const handler = typeof extrasOrHandler === 'function' ? extrasOrHandler : maybeHandler!;
+  const extras = typeof extrasOrHandler === 'function' ? {} : extrasOrHandler
+  const handler = typeof extrasOrHandler === 'function' ? extrasOrHandler : maybeHandler!
   const schema =
-    entry.encoding === 'multipart' ? undefined : entry.encoding === 'query' ? { querystring: entry.body } : { body: entry.body };
-  const mode = app.settings.answerCheck;
+    entry.encoding === 'multipart' ? undefined : entry.encoding === 'query' ? { querystring: entry.body } : { body: entry.body }
+  const mode = app.settings.answerCheck
   app.route({
     method: entry.method,
     url: '/' + entry.path,
@@ -314,31 +349,31 @@ export function route<E extends AnyEndpoint>(
       mode === 'off'
         ? undefined
         : async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
-            const envelope = payload as Envelope | null;
-            if (!envelope || typeof envelope !== 'object' || envelope.status !== 200) return payload;
-            const check = checkerOf(entry.data);
-            if (check.Check(envelope.data)) return payload;
-            const first = [...check.Errors(envelope.data)].slice(0, 3).map((e) => `${e.path}: ${e.message}`);
-            req.log.error({ endpoint: entry.path, errors: first }, 'answer does not match its contract');
+            const envelope = payload as Envelope | null
+            if (!envelope || typeof envelope !== 'object' || envelope.status !== 200) return payload
+            const check = checkerOf(entry.data)
+            if (check.Check(envelope.data)) return payload
+            const first = [...check.Errors(envelope.data)].slice(0, 3).map((e) => `${e.path}: ${e.message}`)
+            req.log.error({ endpoint: entry.path, errors: first }, 'answer does not match its contract')
             if (mode === 'strict') {
-              answerFaults.push({ path: entry.path, errors: first });
-              return fail('服务器繁忙，请稍后再试', 500);
+              answerFaults.push({ path: entry.path, errors: first })
+              return fail('服务器繁忙，请稍后再试', 500)
             }
-            return payload;
+            return payload
           },
     handler: (async (req: ContractRequest<E>, reply: FastifyReply) => {
-      const answer = await handler(req, reply);
+      const answer = await handler(req, reply)
       // Fastify sends nothing for a reply taken over
-      if (answer === TAKEN_OVER) return;
-      if (!(answer instanceof JsonData)) return answer;
+      if (answer === TAKEN_OVER) return
+      if (!(answer instanceof JsonData)) return answer
       // a text skips the answer check; parsing it back costs the main thread what the workers
       // saved, so only the strict check (tests) does
-      if (mode === 'strict') return ok(JSON.parse(answer.json) as unknown);
-      reply.type('application/json; charset=utf-8');
-      return `{"status":200,"msg":"操作成功","data":${answer.json}}`;
+      if (mode === 'strict') return ok(JSON.parse(answer.json) as unknown)
+      reply.type('application/json; charset=utf-8')
+      return `{"status":200,"msg":"操作成功","data":${answer.json}}`
     }) as never,
-  });
+  })
 }
 
 /** Answers refused by the strict answer check, for tests to report. */
-export const answerFaults: Array<{ path: string; errors: string[] }> = [];
+export const answerFaults: Array<{ path: string; errors: string[] }> = []

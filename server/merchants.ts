@@ -1,6 +1,6 @@
-import type { SignIn } from '../contract/api/login.js';
-import type { DB } from './db/index.js';
-import { timeText } from './time.js';
+import type { SignIn } from '../contract/api/login.js'
+import type { DB } from './db/index.js'
+import { timeText } from './time.js'
 
 /** Order status codes and the names the client shows for them. */
 export const ORDER_STATUSES: { orderStatus: number; name: string; cssName: string }[] = [
@@ -14,30 +14,30 @@ export const ORDER_STATUSES: { orderStatus: number; name: string; cssName: strin
   { orderStatus: 70, name: '待评价', cssName: 'waitEvaluate' },
   { orderStatus: 100, name: '已完成', cssName: 'completed' },
   { orderStatus: 4444, name: '已作废', cssName: 'voided' },
-];
+]
 
-export const ORDER_VOID = 4444;
+export const ORDER_VOID = 4444
 
 export function orderStatusName(code: number): string {
-  return ORDER_STATUSES.find((s) => s.orderStatus === code)?.name ?? '';
+  return ORDER_STATUSES.find((s) => s.orderStatus === code)?.name ?? ''
 }
 
 export interface NewMerchant {
-  id?: number;
-  merchantName: string;
-  contacts?: string;
-  mobile?: string;
-  industryId?: number | null;
-  province?: string;
-  city?: string;
-  county?: string;
-  address?: string;
-  isDemo?: boolean;
+  id?: number
+  merchantName: string
+  contacts?: string
+  mobile?: string
+  industryId?: number | null
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  isDemo?: boolean
 }
 
 /** A merchant with what every merchant needs: its root category, status tabs and a warehouse. */
 export async function createMerchant(db: DB, m: NewMerchant, nowMs: number): Promise<{ id: number; categoryId: number }> {
-  const createTime = timeText(nowMs);
+  const createTime = timeText(nowMs)
   const merchant = await db
     .insertInto('merchants')
     .values({
@@ -56,21 +56,29 @@ export async function createMerchant(db: DB, m: NewMerchant, nowMs: number): Pro
       createTime,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
   const root = await db
     .insertInto('categories')
     .values({ merchantId: merchant.id, pid: 0, level: 0, name: m.merchantName, createTime })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.updateTable('merchants').set({ categoryId: root.id }).where('id', '=', merchant.id).execute();
-  await db.insertInto('warehouses').values({ merchantId: merchant.id, name: '默认仓库', isDefault: 1, createTime }).execute();
-  return { id: merchant.id, categoryId: root.id };
+    .executeTakeFirstOrThrow()
+  await db.updateTable('merchants').set({ categoryId: root.id }).where('id', '=', merchant.id).execute()
+  await db.insertInto('warehouses').values({ merchantId: merchant.id, name: '默认仓库', isDefault: 1, createTime }).execute()
+  return { id: merchant.id, categoryId: root.id }
 }
 
 /** The sign-in payload: what the client stores as its session record. */
 export async function signInPayload(db: DB, userId: number, merchantId: number): Promise<SignIn> {
-  const user = await db.selectFrom('users').select(['id', 'mobile', 'userName', 'headPic']).where('id', '=', userId).executeTakeFirstOrThrow();
-  const merchant = await db.selectFrom('merchants').select(['id', 'merchantName', 'categoryId']).where('id', '=', merchantId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'userName', 'headPic'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const merchant = await db
+    .selectFrom('merchants')
+    .select(['id', 'merchantName', 'categoryId'])
+    .where('id', '=', merchantId)
+    .executeTakeFirstOrThrow()
   return {
     id: user.id,
     mobile: user.mobile,
@@ -79,5 +87,5 @@ export async function signInPayload(db: DB, userId: number, merchantId: number):
     company: merchant.merchantName,
     userName: user.userName,
     headPic: user.headPic,
-  };
+  }
 }

@@ -1,58 +1,58 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 /** One row of the trial screen: the client's industry list and the seed read the same file. */
 export interface DemoMerchant {
-  icon: string;
-  title: string;
-  subTitle: string;
-  mobile: string;
-  merchantId: number;
+  icon: string
+  title: string
+  subTitle: string
+  mobile: string
+  merchantId: number
 }
 
 export interface ServerSettings {
   /** Seed the demonstration data on first start of an empty data directory. */
-  seed: boolean;
+  seed: boolean
   /** Password of the documented demo staff accounts (DEMO_PASSWORD). */
-  demoPassword: string;
+  demoPassword: string
   /** Mobile of the documented staff account (DEMO_MOBILE). */
-  demoMobile: string;
+  demoMobile: string
   /** The fifteen trial merchants; defaults to config/demoMerchants.json. */
-  demoMerchants: DemoMerchant[];
+  demoMerchants: DemoMerchant[]
   /** Where verification codes go; only the local sender exists: it writes them to the log. */
-  codeSender: 'local';
-  codeTtlMs: number;
-  codeResendMs: number;
-  codeMaxTries: number;
+  codeSender: 'local'
+  codeTtlMs: number
+  codeResendMs: number
+  codeMaxTries: number
   /** How long a verified number may be used for registration or a password reset. */
-  verifiedTtlMs: number;
+  verifiedTtlMs: number
   /** Rate limits; `rateLimit: false` lifts them (tests, benchmarks). */
-  rateLimit: boolean;
-  loginRateMax: number;
-  loginRateWindowMs: number;
-  codeRateMax: number;
-  codeRateWindowMs: number;
-  sessionTtlMs: number;
+  rateLimit: boolean
+  loginRateMax: number
+  loginRateWindowMs: number
+  codeRateMax: number
+  codeRateWindowMs: number
+  sessionTtlMs: number
   /** A merchant choice must follow its sign-in within this time. */
-  choiceTtlMs: number;
+  choiceTtlMs: number
   /** A password change must follow the check of the current password within this time. */
-  passwordCheckTtlMs: number;
+  passwordCheckTtlMs: number
   /** log2 of the scrypt cost; tests lower it to keep hashing fast. */
-  passwordCostLog2: number;
-  uploadMaxBytes: number;
+  passwordCostLog2: number
+  uploadMaxBytes: number
   /** Set the Secure flag on cookies (behind HTTPS). */
-  cookieSecure: boolean;
+  cookieSecure: boolean
   /** How answers are checked against the contract: `strict` refuses a mismatch (tests), `log` logs it. */
-  answerCheck: 'off' | 'log' | 'strict';
+  answerCheck: 'off' | 'log' | 'strict'
   /** The clock; tests move it to expire codes and sessions. */
-  now: () => number;
+  now: () => number
 }
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-export const demoMerchantsFile = `${here}../config/demoMerchants.json`;
+const here = fileURLToPath(new URL('.', import.meta.url))
+export const demoMerchantsFile = `${here}../config/demoMerchants.json`
 
 export function loadDemoMerchants(file = demoMerchantsFile): DemoMerchant[] {
-  return JSON.parse(readFileSync(file, 'utf8')) as DemoMerchant[];
+  return JSON.parse(readFileSync(file, 'utf8')) as DemoMerchant[]
 }
 
 export function defaultSettings(): ServerSettings {
@@ -79,42 +79,42 @@ export function defaultSettings(): ServerSettings {
     cookieSecure: false,
     answerCheck: 'log',
     now: () => Date.now(),
-  };
+  }
 }
 
 function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
-  const v = env[key];
-  if (v === undefined || v === '') return undefined;
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`${key} must be a number`);
-  return n;
+  const v = env[key]
+  if (v === undefined || v === '') return undefined
+  const n = Number(v)
+  if (!Number.isFinite(n)) throw new Error(`${key} must be a number`)
+  return n
 }
 
 function bool(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
-  const v = env[key];
-  if (v === undefined || v === '') return undefined;
-  return v === '1' || v.toLowerCase() === 'true';
+  const v = env[key]
+  if (v === undefined || v === '') return undefined
+  return v === '1' || v.toLowerCase() === 'true'
 }
 
 /** Settings named by environment variables; absent ones keep their defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerSettings> {
-  const s: Partial<ServerSettings> = {};
+  const s: Partial<ServerSettings> = {}
   const set = <K extends keyof ServerSettings>(k: K, v: ServerSettings[K] | undefined) => {
-    if (v !== undefined) s[k] = v;
-  };
-  set('seed', bool(env, 'SEED'));
-  set('demoPassword', env.DEMO_PASSWORD || undefined);
-  set('demoMobile', env.DEMO_MOBILE || undefined);
-  if (env.DEMO_MERCHANTS_FILE) s.demoMerchants = loadDemoMerchants(env.DEMO_MERCHANTS_FILE);
-  set('rateLimit', bool(env, 'RATE_LIMIT'));
-  set('loginRateMax', num(env, 'LOGIN_RATE_MAX'));
-  set('codeRateMax', num(env, 'CODE_RATE_MAX'));
-  const ttlDays = num(env, 'SESSION_TTL_DAYS');
-  if (ttlDays !== undefined) s.sessionTtlMs = ttlDays * 24 * 3600_000;
-  const maxMb = num(env, 'UPLOAD_MAX_MB');
-  if (maxMb !== undefined) s.uploadMaxBytes = maxMb * 1024 * 1024;
-  set('cookieSecure', bool(env, 'COOKIE_SECURE'));
-  const check = env.ANSWER_CHECK;
-  if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check;
-  return s;
+    if (v !== undefined) s[k] = v
+  }
+  set('seed', bool(env, 'SEED'))
+  set('demoPassword', env.DEMO_PASSWORD || undefined)
+  set('demoMobile', env.DEMO_MOBILE || undefined)
+  if (env.DEMO_MERCHANTS_FILE) s.demoMerchants = loadDemoMerchants(env.DEMO_MERCHANTS_FILE)
+  set('rateLimit', bool(env, 'RATE_LIMIT'))
+  set('loginRateMax', num(env, 'LOGIN_RATE_MAX'))
+  set('codeRateMax', num(env, 'CODE_RATE_MAX'))
+  const ttlDays = num(env, 'SESSION_TTL_DAYS')
+  if (ttlDays !== undefined) s.sessionTtlMs = ttlDays * 24 * 3600_000
+  const maxMb = num(env, 'UPLOAD_MAX_MB')
+  if (maxMb !== undefined) s.uploadMaxBytes = maxMb * 1024 * 1024
+  set('cookieSecure', bool(env, 'COOKIE_SECURE'))
+  const check = env.ANSWER_CHECK
+  if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check
+  return s
 }

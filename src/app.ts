@@ -47,7 +47,10 @@ export function createApp(options: AppOptions): AppContext {
     async signOut() {
       // the contract is its own chunk, out of the first screen's bytes; the screens that offer
       // sign-out loaded it long ago. Without it the client still signs out.
-      const logout = await import('../contract').then(({ API }) => API.account.logout, () => null)
+      const logout = await import('../contract').then(
+        ({ API }) => API.account.logout,
+        () => null,
+      )
       // the service forgets the session too; the client does not wait for it
       if (logout) void app.api.send(logout, {})
       flags.setAll(false)

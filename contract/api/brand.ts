@@ -28,6 +28,10 @@ export const brand = {
   brandListNoInitial: endpoint('admin/brand/brandList/noInitial', form({ merchantId: F.optId('商户编号') }), T.Array(Brand)),
   detail: endpoint('admin/brand/detail', form({ id: F.id('品牌编号') }, ['id']), Brand, { statuses: [404] }),
   add: endpoint('admin/brand/add', form({ ...brandFields, status: F.optInt(0, 1, '状态') }, ['name', 'initial']), T.Object({ id: Id() })),
-  update: endpoint('admin/brand/update', form({ ...brandFields, id: F.id('品牌编号') }, ['id', 'name', 'initial']), Nothing(), { statuses: [404] }),
-  delete: endpoint('admin/brand/delete', form({ id: F.id('品牌编号'), merchantId: F.optId('商户编号') }, ['id']), Nothing(), { statuses: [404] }),
+  update: endpoint('admin/brand/update', form({ ...brandFields, id: F.id('品牌编号') }, ['id', 'name', 'initial']), Nothing(), {
+    statuses: [404],
+  }),
+  delete: endpoint('admin/brand/delete', form({ id: F.id('品牌编号'), merchantId: F.optId('商户编号') }, ['id']), Nothing(), {
+    statuses: [404],
+  }),
 }

@@ -26,15 +26,32 @@ const categoryFields = { name: F.required(20, '类别名称'), sortNum, picture:
 
 export const category = {
   // the top-level categories under the root named, each with its sub categories
-  categoryList: endpoint('admin/category/categoryList', form({ merchantId: F.optId('商户编号'), categoryId: F.optId('分类') }), T.Array(CategoryNode), {
-    statuses: [404],
-  }),
+  categoryList: endpoint(
+    'admin/category/categoryList',
+    form({ merchantId: F.optId('商户编号'), categoryId: F.optId('分类') }),
+    T.Array(CategoryNode),
+    {
+      statuses: [404],
+    },
+  ),
   data: endpoint('admin/category/data', form({ categoryId: F.id('分类') }, ['categoryId']), CategoryNode, { statuses: [404] }),
-  add: endpoint('admin/category/add', form({ pid: F.id('上级分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['pid', 'name']), T.Object({ id: Id() }), {
+  add: endpoint(
+    'admin/category/add',
+    form({ pid: F.id('上级分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['pid', 'name']),
+    T.Object({ id: Id() }),
+    {
+      statuses: [404],
+    },
+  ),
+  edit: endpoint(
+    'admin/category/edit',
+    form({ id: F.id('分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['id', 'name']),
+    Nothing(),
+    {
+      statuses: [404],
+    },
+  ),
+  delete: endpoint('admin/category/delete', form({ id: F.id('分类'), merchantId: F.optId('商户编号') }, ['id']), Nothing(), {
     statuses: [404],
   }),
-  edit: endpoint('admin/category/edit', form({ id: F.id('分类'), merchantId: F.optId('商户编号'), ...categoryFields }, ['id', 'name']), Nothing(), {
-    statuses: [404],
-  }),
-  delete: endpoint('admin/category/delete', form({ id: F.id('分类'), merchantId: F.optId('商户编号') }, ['id']), Nothing(), { statuses: [404] }),
 }

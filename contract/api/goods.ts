@@ -136,10 +136,17 @@ export const goods = {
   // `userId` is the signed-in staff member
   list: endpoint('admin/goods/list', listFields, GoodsListPage),
   // `userId` is the viewer: the signed-in staff member, or the customer whose cart is shown
-  detail: endpoint('admin/goods/detail', form({ id: F.id('商品编号'), userId: F.optId('用户编号') }, ['id']), GoodsDetail, { statuses: [404] }),
+  detail: endpoint('admin/goods/detail', form({ id: F.id('商品编号'), userId: F.optId('用户编号') }, ['id']), GoodsDetail, {
+    statuses: [404],
+  }),
   add: endpoint(
     'admin/goods/add',
-    form({ ...goodsFields, album: F.text(30000, '商品图片'), status: F.optInt(0, 1, '商品状态') }, ['name', 'categoryId', 'brandId', 'unitId']),
+    form({ ...goodsFields, album: F.text(30000, '商品图片'), status: F.optInt(0, 1, '商品状态') }, [
+      'name',
+      'categoryId',
+      'brandId',
+      'unitId',
+    ]),
     T.Object({ id: Id() }),
   ),
   update: endpoint(

@@ -52,13 +52,26 @@ export const login = {
     statuses: [SIGN_IN.CHOOSE_MERCHANT, ...signedIn],
   }),
   // only the person who has just signed in with the password may list or choose (401 otherwise)
-  merchantList: endpoint('login/merchantList', form({ mobile: F.mobile() }, ['mobile']), T.Array(MerchantChoice), { public: true, statuses: [401] }),
-  chooseMerchant: endpoint('login/choose/merchant', form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']), SignInAnswer, {
+  merchantList: endpoint('login/merchantList', form({ mobile: F.mobile() }, ['mobile']), T.Array(MerchantChoice), {
     public: true,
-    statuses: [...signedIn, 401, 403],
+    statuses: [401],
   }),
-  experience: endpoint('login/experience', form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']), SignInAnswer, {
-    public: true,
-    statuses: [SIGN_IN.CHOOSE_ROLE],
-  }),
+  chooseMerchant: endpoint(
+    'login/choose/merchant',
+    form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']),
+    SignInAnswer,
+    {
+      public: true,
+      statuses: [...signedIn, 401, 403],
+    },
+  ),
+  experience: endpoint(
+    'login/experience',
+    form({ mobile: F.mobile(), merchantId: F.id('商户编号') }, ['mobile', 'merchantId']),
+    SignInAnswer,
+    {
+      public: true,
+      statuses: [SIGN_IN.CHOOSE_ROLE],
+    },
+  ),
 }

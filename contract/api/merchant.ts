@@ -20,5 +20,7 @@ export const MerchantRecord = T.Object({
 
 export const merchant = {
   // `id` names the merchant: any other than the session's is refused (403)
-  selectByMerchantId: endpoint('admin/merchant/selectByMerchantId', form({ id: F.id('商户编号') }, ['id']), MerchantRecord, { statuses: [404] }),
+  selectByMerchantId: endpoint('admin/merchant/selectByMerchantId', form({ id: F.id('商户编号') }, ['id']), MerchantRecord, {
+    statuses: [404],
+  }),
 }

@@ -24,5 +24,9 @@ const receiver = { userId: F.id('用户编号'), sendObject: F.int(0, 9, '接收
 
 export const message = {
   count: endpoint('message/count', form(receiver, ['userId']), T.Integer()),
-  list: endpoint('message/list', form({ ...receiver, start: F.int(1, 100000, '页码'), pageSize: F.int(1, 100, '每页条数') }, ['userId']), Page(MessageEntry)),
+  list: endpoint(
+    'message/list',
+    form({ ...receiver, start: F.int(1, 100000, '页码'), pageSize: F.int(1, 100, '每页条数') }, ['userId']),
+    Page(MessageEntry),
+  ),
 }

@@ -75,12 +75,22 @@ export const sku = {
     T.Object({ id: Id(), skuList: T.Array(Sku) }),
     { statuses: [404] },
   ),
-  skuParticulars: endpoint('admin/goods/skuParticulars', form({ id: F.id('规格编号'), customerId: F.optId('客户编号') }, ['id']), SkuParticulars, {
-    statuses: [404],
-  }),
-  batchAddOrEdit: endpoint('admin/goods/sku/batch/addOrEdit', T.Array(SkuBatchItem, { maxItems: SKU_BATCH_MAX, title: '规格' }), Nothing(), {
-    encoding: 'json',
-    statuses: [404],
-  }),
+  skuParticulars: endpoint(
+    'admin/goods/skuParticulars',
+    form({ id: F.id('规格编号'), customerId: F.optId('客户编号') }, ['id']),
+    SkuParticulars,
+    {
+      statuses: [404],
+    },
+  ),
+  batchAddOrEdit: endpoint(
+    'admin/goods/sku/batch/addOrEdit',
+    T.Array(SkuBatchItem, { maxItems: SKU_BATCH_MAX, title: '规格' }),
+    Nothing(),
+    {
+      encoding: 'json',
+      statuses: [404],
+    },
+  ),
   delete: endpoint('admin/goods/sku/delete', form({ id: F.id('规格编号') }, ['id']), Nothing(), { statuses: [404] }),
 }

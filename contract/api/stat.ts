@@ -7,7 +7,11 @@ import { Id, Nullable, T } from '../answers.js'
 /** A date, or a date and time, as the dashboard sends a month's bounds. */
 const time = (title: string) => T.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$', title })
 
-const month = form({ merchantId: F.id('商户编号'), startTime: time('开始时间'), endTime: time('结束时间') }, ['merchantId', 'startTime', 'endTime'])
+const month = form({ merchantId: F.id('商户编号'), startTime: time('开始时间'), endTime: time('结束时间') }, [
+  'merchantId',
+  'startTime',
+  'endTime',
+])
 // the trend always covers the whole month of its start
 const trendMonth = form({ merchantId: F.id('商户编号'), startTime: time('开始时间') }, ['merchantId', 'startTime'])
 
@@ -30,13 +34,27 @@ export const GoodsRankingEntry = T.Object({
 export type GoodsRankingEntry = Static<typeof GoodsRankingEntry>
 
 export const stat = {
-  customerCount: endpoint('admin/stat/index/customer/count', month, T.Object({ newCustomerCount: T.Integer(), totalCustomerCount: T.Integer() })),
+  customerCount: endpoint(
+    'admin/stat/index/customer/count',
+    month,
+    T.Object({ newCustomerCount: T.Integer(), totalCustomerCount: T.Integer() }),
+  ),
   orders: endpoint(
     'admin/stat/index/orders',
     month,
-    T.Object({ orderCount: T.Integer(), orderAmount: T.Number(), orderProfit: T.Number(), alreadyAmount: T.Number(), uncollectedAmount: T.Number() }),
+    T.Object({
+      orderCount: T.Integer(),
+      orderAmount: T.Number(),
+      orderProfit: T.Number(),
+      alreadyAmount: T.Number(),
+      uncollectedAmount: T.Number(),
+    }),
   ),
-  saleTrend: endpoint('admin/stat/index/saleTrend', trendMonth, T.Object({ orderNumberBar: Bar, orderAmountBar: Bar, orderProfitBar: Bar })),
+  saleTrend: endpoint(
+    'admin/stat/index/saleTrend',
+    trendMonth,
+    T.Object({ orderNumberBar: Bar, orderAmountBar: Bar, orderProfitBar: Bar }),
+  ),
   orderStatus: endpoint('admin/stat/index/orderStatus', month, T.Object({ orderStatusPie: T.Array(Slice) })),
   customerOrderRanking: endpoint(
     'admin/stat/index/customerOrderRanking',

@@ -7,7 +7,10 @@ export const validateCode = {
   sendHeldan: endpoint('validateCode/send/heldan', form({ phone: F.mobile() }, ['phone']), Nothing(), { public: true }),
   verification: endpoint(
     'validateCode/verification',
-    form({ phone: F.mobile(), verificationCode: T.String({ pattern: '^\\s*\\d{6}\\s*$', title: '验证码' }) }, ['phone', 'verificationCode']),
+    form({ phone: F.mobile(), verificationCode: T.String({ pattern: '^\\s*\\d{6}\\s*$', title: '验证码' }) }, [
+      'phone',
+      'verificationCode',
+    ]),
     Nothing(),
     { public: true },
   ),

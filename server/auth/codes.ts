@@ -1,27 +1,27 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db/index.js';
-import { ApiError } from '../http.js';
-import type { ServerSettings } from '../settings.js';
-import { newToken, tokenHash } from './sessions.js';
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { DB } from '../db/index.js'
+import { ApiError } from '../http.js'
+import type { ServerSettings } from '../settings.js'
+import { newToken, tokenHash } from './sessions.js'
 
 /** Delivers a code to a phone. */
 export interface CodeSender {
-  deliver(phone: string, code: string): Promise<void>;
+  deliver(phone: string, code: string): Promise<void>
 }
 
 /** Local mode: the code goes to the service log, and is kept for tests. */
 export class LocalCodeSender implements CodeSender {
-  readonly sent = new Map<string, string>();
+  readonly sent = new Map<string, string>()
   constructor(private log: FastifyBaseLogger) {}
   async deliver(phone: string, code: string): Promise<void> {
-    this.sent.set(phone, code);
-    this.log.info({ phone, code }, 'verification code (local sender)');
+    this.sent.set(phone, code)
+    this.log.info({ phone, code }, 'verification code (local sender)')
   }
 }
 
 function codeHash(salt: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex')
 }
 
 /** Six-digit codes per number: one send per `codeResendMs`, valid `codeTtlMs`, `codeMaxTries` tries. */
@@ -33,74 +33,84 @@ export class CodeService {
   ) {}
 
   async send(phone: string): Promise<void> {
-    const now = this.settings.now();
+    const now = this.settings.now()
     const last = await this.db
       .selectFrom('verification_codes')
       .select('sendTime')
       .where('phone', '=', phone)
       .orderBy('sendTime', 'desc')
       .limit(1)
-      .executeTakeFirst();
+      .executeTakeFirst()
     if (last && now - last.sendTime < this.settings.codeResendMs) {
-      const wait = Math.ceil((this.settings.codeResendMs - (now - last.sendTime)) / 1000);
-      throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429);
+      const wait = Math.ceil((this.settings.codeResendMs - (now - last.sendTime)) / 1000)
+      throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(8).toString('hex');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(8).toString('hex')
     await this.db
       .insertInto('verification_codes')
-      .values({ phone, codeHash: codeHash(salt, code), salt, sendTime: now, expireTime: now + this.settings.codeTtlMs, verifyTime: null, grantHash: null, grantExpireTime: null, grantUseTime: null })
-      .execute();
-    await this.sender.deliver(phone, code);
+      .values({
+        phone,
+        codeHash: codeHash(salt, code),
+        salt,
+        sendTime: now,
+        expireTime: now + this.settings.codeTtlMs,
+        verifyTime: null,
+        grantHash: null,
+        grantExpireTime: null,
+        grantUseTime: null,
+      })
+      .execute()
+    await this.sender.deliver(phone, code)
   }
 
   /** Checks the latest code of the number; on success returns a token proving the number. */
   async verify(phone: string, code: string): Promise<string> {
-    const now = this.settings.now();
+    const now = this.settings.now()
     const row = await this.db
       .selectFrom('verification_codes')
       .selectAll()
       .where('phone', '=', phone)
       .orderBy('sendTime', 'desc')
       .limit(1)
-      .executeTakeFirst();
+      .executeTakeFirst()
     if (!row || row.verifyTime !== null || row.expireTime <= now) {
-      throw new ApiError('验证码已失效，请重新获取');
+      throw new ApiError('验证码已失效，请重新获取')
     }
-    if (row.tries >= this.settings.codeMaxTries) throw new ApiError('验证码错误次数过多，请重新获取');
+    if (row.tries >= this.settings.codeMaxTries) throw new ApiError('验证码错误次数过多，请重新获取')
     if (codeHash(row.salt, code.trim()) !== row.codeHash) {
-      const tries = row.tries + 1;
-      await this.db.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute();
-      throw new ApiError(tries >= this.settings.codeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      const tries = row.tries + 1
+      await this.db.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute()
+      throw new ApiError(tries >= this.settings.codeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
-    const { token, hash } = newToken();
+    const { token, hash } = newToken()
     await this.db
       .updateTable('verification_codes')
       .set({ verifyTime: now, grantHash: hash, grantExpireTime: now + this.settings.verifiedTtlMs })
       .where('id', '=', row.id)
-      .execute();
-    return token;
+      .execute()
+    return token
   }
 
   /** The id of the unused, unexpired proof that `token` holds for `phone`, or null. */
   async grantFor(token: string | undefined, phone: string): Promise<number | null> {
-    if (!token || token.length > 100) return null;
+    if (!token || token.length > 100) return null
     const row = await this.db
       .selectFrom('verification_codes')
       .select(['id', 'phone', 'grantExpireTime', 'grantUseTime'])
       .where('grantHash', '=', tokenHash(token))
-      .executeTakeFirst();
-    if (!row || row.phone !== phone || row.grantUseTime !== null) return null;
-    if ((row.grantExpireTime ?? 0) <= this.settings.now()) return null;
-    return row.id;
+      .executeTakeFirst()
+    if (!row || row.phone !== phone || row.grantUseTime !== null) return null
+    if ((row.grantExpireTime ?? 0) <= this.settings.now()) return null
+    return row.id
   }
 
   async useGrant(db: DB, id: number): Promise<void> {
-    await db.updateTable('verification_codes').set({ grantUseTime: this.settings.now() }).where('id', '=', id).execute();
+    await db.updateTable('verification_codes').set({ grantUseTime: this.settings.now() }).where('id', '=', id).execute()
   }
 
   /** The last code the local sender delivered to the number (tests read it). */
   lastCode(phone: string): string | undefined {
-    return this.sender instanceof LocalCodeSender ? this.sender.sent.get(phone) : undefined;
+    return this.sender instanceof LocalCodeSender ? this.sender.sent.get(phone) : undefined
   }
 }

@@ -1,19 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Row } from '../db/schema.js';
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Row } from '../db/schema.js'
 
-export const SESSION_COOKIE = 'hd_sid';
+export const SESSION_COOKIE = 'hd_sid'
 /** Marks a number proved by a verification code, for registration and password reset. */
-export const VERIFIED_COOKIE = 'hd_vrf';
+export const VERIFIED_COOKIE = 'hd_vrf'
 
 /** Tokens go to the client; only their hash is stored, so a copy of the database opens nothing. */
 export function newToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: tokenHash(token) };
+  const token = randomBytes(32).toString('base64url')
+  return { token, hash: tokenHash(token) }
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return createHash('sha256').update(token).digest('hex')
 }
 
 export function setCookie(app: FastifyInstance, reply: FastifyReply, name: string, value: string, maxAgeMs: number): void {
@@ -23,7 +23,7 @@ export function setCookie(app: FastifyInstance, reply: FastifyReply, name: strin
     sameSite: 'lax',
     secure: app.settings.cookieSecure,
     maxAge: Math.floor(maxAgeMs / 1000),
-  });
+  })
 }
 
 /**
@@ -38,31 +38,31 @@ export async function openSession(
   userId: number,
   merchantId: number | null,
 ): Promise<void> {
-  const now = app.settings.now();
-  const ttl = merchantId === null ? app.settings.choiceTtlMs : app.settings.sessionTtlMs;
-  const old = req.cookies[SESSION_COOKIE];
-  const { token, hash } = newToken();
+  const now = app.settings.now()
+  const ttl = merchantId === null ? app.settings.choiceTtlMs : app.settings.sessionTtlMs
+  const old = req.cookies[SESSION_COOKIE]
+  const { token, hash } = newToken()
   await app.db.transaction().execute(async (trx) => {
-    if (old) await trx.deleteFrom('sessions').where('id', '=', tokenHash(old)).execute();
+    if (old) await trx.deleteFrom('sessions').where('id', '=', tokenHash(old)).execute()
     await trx
       .insertInto('sessions')
       .values({ id: hash, userId, merchantId, createTime: now, expireTime: now + ttl, lastSeenTime: now, pwdCheckTime: null })
-      .execute();
-  });
-  setCookie(app, reply, SESSION_COOKIE, token, ttl);
+      .execute()
+  })
+  setCookie(app, reply, SESSION_COOKIE, token, ttl)
 }
 
 /** The live session row named by the request's cookie, or null. Sliding: use extends it. */
 export async function readSession(app: FastifyInstance, req: FastifyRequest): Promise<Row<'sessions'> | null> {
-  const token = req.cookies[SESSION_COOKIE];
-  if (!token || token.length > 100) return null;
-  const id = tokenHash(token);
-  const row = await app.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
-  const now = app.settings.now();
-  if (!row) return null;
+  const token = req.cookies[SESSION_COOKIE]
+  if (!token || token.length > 100) return null
+  const id = tokenHash(token)
+  const row = await app.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
+  const now = app.settings.now()
+  if (!row) return null
   if (row.expireTime <= now) {
-    await app.db.deleteFrom('sessions').where('id', '=', id).execute();
-    return null;
+    await app.db.deleteFrom('sessions').where('id', '=', id).execute()
+    return null
   }
   // Write at most once an hour: a busy client should not turn every read into a write.
   if (row.merchantId !== null && now - row.lastSeenTime > 3600_000) {
@@ -70,21 +70,21 @@ export async function readSession(app: FastifyInstance, req: FastifyRequest): Pr
       .updateTable('sessions')
       .set({ lastSeenTime: now, expireTime: now + app.settings.sessionTtlMs })
       .where('id', '=', id)
-      .execute();
+      .execute()
   }
-  return row;
+  return row
 }
 
 /** Ends the session the request's cookie names (sign-out) and drops the cookie. */
 export async function closeSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = req.cookies[SESSION_COOKIE];
-  if (token && token.length <= 100) await app.db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  const token = req.cookies[SESSION_COOKIE]
+  if (token && token.length <= 100) await app.db.deleteFrom('sessions').where('id', '=', tokenHash(token)).execute()
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }
 
 /** Closes every session of the user (after a password change or reset), except `keepId`. */
 export async function closeSessionsOf(app: FastifyInstance, userId: number, keepId?: string): Promise<void> {
-  let q = app.db.deleteFrom('sessions').where('userId', '=', userId);
-  if (keepId) q = q.where('id', '!=', keepId);
-  await q.execute();
+  let q = app.db.deleteFrom('sessions').where('userId', '=', userId)
+  if (keepId) q = q.where('id', '!=', keepId)
+  await q.execute()
 }

@@ -1,30 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { migrationProvider } from './migrations.js';
-import type { Database } from './schema.js';
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { migrationProvider } from './migrations.js'
+import type { Database } from './schema.js'
 
-export type DB = Kysely<Database>;
+export type DB = Kysely<Database>
 
 export interface OpenedDatabase {
-  db: DB;
+  db: DB
   /** The raw handle, for pragmas and closing. Queries go through `db`. */
-  sqlite: SQLite.Database;
+  sqlite: SQLite.Database
 }
 
-export const DB_FILE = 'hedan.sqlite';
+export const DB_FILE = 'hedan.sqlite'
 
 export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, DB_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  await migrate(db);
-  return { db, sqlite };
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(join(dataDir, DB_FILE))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  await migrate(db)
+  return { db, sqlite }
 }
 
 /**
@@ -32,28 +32,28 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
  * query's cost, so prepared statements are kept by their SQL text (queries run one at a time).
  */
 function withStatementCache(sqlite: SQLite.Database, max = 2000) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
-      let stmt = cache.get(sql);
+      let stmt = cache.get(sql)
       if (!stmt) {
-        if (cache.size >= max) cache.clear();
-        stmt = sqlite.prepare(sql);
-        cache.set(sql, stmt);
+        if (cache.size >= max) cache.clear()
+        stmt = sqlite.prepare(sql)
+        cache.set(sql, stmt)
       }
-      return stmt;
+      return stmt
     },
-  };
+  }
 }
 
 export async function migrate(db: DB): Promise<void> {
   // each subsystem numbers its migrations in its own range; a database made before one of them
   // landed must still take it, so the order of arrival may differ from the order of names
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
 }

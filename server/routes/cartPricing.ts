@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.js';
-import { money } from '../money.js';
+import type { DB } from '../db/index.js'
+import { money } from '../money.js'
 
 /*
  * The cart's promotions as the service keeps them: the live promotions of the goods, read from
@@ -8,26 +8,26 @@ import { money } from '../money.js';
  */
 
 export interface GiftTier {
-  id: number;
-  fullCount: number;
-  giftSkuCount: number;
-  giftSkuId: number;
+  id: number
+  fullCount: number
+  giftSkuCount: number
+  giftSkuId: number
 }
 export interface DiscountTier {
-  id: number;
+  id: number
   /** Cents. */
-  fullAmount: number;
-  discountAmount: number;
+  fullAmount: number
+  discountAmount: number
 }
 export interface GoodsPromotions {
-  gift?: { id: number; name: string; isRepeatedly: boolean; tiers: GiftTier[] };
-  discount?: { id: number; name: string; isRepeatedly: boolean; tiers: DiscountTier[] };
+  gift?: { id: number; name: string; isRepeatedly: boolean; tiers: GiftTier[] }
+  discount?: { id: number; name: string; isRepeatedly: boolean; tiers: DiscountTier[] }
 }
 
 /** The live promotions of each goods (one per kind, the oldest), with their tiers in order. */
 export async function promotionsOf(db: DB, merchantId: number, goodsIds: number[], nowText: string): Promise<Map<number, GoodsPromotions>> {
-  const out = new Map<number, GoodsPromotions>();
-  if (!goodsIds.length) return out;
+  const out = new Map<number, GoodsPromotions>()
+  if (!goodsIds.length) return out
   const rows = await db
     .selectFrom('promotion_goods as pg')
     .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
@@ -39,25 +39,25 @@ export async function promotionsOf(db: DB, merchantId: number, goodsIds: number[
     .where((eb) => eb.or([eb('p.startTime', 'is', null), eb('p.startTime', '<=', nowText)]))
     .where((eb) => eb.or([eb('p.endTime', 'is', null), eb('p.endTime', '>=', nowText)]))
     .orderBy('p.id')
-    .execute();
-  if (!rows.length) return out;
-  const ids = [...new Set(rows.map((r) => r.id))];
-  const gifts = await db.selectFrom('promotion_full_gifts').selectAll().where('promotionId', 'in', ids).orderBy('id').execute();
-  const discounts = await db.selectFrom('promotion_full_discounts').selectAll().where('promotionId', 'in', ids).orderBy('id').execute();
+    .execute()
+  if (!rows.length) return out
+  const ids = [...new Set(rows.map((r) => r.id))]
+  const gifts = await db.selectFrom('promotion_full_gifts').selectAll().where('promotionId', 'in', ids).orderBy('id').execute()
+  const discounts = await db.selectFrom('promotion_full_discounts').selectAll().where('promotionId', 'in', ids).orderBy('id').execute()
   for (const r of rows) {
-    const entry = out.get(r.goodsId) ?? {};
-    const isRepeatedly = r.isRepeatedly === 1;
+    const entry = out.get(r.goodsId) ?? {}
+    const isRepeatedly = r.isRepeatedly === 1
     if (r.type === 1 && !entry.gift) {
-      entry.gift = { id: r.id, name: r.name, isRepeatedly, tiers: gifts.filter((g) => g.promotionId === r.id) };
+      entry.gift = { id: r.id, name: r.name, isRepeatedly, tiers: gifts.filter((g) => g.promotionId === r.id) }
     } else if (r.type === 2 && !entry.discount) {
-      entry.discount = { id: r.id, name: r.name, isRepeatedly, tiers: discounts.filter((d) => d.promotionId === r.id) };
+      entry.discount = { id: r.id, name: r.name, isRepeatedly, tiers: discounts.filter((d) => d.promotionId === r.id) }
     }
-    out.set(r.goodsId, entry);
+    out.set(r.goodsId, entry)
   }
-  return out;
+  return out
 }
 
 /** A tier list as the client reads it and the kernel prices by: amounts in yuan. */
 export function discountTiersOut(tiers: DiscountTier[]) {
-  return tiers.map((t) => ({ id: t.id, fullAmount: money(t.fullAmount), discountAmount: money(t.discountAmount) }));
+  return tiers.map((t) => ({ id: t.id, fullAmount: money(t.fullAmount), discountAmount: money(t.discountAmount) }))
 }

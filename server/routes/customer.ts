@@ -1,25 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { sql, type ExpressionBuilder } from 'kysely';
-import { API } from '../../contract/index.js';
-import { CUSTOMER_ADD, type Customer, type CustomerDetail } from '../../contract/api/customer.js';
-import type { DB } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js';
-import { timeText } from '../time.js';
+import type { FastifyInstance } from 'fastify'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { API } from '../../contract/index.js'
+import { CUSTOMER_ADD, type Customer, type CustomerDetail } from '../../contract/api/customer.js'
+import type { DB } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js'
+import { timeText } from '../time.js'
 
-export { CUSTOMER_ADD };
+export { CUSTOMER_ADD }
 
-export const MSG_NO_CUSTOMER = '客户不存在或已删除';
+export const MSG_NO_CUSTOMER = '客户不存在或已删除'
 
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
 export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** The customer's id when it is a live customer of the merchant; otherwise the refusal. */
 export async function assertCustomer(db: DB, merchantId: number, id: unknown): Promise<number> {
-  const n = Number(id);
-  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('请选择客户');
+  const n = Number(id)
+  if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('请选择客户')
   const row = await db
     .selectFrom('users')
     .select('id')
@@ -27,16 +27,33 @@ export async function assertCustomer(db: DB, merchantId: number, id: unknown): P
     .where('kind', '=', 'customer')
     .where('merchantId', '=', merchantId)
     .where('isDel', '=', 0)
-    .executeTakeFirst();
-  if (!row) throw new ApiError(MSG_NO_CUSTOMER);
-  return row.id;
+    .executeTakeFirst()
+  if (!row) throw new ApiError(MSG_NO_CUSTOMER)
+  return row.id
 }
 
 const CUSTOMER_COLUMNS = [
-  'users.id', 'users.merchantId', 'users.userName', 'users.initial', 'users.headPic', 'users.mobile', 'users.email',
-  'users.contacts', 'users.position', 'users.province', 'users.city', 'users.county', 'users.address', 'users.remark',
-  'users.detailRemark', 'users.qq', 'users.weixin', 'users.customerTypeId', 'users.customerAreaId', 'users.createTime',
-] as const;
+  'users.id',
+  'users.merchantId',
+  'users.userName',
+  'users.initial',
+  'users.headPic',
+  'users.mobile',
+  'users.email',
+  'users.contacts',
+  'users.position',
+  'users.province',
+  'users.city',
+  'users.county',
+  'users.address',
+  'users.remark',
+  'users.detailRemark',
+  'users.qq',
+  'users.weixin',
+  'users.customerTypeId',
+  'users.customerAreaId',
+  'users.createTime',
+] as const
 
 function customerQuery(db: DB) {
   return db
@@ -44,16 +61,16 @@ function customerQuery(db: DB) {
     .leftJoin('customer_types as t', (j) => j.onRef('t.id', '=', 'users.customerTypeId').on('t.isDel', '=', 0))
     .leftJoin('customer_areas as a', (j) => j.onRef('a.id', '=', 'users.customerAreaId').on('a.isDel', '=', 0))
     .select(CUSTOMER_COLUMNS)
-    .select(['t.name as typeName', 'a.name as areaName']);
+    .select(['t.name as typeName', 'a.name as areaName'])
 }
 
-type CustomerRow = Awaited<ReturnType<ReturnType<typeof customerQuery>['executeTakeFirstOrThrow']>>;
+type CustomerRow = Awaited<ReturnType<ReturnType<typeof customerQuery>['executeTakeFirstOrThrow']>>
 
 /** The user record as the client reads it; a type or area that is gone reads as none. */
 function record(r: CustomerRow): Customer {
-  const { detailRemark, qq, weixin, typeName, areaName, ...rest } = r;
-  const typeId = typeName === null ? null : r.customerTypeId;
-  const areaId = areaName === null ? null : r.customerAreaId;
+  const { detailRemark, qq, weixin, typeName, areaName, ...rest } = r
+  const typeId = typeName === null ? null : r.customerTypeId
+  const areaId = areaName === null ? null : r.customerAreaId
   return {
     ...rest,
     customerTypeId: typeId,
@@ -61,7 +78,7 @@ function record(r: CustomerRow): Customer {
     customerType: typeId === null || typeName === null ? null : { id: typeId, name: typeName },
     customerArea: areaId === null || areaName === null ? null : { id: areaId, name: areaName },
     userDetail: { remark: detailRemark, qq, weixin },
-  };
+  }
 }
 
 /** The signed-in staff member's own record, in the merchant of the session. */
@@ -70,72 +87,96 @@ async function ownRecord(db: DB, me: SessionInfo): Promise<CustomerDetail> {
     .selectFrom('users')
     .select(['id', 'userName', 'initial', 'headPic', 'mobile', 'email', 'position', 'qq', 'weixin', 'detailRemark', 'createTime'])
     .where('id', '=', me.userId)
-    .executeTakeFirstOrThrow();
-  const m = await db.selectFrom('merchants').select('merchantName').where('id', '=', me.merchantId).executeTakeFirstOrThrow();
-  const { qq, weixin, detailRemark, ...rest } = u;
-  return { ...rest, merchantId: me.merchantId, userDetail: { remark: detailRemark, qq, weixin }, merchant: { merchantName: m.merchantName } };
+    .executeTakeFirstOrThrow()
+  const m = await db.selectFrom('merchants').select('merchantName').where('id', '=', me.merchantId).executeTakeFirstOrThrow()
+  const { qq, weixin, detailRemark, ...rest } = u
+  return {
+    ...rest,
+    merchantId: me.merchantId,
+    userDetail: { remark: detailRemark, qq, weixin },
+    merchant: { merchantName: m.merchantName },
+  }
 }
 
 /** A type or area id must name a live entry of the merchant; empty means none. */
-async function ownEntry(db: DB, table: 'customer_types' | 'customer_areas', merchantId: number, id: number | null | undefined, what: string) {
-  if (id === null || id === undefined) return null;
-  const row = await db.selectFrom(table).select('id').where('id', '=', id).where('merchantId', '=', merchantId).where('isDel', '=', 0).executeTakeFirst();
-  if (!row) throw new ApiError(`${what}不存在，请重新选择`);
-  return row.id;
+async function ownEntry(
+  db: DB,
+  table: 'customer_types' | 'customer_areas',
+  merchantId: number,
+  id: number | null | undefined,
+  what: string,
+) {
+  if (id === null || id === undefined) return null
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('merchantId', '=', merchantId)
+    .where('isDel', '=', 0)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(`${what}不存在，请重新选择`)
+  return row.id
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export default async function customerRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.db
 
   route(app, API.customer.list, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const start = b.start ?? 1;
-    const pageSize = b.pageSize ?? 10;
-    const search = (b.text ?? '').trim();
-    const filter = (eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>) => {
-      const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)];
+    const me = session(req)
+    const b = req.body
+    const start = b.start ?? 1
+    const pageSize = b.pageSize ?? 10
+    const search = (b.text ?? '').trim()
+    const filter = (
+      eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>,
+    ) => {
+      const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)]
       if (search) {
-        const p = likePattern(search);
-        conds.push(eb.or([
-          sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
-        ]));
+        const p = likePattern(search)
+        conds.push(
+          eb.or([
+            sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
+          ]),
+        )
       }
-      if (b.customerTypeId) conds.push(eb('users.customerTypeId', '=', b.customerTypeId));
-      if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId));
-      return eb.and(conds);
-    };
+      if (b.customerTypeId) conds.push(eb('users.customerTypeId', '=', b.customerTypeId))
+      if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId))
+      return eb.and(conds)
+    }
     const rows = await customerQuery(db)
       .where(filter)
       .orderBy('users.id', 'desc')
       .limit(pageSize)
       .offset((start - 1) * pageSize)
-      .execute();
+      .execute()
     const total = await db
       .selectFrom('users')
       .leftJoin('customer_types as t', 't.id', 'users.customerTypeId')
       .leftJoin('customer_areas as a', 'a.id', 'users.customerAreaId')
       .where(filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return ok({ data: rows.map(record), recordsTotal: Number(total.n) });
-  });
+      .executeTakeFirstOrThrow()
+    return ok({ data: rows.map(record), recordsTotal: Number(total.n) })
+  })
 
   // A refusal is answered with 300 and its reason, which the new-customer screen shows.
   route(app, API.customer.add, { attachValidation: true }, async (req) => {
-    const me = session(req);
+    const me = session(req)
     if (req.validationError) {
-      return fail(validationMessage((req.validationError.validation ?? []) as Parameters<typeof validationMessage>[0]), CUSTOMER_ADD.REFUSED);
+      return fail(
+        validationMessage((req.validationError.validation ?? []) as Parameters<typeof validationMessage>[0]),
+        CUSTOMER_ADD.REFUSED,
+      )
     }
-    const b = req.body;
-    const userName = b.userName.trim();
+    const b = req.body
+    const userName = b.userName.trim()
     try {
-      const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别');
-      const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区');
+      const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别')
+      const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区')
       return await db.transaction().execute(async (trx) => {
         const same = await trx
           .selectFrom('users')
@@ -145,84 +186,97 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
           .where('isDel', '=', 0)
           .where('userName', '=', userName)
           .where('mobile', '=', b.mobile)
-          .executeTakeFirst();
-        if (same) return fail('该客户已存在', CUSTOMER_ADD.EXISTS, { id: same.id });
-        const now = timeText(app.settings.now());
+          .executeTakeFirst()
+        if (same) return fail('该客户已存在', CUSTOMER_ADD.EXISTS, { id: same.id })
+        const now = timeText(app.settings.now())
         const row = await trx
           .insertInto('users')
           .values({
-            kind: 'customer', merchantId: me.merchantId, userName, initial: b.initial ?? '', headPic: text(b.headPic),
-            mobile: b.mobile, contacts: text(b.contacts), province: text(b.province), city: text(b.city), county: text(b.county),
-            address: text(b.address), detailRemark: text(b.remark), customerTypeId: typeId, customerAreaId: areaId,
-            passwordHash: null, createTime: now, updateTime: now,
+            kind: 'customer',
+            merchantId: me.merchantId,
+            userName,
+            initial: b.initial ?? '',
+            headPic: text(b.headPic),
+            mobile: b.mobile,
+            contacts: text(b.contacts),
+            province: text(b.province),
+            city: text(b.city),
+            county: text(b.county),
+            address: text(b.address),
+            detailRemark: text(b.remark),
+            customerTypeId: typeId,
+            customerAreaId: areaId,
+            passwordHash: null,
+            createTime: now,
+            updateTime: now,
           })
           .returning('id')
-          .executeTakeFirstOrThrow();
-        return ok({ id: row.id }, '添加成功');
-      });
+          .executeTakeFirstOrThrow()
+        return ok({ id: row.id }, '添加成功')
+      })
     } catch (e) {
-      if (e instanceof ApiError) return fail(e.message, CUSTOMER_ADD.REFUSED);
-      throw e;
+      if (e instanceof ApiError) return fail(e.message, CUSTOMER_ADD.REFUSED)
+      throw e
     }
-  });
+  })
 
   route(app, API.customer.detail, async (req) => {
-    const me = session(req);
-    const { id } = req.body;
+    const me = session(req)
+    const { id } = req.body
     // The personal-information screen reads the staff member's own record here.
-    if (id === me.userId) return ok(await ownRecord(db, me));
+    if (id === me.userId) return ok(await ownRecord(db, me))
     const row = await customerQuery(db)
       .where('users.id', '=', id)
       .where('users.kind', '=', 'customer')
       .where('users.merchantId', '=', me.merchantId)
       .where('users.isDel', '=', 0)
-      .executeTakeFirst();
-    if (!row) return fail(MSG_NO_CUSTOMER);
-    return ok(record(row));
-  });
+      .executeTakeFirst()
+    if (!row) return fail(MSG_NO_CUSTOMER)
+    return ok(record(row))
+  })
 
   route(app, API.customer.update, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const now = timeText(app.settings.now());
-    if (b.userName !== undefined && !b.userName.trim()) return fail('请填写姓名');
+    const me = session(req)
+    const b = req.body
+    const now = timeText(app.settings.now())
+    if (b.userName !== undefined && !b.userName.trim()) return fail('请填写姓名')
 
     if (b.id === me.userId) {
       // The own record: the sign-in number is not changed from here.
-      const set: Record<string, string> = { updateTime: now };
-      for (const k of ['userName', 'headPic', 'qq', 'weixin', 'email'] as const) if (b[k] !== undefined) set[k] = text(b[k]);
-      if (set.userName !== undefined) set.userName = set.userName.trim();
-      await db.updateTable('users').set(set).where('id', '=', me.userId).execute();
-      return ok(null, '修改成功');
+      const set: Record<string, string> = { updateTime: now }
+      for (const k of ['userName', 'headPic', 'qq', 'weixin', 'email'] as const) if (b[k] !== undefined) set[k] = text(b[k])
+      if (set.userName !== undefined) set.userName = set.userName.trim()
+      await db.updateTable('users').set(set).where('id', '=', me.userId).execute()
+      return ok(null, '修改成功')
     }
 
-    await assertCustomer(db, me.merchantId, b.id);
-    if (b.mobile !== undefined && !/^[0-9-]{3,20}$/.test(b.mobile)) return fail('请输入正确的联系电话');
-    const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别');
-    const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区');
-    const set: Record<string, string | number | null> = { updateTime: now };
-    const plain = ['headPic', 'contacts', 'province', 'city', 'county', 'address', 'mobile'] as const;
-    for (const k of plain) if (b[k] !== undefined) set[k] = text(b[k]);
-    if (b.userName !== undefined) set.userName = b.userName.trim();
-    if (b.initial !== undefined) set.initial = b.initial;
-    if (b.remark !== undefined) set.detailRemark = text(b.remark);
-    if (b.customerTypeId !== undefined) set.customerTypeId = typeId;
-    if (b.customerAreaId !== undefined) set.customerAreaId = areaId;
-    await db.updateTable('users').set(set).where('id', '=', b.id).where('merchantId', '=', me.merchantId).execute();
-    return ok(null, '修改成功');
-  });
+    await assertCustomer(db, me.merchantId, b.id)
+    if (b.mobile !== undefined && !/^[0-9-]{3,20}$/.test(b.mobile)) return fail('请输入正确的联系电话')
+    const typeId = await ownEntry(db, 'customer_types', me.merchantId, b.customerTypeId, '客户类别')
+    const areaId = await ownEntry(db, 'customer_areas', me.merchantId, b.customerAreaId, '片区')
+    const set: Record<string, string | number | null> = { updateTime: now }
+    const plain = ['headPic', 'contacts', 'province', 'city', 'county', 'address', 'mobile'] as const
+    for (const k of plain) if (b[k] !== undefined) set[k] = text(b[k])
+    if (b.userName !== undefined) set.userName = b.userName.trim()
+    if (b.initial !== undefined) set.initial = b.initial
+    if (b.remark !== undefined) set.detailRemark = text(b.remark)
+    if (b.customerTypeId !== undefined) set.customerTypeId = typeId
+    if (b.customerAreaId !== undefined) set.customerAreaId = areaId
+    await db.updateTable('users').set(set).where('id', '=', b.id).where('merchantId', '=', me.merchantId).execute()
+    return ok(null, '修改成功')
+  })
 
   route(app, API.customer.delete, async (req) => {
-    const me = session(req);
-    const { id, userId } = req.body;
-    if (userId && userId !== id) return fail('请求参数不正确');
-    await assertCustomer(db, me.merchantId, id);
+    const me = session(req)
+    const { id, userId } = req.body
+    if (userId && userId !== id) return fail('请求参数不正确')
+    await assertCustomer(db, me.merchantId, id)
     await db
       .updateTable('users')
       .set({ isDel: 1, updateTime: timeText(app.settings.now()) })
       .where('id', '=', id)
       .where('merchantId', '=', me.merchantId)
-      .execute();
-    return ok(null, '删除成功');
-  });
+      .execute()
+    return ok(null, '删除成功')
+  })
 }

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { API } from '../../contract/index.js';
-import { ok, route, session } from '../http.js';
-import { ORDER_VOID } from '../merchants.js';
-import { money } from '../money.js';
-import { assertCustomer } from './customer.js';
+import type { FastifyInstance } from 'fastify'
+import { API } from '../../contract/index.js'
+import { ok, route, session } from '../http.js'
+import { ORDER_VOID } from '../merchants.js'
+import { money } from '../money.js'
+import { assertCustomer } from './customer.js'
 
 export default async function customerBehaviorRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.db
 
   route(app, API.orderTable.customerBehavior, async (req) => {
-    const me = session(req);
-    const customerId = await assertCustomer(db, me.merchantId, req.body.customerId);
+    const me = session(req)
+    const customerId = await assertCustomer(db, me.merchantId, req.body.customerId)
     // Voided and deleted orders are not business the customer did.
     const row = await db
       .selectFrom('orders')
@@ -23,12 +23,12 @@ export default async function customerBehaviorRoutes(app: FastifyInstance): Prom
       .where('customerId', '=', customerId)
       .where('isDel', '=', 0)
       .where('orderStatus', '!=', ORDER_VOID)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
     const figures: { count: number; totalAmount: number; createTime?: string } = {
       count: Number(row.count),
       totalAmount: money(Number(row.totalAmount)),
-    };
-    if (row.createTime) figures.createTime = row.createTime;
-    return ok([figures]);
-  });
+    }
+    if (row.createTime) figures.createTime = row.createTime
+    return ok([figures])
+  })
 }

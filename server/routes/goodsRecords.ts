@@ -1,18 +1,18 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { GoodsListPage, GoodsSort, PromotionEntry } from '../../contract/api/goods.js';
-import type { Sku, SpecialPrice } from '../../contract/api/sku.js';
-import type { Database, SkuTable } from '../db/schema.js';
-import { kg, money } from '../money.js';
-import { timeText } from '../time.js';
-import { likePattern } from './customer.js';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import type { GoodsListPage, GoodsSort, PromotionEntry } from '../../contract/api/goods.js'
+import type { Sku, SpecialPrice } from '../../contract/api/sku.js'
+import type { Database, SkuTable } from '../db/schema.js'
+import { kg, money } from '../money.js'
+import { timeText } from '../time.js'
+import { likePattern } from './customer.js'
 
 /*
  * The goods and SKU records as the client reads them, and the goods list itself. The list runs
  * on the service's own connection or, under load, in the read workers of goodsListPool.ts.
  */
 
-type Q = Kysely<Database> | Transaction<Database>;
-export type SkuRow = Selectable<SkuTable>;
+type Q = Kysely<Database> | Transaction<Database>
+export type SkuRow = Selectable<SkuTable>
 
 /* ---------- records as the client reads them ---------- */
 
@@ -36,12 +36,12 @@ export function skuRecord(r: SkuRow, special: SpecialPrice | null = null): Sku {
     saleCount: r.saleCount,
     inventoryCount: r.inventoryCount,
     specialPrice: special,
-  };
+  }
 }
 
 /** Live SKUs of the goods, in display order. */
 export async function skusOf(db: Q, goodsIds: number[]): Promise<SkuRow[]> {
-  if (!goodsIds.length) return [];
+  if (!goodsIds.length) return []
   return db
     .selectFrom('skus')
     .selectAll()
@@ -50,22 +50,22 @@ export async function skusOf(db: Q, goodsIds: number[]): Promise<SkuRow[]> {
     .orderBy('goodsId')
     .orderBy('sortNum')
     .orderBy('id')
-    .execute();
+    .execute()
 }
 
 /** The customer's special prices of these SKUs, by SKU id; none without a customer. */
 export async function specialPrices(db: Q, merchantId: number, customerId: number | null | undefined, skuIds: number[]) {
-  const map = new Map<number, SpecialPrice>();
-  if (!customerId || !skuIds.length) return map;
+  const map = new Map<number, SpecialPrice>()
+  if (!customerId || !skuIds.length) return map
   const rows = await db
     .selectFrom('special_prices')
     .select(['skuId', 'userId', 'price'])
     .where('userId', '=', customerId)
     .where('merchantId', '=', merchantId)
     .where('skuId', 'in', skuIds)
-    .execute();
-  for (const r of rows) map.set(r.skuId, { userId: r.userId, price: money(r.price) });
-  return map;
+    .execute()
+  for (const r of rows) map.set(r.skuId, { userId: r.userId, price: money(r.price) })
+  return map
 }
 
 /**
@@ -74,9 +74,9 @@ export async function specialPrices(db: Q, merchantId: number, customerId: numbe
  * discount with `promotionFullDiscountList`).
  */
 export async function promotionLists(db: Q, merchantId: number, goodsIds: number[], now: number) {
-  const lists = new Map<number, PromotionEntry[]>();
-  if (!goodsIds.length) return lists;
-  const at = timeText(now);
+  const lists = new Map<number, PromotionEntry[]>()
+  if (!goodsIds.length) return lists
+  const at = timeText(now)
   const links = await db
     .selectFrom('promotion_goods as pg')
     .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
@@ -88,24 +88,38 @@ export async function promotionLists(db: Q, merchantId: number, goodsIds: number
     .where((eb) => eb.or([eb('p.startTime', 'is', null), eb('p.startTime', '<=', at)]))
     .where((eb) => eb.or([eb('p.endTime', 'is', null), eb('p.endTime', '>=', at)]))
     .orderBy('p.id')
-    .execute();
-  if (!links.length) return lists;
-  const ids = [...new Set(links.map((l) => l.id))];
-  const gifts = await db.selectFrom('promotion_full_gifts').selectAll().where('promotionId', 'in', ids).orderBy('fullCount').execute();
-  const discounts = await db.selectFrom('promotion_full_discounts').selectAll().where('promotionId', 'in', ids).orderBy('fullAmount').execute();
+    .execute()
+  if (!links.length) return lists
+  const ids = [...new Set(links.map((l) => l.id))]
+  const gifts = await db.selectFrom('promotion_full_gifts').selectAll().where('promotionId', 'in', ids).orderBy('fullCount').execute()
+  const discounts = await db
+    .selectFrom('promotion_full_discounts')
+    .selectAll()
+    .where('promotionId', 'in', ids)
+    .orderBy('fullAmount')
+    .execute()
   for (const l of links) {
-    const base = { id: l.id, name: l.name, type: l.type, isRepeatedly: l.isRepeatedly === 1, startTime: l.startTime, endTime: l.endTime };
+    const base = { id: l.id, name: l.name, type: l.type, isRepeatedly: l.isRepeatedly === 1, startTime: l.startTime, endTime: l.endTime }
     const promotion =
       l.type === 1
-        ? { ...base, promotionFullGiftList: gifts.filter((g) => g.promotionId === l.id).map((g) => ({ id: g.id, fullCount: g.fullCount, giftSkuId: g.giftSkuId, giftSkuCount: g.giftSkuCount })) }
-        : { ...base, promotionFullDiscountList: discounts.filter((d) => d.promotionId === l.id).map((d) => ({ id: d.id, fullAmount: money(d.fullAmount), discountAmount: money(d.discountAmount) })) };
-    const list = lists.get(l.goodsId) ?? [];
-    list.push({ [String(l.type)]: promotion });
-    lists.set(l.goodsId, list);
+        ? {
+            ...base,
+            promotionFullGiftList: gifts
+              .filter((g) => g.promotionId === l.id)
+              .map((g) => ({ id: g.id, fullCount: g.fullCount, giftSkuId: g.giftSkuId, giftSkuCount: g.giftSkuCount })),
+          }
+        : {
+            ...base,
+            promotionFullDiscountList: discounts
+              .filter((d) => d.promotionId === l.id)
+              .map((d) => ({ id: d.id, fullAmount: money(d.fullAmount), discountAmount: money(d.discountAmount) })),
+          }
+    const list = lists.get(l.goodsId) ?? []
+    list.push({ [String(l.type)]: promotion })
+    lists.set(l.goodsId, list)
   }
-  return lists;
+  return lists
 }
-
 
 /* ---------- the goods list ---------- */
 
@@ -114,65 +128,78 @@ export const SORTS = {
   'g.createTime': 'createTime',
   'g.saleCount': 'saleCount',
   'g.viewPrice': 'viewPrice',
-} as const satisfies Record<GoodsSort, string>;
+} as const satisfies Record<GoodsSort, string>
 
 export interface ListBody {
-  start?: number | null;
-  pageSize?: number | null;
-  searchText?: string;
-  status?: number | null;
-  categoryId?: number | null;
-  brandId?: number | null;
-  customerId?: number | null;
-  column?: string;
-  dir?: string;
+  start?: number | null
+  pageSize?: number | null
+  searchText?: string
+  status?: number | null
+  categoryId?: number | null
+  brandId?: number | null
+  customerId?: number | null
+  column?: string
+  dir?: string
   /** Whose special prices the SKUs carry: the customer being served (not a filter). */
-  priceFor?: number | null;
+  priceFor?: number | null
 }
 
 /**
  * Finds the ids of the merchant's goods whose name, subtitle or keywords hold a text, as the
  * list's LIKE would (ASCII letters in either case); null sends the list to its LIKE instead.
  */
-export type TextMatcher = (merchantId: number, text: string) => Promise<number[] | null>;
+export type TextMatcher = (merchantId: number, text: string) => Promise<number[] | null>
 
 /** Above this many matches an id list costs more than the LIKE it saves. */
-const MATCH_LIMIT = 2000;
+const MATCH_LIMIT = 2000
 
 /** One page of the merchant's goods by the goods-list request, and the number that match. */
-export async function listGoods(db: Kysely<Database>, merchantId: number, b: ListBody, now: number, matchText?: TextMatcher): Promise<GoodsListPage> {
-  const start = b.start ?? 1;
-  const pageSize = b.pageSize ?? 10;
-  const search = (b.searchText ?? '').trim();
+export async function listGoods(
+  db: Kysely<Database>,
+  merchantId: number,
+  b: ListBody,
+  now: number,
+  matchText?: TextMatcher,
+): Promise<GoodsListPage> {
+  const start = b.start ?? 1
+  const pageSize = b.pageSize ?? 10
+  const search = (b.searchText ?? '').trim()
 
   // a top-level category lists the goods of its sub categories as well
-  let categoryIds: number[] | null = null;
+  let categoryIds: number[] | null = null
   if (b.categoryId) {
-    const subs = await db.selectFrom('categories').select('id').where('pid', '=', b.categoryId).where('merchantId', '=', merchantId).where('isDel', '=', 0).execute();
-    categoryIds = [b.categoryId, ...subs.map((s) => s.id)];
+    const subs = await db
+      .selectFrom('categories')
+      .select('id')
+      .where('pid', '=', b.categoryId)
+      .where('merchantId', '=', merchantId)
+      .where('isDel', '=', 0)
+      .execute()
+    categoryIds = [b.categoryId, ...subs.map((s) => s.id)]
   }
 
-  let base = db.selectFrom('goods as g').where('g.merchantId', '=', merchantId).where('g.isDel', '=', 0);
+  let base = db.selectFrom('goods as g').where('g.merchantId', '=', merchantId).where('g.isDel', '=', 0)
   // without a status (the ordering screens) only goods for sale are listed
-  base = base.where('g.status', '=', b.status ?? 0);
-  if (categoryIds) base = categoryIds.length === 1 ? base.where('g.categoryId', '=', categoryIds[0]!) : base.where('g.categoryId', 'in', categoryIds);
-  if (b.brandId) base = base.where('g.brandId', '=', b.brandId);
-  const matched = search && matchText ? await matchText(merchantId, search) : null;
+  base = base.where('g.status', '=', b.status ?? 0)
+  if (categoryIds)
+    base = categoryIds.length === 1 ? base.where('g.categoryId', '=', categoryIds[0]!) : base.where('g.categoryId', 'in', categoryIds)
+  if (b.brandId) base = base.where('g.brandId', '=', b.brandId)
+  const matched = search && matchText ? await matchText(merchantId, search) : null
   if (matched && matched.length <= MATCH_LIMIT) {
-    base = base.where('g.id', 'in', matched.length ? matched : [-1]);
+    base = base.where('g.id', 'in', matched.length ? matched : [-1])
   } else if (search) {
-    const p = likePattern(search);
+    const p = likePattern(search)
     base = base.where((eb) =>
       eb.or([
         sql<boolean>`${eb.ref('g.name')} like ${p} escape '\\'`,
         sql<boolean>`${eb.ref('g.subTitle')} like ${p} escape '\\'`,
         sql<boolean>`${eb.ref('g.keywords')} like ${p} escape '\\'`,
       ]),
-    );
+    )
   }
   if (b.customerId) {
     // "often bought": goods on the customer's orders
-    const customerId = b.customerId;
+    const customerId = b.customerId
     base = base.where('g.id', 'in', (eb) =>
       eb
         .selectFrom('order_lines as ol')
@@ -183,39 +210,60 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
         .where('o.isDel', '=', 0)
         .where('ol.goodsId', 'is not', null)
         .$narrowType<{ goodsId: number }>(),
-    );
+    )
   }
 
-  const column = b.column ? SORTS[b.column as keyof typeof SORTS] : null;
-  const dir = b.dir === 'asc' ? 'asc' : 'desc';
+  const column = b.column ? SORTS[b.column as keyof typeof SORTS] : null
+  const dir = b.dir === 'asc' ? 'asc' : 'desc'
   let page = base
     .leftJoin('units as u', (j) => j.onRef('u.id', '=', 'g.unitId').on('u.isDel', '=', 0))
     .leftJoin('brands as br', (j) => j.onRef('br.id', '=', 'g.brandId').on('br.isDel', '=', 0))
     .select([
-      'g.id', 'g.name', 'g.subTitle', 'g.status', 'g.viewPrice', 'g.saleCount', 'g.deliverDate', 'g.album', 'g.tag',
-      'g.categoryId', 'g.brandId', 'g.unitId', 'g.createTime', 'u.name as unitName', 'br.name as brandName',
-    ]);
-  if (column) page = page.orderBy(`g.${column}`, dir);
-  page = page.orderBy('g.id', column ? dir : 'desc');
-  const rows = await page.limit(pageSize).offset((start - 1) * pageSize).execute();
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      'g.id',
+      'g.name',
+      'g.subTitle',
+      'g.status',
+      'g.viewPrice',
+      'g.saleCount',
+      'g.deliverDate',
+      'g.album',
+      'g.tag',
+      'g.categoryId',
+      'g.brandId',
+      'g.unitId',
+      'g.createTime',
+      'u.name as unitName',
+      'br.name as brandName',
+    ])
+  if (column) page = page.orderBy(`g.${column}`, dir)
+  page = page.orderBy('g.id', column ? dir : 'desc')
+  const rows = await page
+    .limit(pageSize)
+    .offset((start - 1) * pageSize)
+    .execute()
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
 
-  const ids = rows.map((r) => r.id);
-  const skus = await skusOf(db, ids);
-  const firsts = new Map<number, SkuRow>();
-  const counts = new Map<number, { n: number; stock: number }>();
+  const ids = rows.map((r) => r.id)
+  const skus = await skusOf(db, ids)
+  const firsts = new Map<number, SkuRow>()
+  const counts = new Map<number, { n: number; stock: number }>()
   for (const s of skus) {
-    if (!firsts.has(s.goodsId)) firsts.set(s.goodsId, s);
-    const c = counts.get(s.goodsId) ?? { n: 0, stock: 0 };
-    c.n += 1;
-    c.stock += s.inventoryCount;
-    counts.set(s.goodsId, c);
+    if (!firsts.has(s.goodsId)) firsts.set(s.goodsId, s)
+    const c = counts.get(s.goodsId) ?? { n: 0, stock: 0 }
+    c.n += 1
+    c.stock += s.inventoryCount
+    counts.set(s.goodsId, c)
   }
-  const specials = await specialPrices(db, merchantId, b.customerId ?? b.priceFor, [...firsts.values()].map((s) => s.id));
-  const promotions = await promotionLists(db, merchantId, ids, now);
+  const specials = await specialPrices(
+    db,
+    merchantId,
+    b.customerId ?? b.priceFor,
+    [...firsts.values()].map((s) => s.id),
+  )
+  const promotions = await promotionLists(db, merchantId, ids, now)
   const data = rows.map((r) => {
-    const sku = firsts.get(r.id);
-    const c = counts.get(r.id) ?? { n: 0, stock: 0 };
+    const sku = firsts.get(r.id)
+    const c = counts.get(r.id) ?? { n: 0, stock: 0 }
     return {
       id: r.id,
       name: r.name,
@@ -236,7 +284,7 @@ export async function listGoods(db: Kysely<Database>, merchantId: number, b: Lis
       brandId: r.brandId,
       unitId: r.unitId,
       createTime: r.createTime,
-    };
-  });
-  return { data, recordsTotal: Number(total.n) };
+    }
+  })
+  return { data, recordsTotal: Number(total.n) }
 }

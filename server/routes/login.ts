@@ -1,13 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API } from '../../contract/index.js';
-import { SIGN_IN, type SignIn } from '../../contract/api/login.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { openSession, readSession } from '../auth/sessions.js';
-import type { Row } from '../db/schema.js';
-import { fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js';
-import { signInPayload } from '../merchants.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API } from '../../contract/index.js'
+import { SIGN_IN, type SignIn } from '../../contract/api/login.js'
+import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { openSession, readSession } from '../auth/sessions.js'
+import type { Row } from '../db/schema.js'
+import { fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js'
+import { signInPayload } from '../merchants.js'
 
-type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>;
+type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>
 
 export async function staffByMobile(app: FastifyInstance, mobile: string) {
   return app.db
@@ -17,19 +17,27 @@ export async function staffByMobile(app: FastifyInstance, mobile: string) {
     .where('mobile', '=', mobile)
     .where('isDel', '=', 0)
     .where('status', '=', 0)
-    .executeTakeFirst();
+    .executeTakeFirst()
 }
 
 export async function membershipsOf(app: FastifyInstance, userId: number) {
   return app.db
     .selectFrom('memberships')
     .innerJoin('merchants', 'merchants.id', 'memberships.merchantId')
-    .select(['memberships.merchantId', 'memberships.role', 'memberships.chooseRole', 'merchants.categoryId', 'merchants.merchantName', 'merchants.contacts', 'merchants.mobile'])
+    .select([
+      'memberships.merchantId',
+      'memberships.role',
+      'memberships.chooseRole',
+      'merchants.categoryId',
+      'merchants.merchantName',
+      'merchants.contacts',
+      'merchants.mobile',
+    ])
     .where('memberships.userId', '=', userId)
     .where('memberships.status', '=', 0)
     .where('merchants.status', '=', 0)
     .orderBy('memberships.merchantId')
-    .execute();
+    .execute()
 }
 
 /** Opens the session and answers with the status that tells the client which way to go. */
@@ -41,67 +49,75 @@ export async function answerSignIn(
   m: Membership,
   status?: number,
 ): Promise<Envelope<SignIn>> {
-  await openSession(app, req, reply, userId, m.merchantId);
-  const data = await signInPayload(app.db, userId, m.merchantId);
-  const code = status ?? (m.chooseRole ? SIGN_IN.CHOOSE_ROLE : m.role === 'owner' ? SIGN_IN.OWNER : SIGN_IN.STAFF);
-  return { status: code, msg: '登录成功', data };
+  await openSession(app, req, reply, userId, m.merchantId)
+  const data = await signInPayload(app.db, userId, m.merchantId)
+  const code = status ?? (m.chooseRole ? SIGN_IN.CHOOSE_ROLE : m.role === 'owner' ? SIGN_IN.OWNER : SIGN_IN.STAFF)
+  return { status: code, msg: '登录成功', data }
 }
 
 /** A pending or full session of the person with this mobile, or null. */
 async function sessionOfMobile(app: FastifyInstance, req: FastifyRequest, mobile: string) {
-  const row = await readSession(app, req);
-  if (!row) return null;
-  const user = await app.db.selectFrom('users').select(['id', 'mobile']).where('id', '=', row.userId).executeTakeFirst();
-  return user && user.mobile === mobile ? user : null;
+  const row = await readSession(app, req)
+  if (!row) return null
+  const user = await app.db.selectFrom('users').select(['id', 'mobile']).where('id', '=', row.userId).executeTakeFirst()
+  return user && user.mobile === mobile ? user : null
 }
 
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  const s = app.settings;
-  const loginLimit = { rateLimit: { max: s.loginRateMax, timeWindow: s.loginRateWindowMs } };
+  const s = app.settings
+  const loginLimit = { rateLimit: { max: s.loginRateMax, timeWindow: s.loginRateWindowMs } }
   // Compared against when the number is unknown, so both refusals take the same time.
-  const dummyHash = await hashPassword('not-a-password', s.passwordCostLog2);
+  const dummyHash = await hashPassword('not-a-password', s.passwordCostLog2)
 
   route(app, API.login.login, { config: loginLimit }, async (req, reply) => {
-    const { mobile, password } = req.body;
-    const user = await staffByMobile(app, mobile);
-    const good = await verifyPassword(password, user?.passwordHash ?? dummyHash);
-    if (!user || !user.passwordHash || !good) return fail('手机号或密码错误');
-    const memberships = await membershipsOf(app, user.id);
-    if (memberships.length === 0) return fail('该账号尚未加入任何商户');
+    const { mobile, password } = req.body
+    const user = await staffByMobile(app, mobile)
+    const good = await verifyPassword(password, user?.passwordHash ?? dummyHash)
+    if (!user || !user.passwordHash || !good) return fail('手机号或密码错误')
+    const memberships = await membershipsOf(app, user.id)
+    if (memberships.length === 0) return fail('该账号尚未加入任何商户')
     if (memberships.length > 1) {
-      await openSession(app, req, reply, user.id, null);
-      return { status: SIGN_IN.CHOOSE_MERCHANT, msg: '请选择商户', data: { mobile: user.mobile } };
+      await openSession(app, req, reply, user.id, null)
+      return { status: SIGN_IN.CHOOSE_MERCHANT, msg: '请选择商户', data: { mobile: user.mobile } }
     }
-    return answerSignIn(app, req, reply, user.id, memberships[0]!);
-  });
+    return answerSignIn(app, req, reply, user.id, memberships[0]!)
+  })
 
   route(app, API.login.merchantList, async (req) => {
-    const { mobile } = req.body;
+    const { mobile } = req.body
     // Only the person who has just signed in with the password may list their merchants.
-    const user = await sessionOfMobile(app, req, mobile);
-    if (!user) return fail(MSG_NO_SESSION, 401);
-    const rows = await membershipsOf(app, user.id);
-    return ok(rows.map((r) => ({ id: r.merchantId, categoryId: r.categoryId, merchantName: r.merchantName, contacts: r.contacts, mobile: r.mobile })));
-  });
+    const user = await sessionOfMobile(app, req, mobile)
+    if (!user) return fail(MSG_NO_SESSION, 401)
+    const rows = await membershipsOf(app, user.id)
+    return ok(
+      rows.map((r) => ({
+        id: r.merchantId,
+        categoryId: r.categoryId,
+        merchantName: r.merchantName,
+        contacts: r.contacts,
+        mobile: r.mobile,
+      })),
+    )
+  })
 
   route(app, API.login.chooseMerchant, async (req, reply) => {
-    const { mobile, merchantId } = req.body;
-    const user = await sessionOfMobile(app, req, mobile);
-    if (!user) return fail(MSG_NO_SESSION, 401);
-    const m = (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId);
-    if (!m) return fail('您不是该商户的成员', 403);
-    return answerSignIn(app, req, reply, user.id, m);
-  });
+    const { mobile, merchantId } = req.body
+    const user = await sessionOfMobile(app, req, mobile)
+    if (!user) return fail(MSG_NO_SESSION, 401)
+    const m = (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId)
+    if (!m) return fail('您不是该商户的成员', 403)
+    return answerSignIn(app, req, reply, user.id, m)
+  })
 
   route(app, API.login.experience, { config: loginLimit }, async (req, reply) => {
-    const { mobile, merchantId } = req.body;
+    const { mobile, merchantId } = req.body
     // Password-less sign-in exists only for the listed trial merchants and their own numbers.
-    const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile);
-    if (!demo) return fail('体验账号不存在');
-    const user = await staffByMobile(app, mobile);
-    const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst();
-    const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined;
-    if (!user || !m) return fail('体验账号不存在');
-    return answerSignIn(app, req, reply, user.id, m, SIGN_IN.CHOOSE_ROLE);
-  });
+    const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile)
+    if (!demo) return fail('体验账号不存在')
+    const user = await staffByMobile(app, mobile)
+    const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst()
+    const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined
+    if (!user || !m) return fail('体验账号不存在')
+    return answerSignIn(app, req, reply, user.id, m, SIGN_IN.CHOOSE_ROLE)
+  })
 }

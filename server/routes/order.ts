@@ -1,58 +1,83 @@
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { API } from '../../contract/index.js';
-import type { DB } from '../db/index.js';
-import { findOwned } from '../db/owned.js';
-import { ApiError, ok, route, session, type SessionInfo } from '../http.js';
-import { ORDER_VOID } from '../merchants.js';
-import { kg, money } from '../money.js';
-import { timeText } from '../time.js';
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { API } from '../../contract/index.js'
+import type { DB } from '../db/index.js'
+import { findOwned } from '../db/owned.js'
+import { ApiError, ok, route, session, type SessionInfo } from '../http.js'
+import { ORDER_VOID } from '../merchants.js'
+import { kg, money } from '../money.js'
+import { timeText } from '../time.js'
 
 /** Statuses from which an order can be voided: awaiting payment, finance review, shipment. */
-export const VOIDABLE_STATUSES = [10, 20, 40];
+export const VOIDABLE_STATUSES = [10, 20, 40]
 
 /** `operationType` of the entries this service writes. */
-export const LOG_TYPE = { receipt: 0, created: 1, remark: 2, checked: 3, dispatched: 4, received: 5, paid: 6, deleted: 7, changed: 8 } as const;
+export const LOG_TYPE = {
+  receipt: 0,
+  created: 1,
+  remark: 2,
+  checked: 3,
+  dispatched: 4,
+  received: 5,
+  paid: 6,
+  deleted: 7,
+  changed: 8,
+} as const
 
-export const MSG_NO_ORDER = '订单不存在或已删除';
+export const MSG_NO_ORDER = '订单不存在或已删除'
 
 /** A live order of the session's merchant, or the refusal (the same for another merchant's). */
 export function findOrder(db: DB, merchantId: number, id: unknown) {
-  return findOwned(db, 'orders', id, merchantId, MSG_NO_ORDER);
+  return findOwned(db, 'orders', id, merchantId, MSG_NO_ORDER)
 }
 
 /** Appends an entry to an order's log, naming the signed-in staff member. */
-export async function addOrderLog(db: DB, me: SessionInfo, orderId: number, operationType: number, content: string, now: number): Promise<void> {
-  const user = await db.selectFrom('users').select('userName').where('id', '=', me.userId).executeTakeFirst();
+export async function addOrderLog(
+  db: DB,
+  me: SessionInfo,
+  orderId: number,
+  operationType: number,
+  content: string,
+  now: number,
+): Promise<void> {
+  const user = await db.selectFrom('users').select('userName').where('id', '=', me.userId).executeTakeFirst()
   await db
     .insertInto('order_logs')
-    .values({ orderId, merchantId: me.merchantId, operationType, operatorId: me.userId, operatorName: user?.userName ?? '', content, createTime: timeText(now) })
-    .execute();
+    .values({
+      orderId,
+      merchantId: me.merchantId,
+      operationType,
+      operatorId: me.userId,
+      operatorName: user?.userName ?? '',
+      content,
+      createTime: timeText(now),
+    })
+    .execute()
 }
 
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
 function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.db
 
   route(app, API.orderTable.list, async (req) => {
-    const me = session(req);
-    const body = req.body;
-    const start = body.start ?? 1;
-    const pageSize = body.pageSize ?? 10;
-    const text = (body.text ?? '').trim();
+    const me = session(req)
+    const body = req.body
+    const start = body.start ?? 1
+    const pageSize = body.pageSize ?? 10
+    const text = (body.text ?? '').trim()
     let q = db
       .selectFrom('orders')
       .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
       .where('orders.merchantId', '=', me.merchantId)
-      .where('orders.isDel', '=', 0);
-    if (body.orderStatus !== null && body.orderStatus !== undefined) q = q.where('orders.orderStatus', '=', body.orderStatus);
+      .where('orders.isDel', '=', 0)
+    if (body.orderStatus !== null && body.orderStatus !== undefined) q = q.where('orders.orderStatus', '=', body.orderStatus)
     if (text) {
       // customer name, contact person and phone, of the customer and of the delivery
-      const p = likePattern(text);
+      const p = likePattern(text)
       q = q.where((eb) =>
         eb.or([
           sql<boolean>`${eb.ref('c.userName')} like ${p} escape '\\'`,
@@ -61,19 +86,29 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           sql<boolean>`${eb.ref('orders.consignee')} like ${p} escape '\\'`,
           sql<boolean>`${eb.ref('orders.mobile')} like ${p} escape '\\'`,
         ]),
-      );
+      )
     }
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await q
       .select([
-        'orders.id', 'orders.orderNo', 'orders.orderStatus', 'orders.orderType', 'orders.createType', 'orders.createTime',
-        'orders.totalQuantity', 'orders.totalWeight', 'orders.totalAmount', 'orders.customerId', 'c.id as cid', 'c.userName as customerName',
+        'orders.id',
+        'orders.orderNo',
+        'orders.orderStatus',
+        'orders.orderType',
+        'orders.createType',
+        'orders.createTime',
+        'orders.totalQuantity',
+        'orders.totalWeight',
+        'orders.totalAmount',
+        'orders.customerId',
+        'c.id as cid',
+        'c.userName as customerName',
       ])
       .orderBy('orders.createTime', 'desc')
       .orderBy('orders.id', 'desc')
       .limit(pageSize)
       .offset((start - 1) * pageSize)
-      .execute();
+      .execute()
     return ok({
       data: rows.map(({ cid, customerName, totalWeight, totalAmount, ...r }) => ({
         ...r,
@@ -82,54 +117,65 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         customer: cid === null ? null : { id: cid, userName: customerName ?? '' },
       })),
       recordsTotal: Number(total.n),
-    });
-  });
+    })
+  })
 
   route(app, API.orderTable.invalid, async (req) => {
-    const me = session(req);
-    const { id } = req.body;
-    const now = app.settings.now();
+    const me = session(req)
+    const { id } = req.body
+    const now = app.settings.now()
     await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, me.merchantId, id);
-      if (order.orderStatus === ORDER_VOID) throw new ApiError('该订单已作废');
-      if (!VOIDABLE_STATUSES.includes(order.orderStatus)) throw new ApiError('当前状态的订单不能作废');
+      const order = await findOrder(trx, me.merchantId, id)
+      if (order.orderStatus === ORDER_VOID) throw new ApiError('该订单已作废')
+      if (!VOIDABLE_STATUSES.includes(order.orderStatus)) throw new ApiError('当前状态的订单不能作废')
       const r = await trx
         .updateTable('orders')
         .set({ orderStatus: ORDER_VOID, updateTime: timeText(now) })
         .where('id', '=', order.id)
         .where('orderStatus', 'in', VOIDABLE_STATUSES)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new ApiError('当前状态的订单不能作废');
-      await addOrderLog(trx, me, order.id, LOG_TYPE.changed, '订单已作废', now);
-    });
-    return ok(null, '订单已作废');
-  });
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw new ApiError('当前状态的订单不能作废')
+      await addOrderLog(trx, me, order.id, LOG_TYPE.changed, '订单已作废', now)
+    })
+    return ok(null, '订单已作废')
+  })
 
   route(app, API.orderTable.delete, async (req) => {
-    const me = session(req);
-    const { id } = req.body;
-    const now = app.settings.now();
+    const me = session(req)
+    const { id } = req.body
+    const now = app.settings.now()
     await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, me.merchantId, id);
-      if (order.orderStatus !== ORDER_VOID) throw new ApiError('只能删除已作废的订单');
-      await trx.updateTable('orders').set({ isDel: 1, updateTime: timeText(now) }).where('id', '=', order.id).execute();
-      await addOrderLog(trx, me, order.id, LOG_TYPE.deleted, '订单已删除', now);
-    });
-    return ok(null, '订单已删除');
-  });
+      const order = await findOrder(trx, me.merchantId, id)
+      if (order.orderStatus !== ORDER_VOID) throw new ApiError('只能删除已作废的订单')
+      await trx
+        .updateTable('orders')
+        .set({ isDel: 1, updateTime: timeText(now) })
+        .where('id', '=', order.id)
+        .execute()
+      await addOrderLog(trx, me, order.id, LOG_TYPE.deleted, '订单已删除', now)
+    })
+    return ok(null, '订单已删除')
+  })
 
   route(app, API.orderTable.orderRemarkList, async (req) => {
-    const me = session(req);
-    const order = await findOrder(db, me.merchantId, req.body.id);
+    const me = session(req)
+    const order = await findOrder(db, me.merchantId, req.body.id)
     const rows = await db
       .selectFrom('order_remarks')
       .leftJoin('users as u', 'u.id', 'order_remarks.operatorId')
-      .select(['order_remarks.id', 'order_remarks.orderId', 'order_remarks.content', 'order_remarks.createTime', 'order_remarks.operatorId', 'u.userName as operatorName'])
+      .select([
+        'order_remarks.id',
+        'order_remarks.orderId',
+        'order_remarks.content',
+        'order_remarks.createTime',
+        'order_remarks.operatorId',
+        'u.userName as operatorName',
+      ])
       .where('order_remarks.orderId', '=', order.id)
       .where('order_remarks.merchantId', '=', me.merchantId)
       .orderBy('order_remarks.createTime', 'desc')
       .orderBy('order_remarks.id', 'desc')
-      .execute();
-    return ok(rows.map((r) => ({ ...r, operatorName: r.operatorName ?? '' })));
-  });
+      .execute()
+    return ok(rows.map((r) => ({ ...r, operatorName: r.operatorName ?? '' })))
+  })
 }

@@ -1,17 +1,29 @@
-import { describe, expect, it } from 'vitest';
-import { call, useTestService } from '../testing.js';
+import { describe, expect, it } from 'vitest'
+import { call, useTestService } from '../testing.js'
 
-interface Who { merchantId: number; cookie: string; userId: number }
-const A: Who = { merchantId: 105, cookie: '', userId: 0 };
-const B: Who = { merchantId: 90, cookie: '', userId: 0 };
-const as = (who: Who) => (path: string, fields: Record<string, string | number> = {}) => call(t.app, path, fields, { cookie: who.cookie });
+interface Who {
+  merchantId: number
+  cookie: string
+  userId: number
+}
+const A: Who = { merchantId: 105, cookie: '', userId: 0 }
+const B: Who = { merchantId: 90, cookie: '', userId: 0 }
+const as =
+  (who: Who) =>
+  (path: string, fields: Record<string, string | number> = {}) =>
+    call(t.app, path, fields, { cookie: who.cookie })
 
-interface Sku { id: number; goodsId: number; marketPrice: number; name: string }
-let plain: Sku[] = [];
+interface Sku {
+  id: number
+  goodsId: number
+  marketPrice: number
+  name: string
+}
+let plain: Sku[] = []
 /** A SKU at 12.50 whose goods alone carry the promotion "100 less 10, 200 less 25". */
-let discounted: Sku;
-let promotionId = 0;
-const used = new Set<number>();
+let discounted: Sku
+let promotionId = 0
+const used = new Set<number>()
 
 async function freshCustomer(merchantId = A.merchantId): Promise<number> {
   const rows = await t.app.db
@@ -22,27 +34,47 @@ async function freshCustomer(merchantId = A.merchantId): Promise<number> {
     .where('id', 'not in', (eb) => eb.selectFrom('carts').select('customerId'))
     .where('id', 'not in', (eb) => eb.selectFrom('special_prices').select('userId'))
     .orderBy('id')
-    .execute();
-  const row = rows.find((r) => !used.has(r.id))!;
-  used.add(row.id);
-  return row.id;
+    .execute()
+  const row = rows.find((r) => !used.has(r.id))!
+  used.add(row.id)
+  return row.id
 }
 
 const line = (s: Sku, customerId: number, count: number, price = s.marketPrice / 100) =>
-  JSON.stringify({ addTimestamp: 1766394000000, count, goodsId: s.goodsId, marketPrice: price, promotionMap: {}, customerId, skuId: s.id });
+  JSON.stringify({ addTimestamp: 1766394000000, count, goodsId: s.goodsId, marketPrice: price, promotionMap: {}, customerId, skuId: s.id })
 
-
-interface Detail { count: number; skuId: number; marketPrice: number | string; goodsName?: string; imgUrl?: string; specText?: string }
+interface Detail {
+  count: number
+  skuId: number
+  marketPrice: number | string
+  goodsName?: string
+  imgUrl?: string
+  specText?: string
+}
 function orderOf(customerId: number, details: Detail[], totalAmount: string, extra: Record<string, unknown> = {}, who = A) {
   return JSON.stringify({
     orderTables: {
-      orderType: 1, createType: 2, createTime: '2026-12-20 10:11:12', remark: '放门卫室', operatorId: who.userId, customerId,
-      totalAmount, totalQuantity: details.reduce((a, d) => a + d.count, 0), merchantId: who.merchantId, consignee: '王五',
-      mobile: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路1号', payMethod: '30', ...extra,
+      orderType: 1,
+      createType: 2,
+      createTime: '2026-12-20 10:11:12',
+      remark: '放门卫室',
+      operatorId: who.userId,
+      customerId,
+      totalAmount,
+      totalQuantity: details.reduce((a, d) => a + d.count, 0),
+      merchantId: who.merchantId,
+      consignee: '王五',
+      mobile: '13900000000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路1号',
+      payMethod: '30',
+      ...extra,
     },
     orderDetails: details.map((d) => ({ goodsName: '客户端的名字', imgUrl: '', specText: '', ...d })),
     content: '放门卫室',
-  });
+  })
 }
 
 /**
@@ -50,23 +82,31 @@ function orderOf(customerId: number, details: Detail[], totalAmount: string, ext
  * plain[1]; `off` is the discount in cents the promotion gives n × 12.50.
  */
 async function cartWithGift(n: number, off = 0) {
-  const c = await freshCustomer();
-  const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId };
-  const map = { [plain[0]!.id]: line(plain[0]!, c, 3), [discounted.id]: line(discounted, c, n), version: '4' };
-  expect((await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200);
-  const gift = JSON.stringify({ customerId: c, createId: A.userId, list: JSON.stringify([JSON.parse(line(plain[1]!, c, 2, 0))]) });
-  expect((await as(A)('admin/shopcart/shopcartGiftAdd', { shopcartGift: gift })).status).toBe(200);
-  const base = discounted.marketPrice * n;
-  const total = plain[0]!.marketPrice * 3 + base - off;
+  const c = await freshCustomer()
+  const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
+  const map = { [plain[0]!.id]: line(plain[0]!, c, 3), [discounted.id]: line(discounted, c, n), version: '4' }
+  expect((await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200)
+  const gift = JSON.stringify({ customerId: c, createId: A.userId, list: JSON.stringify([JSON.parse(line(plain[1]!, c, 2, 0))]) })
+  expect((await as(A)('admin/shopcart/shopcartGiftAdd', { shopcartGift: gift })).status).toBe(200)
+  const base = discounted.marketPrice * n
+  const total = plain[0]!.marketPrice * 3 + base - off
   const details: Detail[] = [
     { count: 3, skuId: plain[0]!.id, marketPrice: plain[0]!.marketPrice / 100 },
     { count: n, skuId: discounted.id, marketPrice: discounted.marketPrice / 100 },
     { count: 2, skuId: plain[1]!.id, marketPrice: 0 },
-  ];
-  return { c, details, total, totalText: (total / 100).toFixed(2) };
+  ]
+  return { c, details, total, totalText: (total / 100).toFixed(2) }
 }
 
-const orderCount = async () => Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const orderCount = async () =>
+  Number(
+    (
+      await t.app.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 const t = useTestService({
   trials: [A, B],
@@ -77,7 +117,7 @@ const t = useTestService({
       .innerJoin('promotions as p', 'p.id', 'pg.promotionId')
       .select(['pg.goodsId'])
       .where('p.merchantId', '=', A.merchantId)
-      .execute();
+      .execute()
     const all = await t.app.db
       .selectFrom('skus as s')
       .innerJoin('goods as g', 'g.id', 's.goodsId')
@@ -86,61 +126,83 @@ const t = useTestService({
       .where('s.isDel', '=', 0)
       .where('s.marketPrice', '>', 0)
       .orderBy('s.id')
-      .execute();
-    const free = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId));
+      .execute()
+    const free = all.filter((s) => !promos.some((p) => p.goodsId === s.goodsId))
     // the last goods without promotions gets one of known tiers; the others stay plain
-    discounted = { ...free.pop()!, marketPrice: 1250 };
-    plain = free.filter((s) => s.goodsId !== discounted.goodsId);
-    await t.app.db.updateTable('skus').set({ marketPrice: 1250 }).where('id', '=', discounted.id).execute();
+    discounted = { ...free.pop()!, marketPrice: 1250 }
+    plain = free.filter((s) => s.goodsId !== discounted.goodsId)
+    await t.app.db.updateTable('skus').set({ marketPrice: 1250 }).where('id', '=', discounted.id).execute()
     const promo = await t.app.db
       .insertInto('promotions')
-      .values({ merchantId: A.merchantId, name: '满100减10', type: 2, isRepeatedly: 0, startTime: null, endTime: null, status: 0, isDel: 0, createTime: '2026-01-01 00:00:00' })
+      .values({
+        merchantId: A.merchantId,
+        name: '满100减10',
+        type: 2,
+        isRepeatedly: 0,
+        startTime: null,
+        endTime: null,
+        status: 0,
+        isDel: 0,
+        createTime: '2026-01-01 00:00:00',
+      })
       .returning('id')
-      .executeTakeFirstOrThrow();
-    promotionId = promo.id;
-    await t.app.db.insertInto('promotion_goods').values({ promotionId, goodsId: discounted.goodsId, merchantId: A.merchantId }).execute();
+      .executeTakeFirstOrThrow()
+    promotionId = promo.id
+    await t.app.db.insertInto('promotion_goods').values({ promotionId, goodsId: discounted.goodsId, merchantId: A.merchantId }).execute()
     await t.app.db
       .insertInto('promotion_full_discounts')
       .values([
         { promotionId, fullAmount: 10000, discountAmount: 1000 },
         { promotionId, fullAmount: 20000, discountAmount: 2500 },
       ])
-      .execute();
+      .execute()
   },
   timeout: 60000,
-});
+})
 
 describe('order creation', () => {
   it('prices the order from its records, stores order, lines, log and remark, and empties the cart', async () => {
     // 17 × 12.50 = 212.50 reaches the higher threshold: 25 off
-    const n = 17;
-    const { c, details, total, totalText } = await cartWithGift(n, 2500);
-    const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) });
-    expect(r).toMatchObject({ status: 200, msg: '下单成功' });
-    const order = await t.app.db.selectFrom('orders').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow();
+    const n = 17
+    const { c, details, total, totalText } = await cartWithGift(n, 2500)
+    const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) })
+    expect(r).toMatchObject({ status: 200, msg: '下单成功' })
+    const order = await t.app.db.selectFrom('orders').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect(order).toMatchObject({
-      merchantId: A.merchantId, customerId: c, operatorId: A.userId, orderStatus: 10, orderType: 1, createType: 2,
-      createTime: '2026-12-20 10:11:12', totalAmount: total, totalQuantity: 5 + n, consignee: '王五', district: '西湖区',
-      remark: '放门卫室', payMethod: '30',
-    });
-    expect(order.orderNo).toMatch(/^DH20261220105\d{4}$/);
-    expect(r.data.orderNo).toBe(order.orderNo);
-    const lines = await t.app.db.selectFrom('order_lines').selectAll().where('orderId', '=', order.id).orderBy('sortNum').execute();
+      merchantId: A.merchantId,
+      customerId: c,
+      operatorId: A.userId,
+      orderStatus: 10,
+      orderType: 1,
+      createType: 2,
+      createTime: '2026-12-20 10:11:12',
+      totalAmount: total,
+      totalQuantity: 5 + n,
+      consignee: '王五',
+      district: '西湖区',
+      remark: '放门卫室',
+      payMethod: '30',
+    })
+    expect(order.orderNo).toMatch(/^DH20261220105\d{4}$/)
+    expect(r.data.orderNo).toBe(order.orderNo)
+    const lines = await t.app.db.selectFrom('order_lines').selectAll().where('orderId', '=', order.id).orderBy('sortNum').execute()
     expect(lines.map((l) => [l.skuId, l.count, l.price, l.totalPrice, l.goodsName])).toEqual([
       [plain[0]!.id, 3, plain[0]!.marketPrice, plain[0]!.marketPrice * 3, plain[0]!.name],
       [discounted.id, n, discounted.marketPrice, 18750, discounted.name],
       [plain[1]!.id, 2, 0, 0, plain[1]!.name],
-    ]);
-    const logs = await t.app.db.selectFrom('order_logs').selectAll().where('orderId', '=', order.id).execute();
-    expect(logs.map((l) => [l.operationType, l.content, l.operatorId])).toEqual([[1, '创建订单', A.userId]]);
-    const remarks = await t.app.db.selectFrom('order_remarks').select('content').where('orderId', '=', order.id).execute();
-    expect(remarks).toEqual([{ content: '放门卫室' }]);
-    const cart = await as(A)('admin/shopcart/getShopcartRedis', { customerId: c, merchantId: A.merchantId, createId: A.userId });
-    expect(cart.data).toEqual({ version: '0' });
-    expect((await as(A)('admin/shopcart/shopcartGiftList', { customerId: c, merchantId: A.merchantId, createId: A.userId })).data).toEqual([]);
-    const msg = await t.app.db.selectFrom('messages').select('content').where('orderId', '=', order.id).executeTakeFirst();
-    expect(msg?.content).toContain(order.orderNo);
-  });
+    ])
+    const logs = await t.app.db.selectFrom('order_logs').selectAll().where('orderId', '=', order.id).execute()
+    expect(logs.map((l) => [l.operationType, l.content, l.operatorId])).toEqual([[1, '创建订单', A.userId]])
+    const remarks = await t.app.db.selectFrom('order_remarks').select('content').where('orderId', '=', order.id).execute()
+    expect(remarks).toEqual([{ content: '放门卫室' }])
+    const cart = await as(A)('admin/shopcart/getShopcartRedis', { customerId: c, merchantId: A.merchantId, createId: A.userId })
+    expect(cart.data).toEqual({ version: '0' })
+    expect((await as(A)('admin/shopcart/shopcartGiftList', { customerId: c, merchantId: A.merchantId, createId: A.userId })).data).toEqual(
+      [],
+    )
+    const msg = await t.app.db.selectFrom('messages').select('content').where('orderId', '=', order.id).executeTakeFirst()
+    expect(msg?.content).toContain(order.orderNo)
+  })
 
   it.each([
     // pieces at 12.50, repeated, the line's total in cents
@@ -151,68 +213,108 @@ describe('order creation', () => {
     [24, true, 27000], // 300.00 repeated: 3 × 10 = 30 beats 1 × 25
     [40, true, 45000], // 500.00 repeated: 5 × 10 ties 2 × 25
   ])('%s pieces (repeated %s) cost %s cents after the discount', async (n, repeated, lineCents) => {
-    await t.app.db.updateTable('promotions').set({ isRepeatedly: repeated ? 1 : 0 }).where('id', '=', promotionId).execute();
+    await t.app.db
+      .updateTable('promotions')
+      .set({ isRepeatedly: repeated ? 1 : 0 })
+      .where('id', '=', promotionId)
+      .execute()
     try {
-      const { c, details, total, totalText } = await cartWithGift(n, n * 1250 - lineCents);
-      const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) });
-      expect(r).toMatchObject({ status: 200, msg: '下单成功' });
-      const order = await t.app.db.selectFrom('orders').select(['id', 'totalAmount']).where('id', '=', r.data.id).executeTakeFirstOrThrow();
-      expect(order.totalAmount).toBe(total);
-      const line = await t.app.db.selectFrom('order_lines').select('totalPrice').where('orderId', '=', order.id).where('skuId', '=', discounted.id).executeTakeFirstOrThrow();
-      expect(line.totalPrice).toBe(lineCents);
+      const { c, details, total, totalText } = await cartWithGift(n, n * 1250 - lineCents)
+      const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) })
+      expect(r).toMatchObject({ status: 200, msg: '下单成功' })
+      const order = await t.app.db.selectFrom('orders').select(['id', 'totalAmount']).where('id', '=', r.data.id).executeTakeFirstOrThrow()
+      expect(order.totalAmount).toBe(total)
+      const line = await t.app.db
+        .selectFrom('order_lines')
+        .select('totalPrice')
+        .where('orderId', '=', order.id)
+        .where('skuId', '=', discounted.id)
+        .executeTakeFirstOrThrow()
+      expect(line.totalPrice).toBe(lineCents)
     } finally {
-      await t.app.db.updateTable('promotions').set({ isRepeatedly: 0 }).where('id', '=', promotionId).execute();
+      await t.app.db.updateTable('promotions').set({ isRepeatedly: 0 }).where('id', '=', promotionId).execute()
     }
-  });
+  })
 
-  it('a remembered price becomes the customer\'s price for the next order', async () => {
-    const c = await freshCustomer();
-    const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId };
-    const s = plain[2]!;
-    await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify({ [s.id]: line(s, c, 2), version: '1' }) });
-    expect((await as(A)('admin/shopcart/shopcartEditMoney', { ...ids, skuId: s.id, marketPrice: '1.05', remberPrice: 'yes' })).status).toBe(200);
-    expect((await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 2, skuId: s.id, marketPrice: 1.05 }], '2.10') })).status).toBe(200);
+  it("a remembered price becomes the customer's price for the next order", async () => {
+    const c = await freshCustomer()
+    const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
+    const s = plain[2]!
+    await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify({ [s.id]: line(s, c, 2), version: '1' }) })
+    expect((await as(A)('admin/shopcart/shopcartEditMoney', { ...ids, skuId: s.id, marketPrice: '1.05', remberPrice: 'yes' })).status).toBe(
+      200,
+    )
+    expect(
+      (await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 2, skuId: s.id, marketPrice: 1.05 }], '2.10') })).status,
+    ).toBe(200)
     // the cart is empty now: the special price is the one the service expects
-    expect((await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 1, skuId: s.id, marketPrice: 1.05 }], '1.05') })).status).toBe(200);
-    const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 1, skuId: s.id, marketPrice: s.marketPrice / 100 }], (s.marketPrice / 100).toFixed(2)) });
-    expect(r.msg).toMatch(/价格已变化/);
-  });
+    expect(
+      (await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 1, skuId: s.id, marketPrice: 1.05 }], '1.05') })).status,
+    ).toBe(200)
+    const r = await as(A)('admin/orderTable/add', {
+      orderAndDetail: orderOf(c, [{ count: 1, skuId: s.id, marketPrice: s.marketPrice / 100 }], (s.marketPrice / 100).toFixed(2)),
+    })
+    expect(r.msg).toMatch(/价格已变化/)
+  })
 
   it.each([
-    ['a total that differs from the service\'s', (d: Detail[], total: string) => orderOf(0, d, (Number(total) + 0.01).toFixed(2)), '订单金额有误，请返回购物车重新下单'],
-    ['a unit price that differs from the cart\'s', (d: Detail[], total: string) => orderOf(0, [{ ...d[0]!, marketPrice: 0.01 }, ...d.slice(1)], total), /价格已变化/],
-    ['a free line the cart holds no gift for', (d: Detail[], total: string) => orderOf(0, [...d, { count: 1, skuId: plain[3]!.id, marketPrice: 0 }], total), /不在购物车中/],
+    [
+      "a total that differs from the service's",
+      (d: Detail[], total: string) => orderOf(0, d, (Number(total) + 0.01).toFixed(2)),
+      '订单金额有误，请返回购物车重新下单',
+    ],
+    [
+      "a unit price that differs from the cart's",
+      (d: Detail[], total: string) => orderOf(0, [{ ...d[0]!, marketPrice: 0.01 }, ...d.slice(1)], total),
+      /价格已变化/,
+    ],
+    [
+      'a free line the cart holds no gift for',
+      (d: Detail[], total: string) => orderOf(0, [...d, { count: 1, skuId: plain[3]!.id, marketPrice: 0 }], total),
+      /不在购物车中/,
+    ],
     ['no lines', (_d: Detail[], total: string) => orderOf(0, [], total), '请选择下单的商品'],
     ['a count of 0', (d: Detail[], total: string) => orderOf(0, [{ ...d[0]!, count: 0 }], total), '商品数量必须大于0'],
-    ['an order time that is no time', (d: Detail[], total: string) => orderOf(0, d, total, { createTime: '2026-02-30 10:00:00' }), '下单时间格式不正确'],
+    [
+      'an order time that is no time',
+      (d: Detail[], total: string) => orderOf(0, d, total, { createTime: '2026-02-30 10:00:00' }),
+      '下单时间格式不正确',
+    ],
     ['no address', (d: Detail[], total: string) => orderOf(0, d, total, { province: '' }), '请选择收货地址'],
     ['a document type that does not exist', (d: Detail[], total: string) => orderOf(0, d, total, { orderType: 7 }), '单据类型不正确'],
-    ['a remark over 100 characters', (d: Detail[], total: string) => orderOf(0, d, total, { remark: '字'.repeat(101) }), '备注不能超过100个字符'],
+    [
+      'a remark over 100 characters',
+      (d: Detail[], total: string) => orderOf(0, d, total, { remark: '字'.repeat(101) }),
+      '备注不能超过100个字符',
+    ],
     ['not JSON', () => '{broken', '订单格式不正确'],
   ])('refuses %s and stores nothing', async (_name, build, msg) => {
-    const { c, details, totalText } = await cartWithGift(1);
-    const text = build(details, totalText).replace('"customerId":0', `"customerId":${c}`);
-    const before = await orderCount();
-    const r = await as(A)('admin/orderTable/add', { orderAndDetail: text });
-    expect(r.status).toBe(400);
-    expect(r.msg).toMatch(msg);
-    expect(await orderCount()).toBe(before);
+    const { c, details, totalText } = await cartWithGift(1)
+    const text = build(details, totalText).replace('"customerId":0', `"customerId":${c}`)
+    const before = await orderCount()
+    const r = await as(A)('admin/orderTable/add', { orderAndDetail: text })
+    expect(r.status).toBe(400)
+    expect(r.msg).toMatch(msg)
+    expect(await orderCount()).toBe(before)
     // the cart is still there for the next try
-    const cart = await as(A)('admin/shopcart/getShopcartRedis', { customerId: c, merchantId: A.merchantId, createId: A.userId });
-    expect(cart.data.version).toBe('4');
-  });
+    const cart = await as(A)('admin/shopcart/getShopcartRedis', { customerId: c, merchantId: A.merchantId, createId: A.userId })
+    expect(cart.data.version).toBe('4')
+  })
 
-  it('refuses another merchant\'s SKU, customer, operator and merchant', async () => {
-    const { c, details, totalText } = await cartWithGift(1);
-    const cb = await freshCustomer(B.merchantId);
-    const [bSku] = await t.app.db.selectFrom('skus').select(['id']).where('merchantId', '=', B.merchantId).limit(1).execute();
-    const before = await orderCount();
-    const send = (text: string) => as(A)('admin/orderTable/add', { orderAndDetail: text });
-    expect(await send(orderOf(c, [{ count: 1, skuId: bSku!.id, marketPrice: 1 }], '1.00'))).toMatchObject({ status: 400, msg: '商品规格不存在或已删除' });
-    expect(await send(orderOf(cb, details, totalText))).toMatchObject({ status: 400, msg: '客户不存在或已删除' });
-    expect(await send(orderOf(c, details, totalText, { operatorId: B.userId }))).toMatchObject({ status: 403 });
-    expect(await send(orderOf(c, details, totalText, { merchantId: B.merchantId }))).toMatchObject({ status: 403 });
-    expect(await call(t.app, 'admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) })).toMatchObject({ status: 401 });
-    expect(await orderCount()).toBe(before);
-  });
-});
+  it("refuses another merchant's SKU, customer, operator and merchant", async () => {
+    const { c, details, totalText } = await cartWithGift(1)
+    const cb = await freshCustomer(B.merchantId)
+    const [bSku] = await t.app.db.selectFrom('skus').select(['id']).where('merchantId', '=', B.merchantId).limit(1).execute()
+    const before = await orderCount()
+    const send = (text: string) => as(A)('admin/orderTable/add', { orderAndDetail: text })
+    expect(await send(orderOf(c, [{ count: 1, skuId: bSku!.id, marketPrice: 1 }], '1.00'))).toMatchObject({
+      status: 400,
+      msg: '商品规格不存在或已删除',
+    })
+    expect(await send(orderOf(cb, details, totalText))).toMatchObject({ status: 400, msg: '客户不存在或已删除' })
+    expect(await send(orderOf(c, details, totalText, { operatorId: B.userId }))).toMatchObject({ status: 403 })
+    expect(await send(orderOf(c, details, totalText, { merchantId: B.merchantId }))).toMatchObject({ status: 403 })
+    expect(await call(t.app, 'admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) })).toMatchObject({ status: 401 })
+    expect(await orderCount()).toBe(before)
+  })
+})

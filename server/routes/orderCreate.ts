@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { API } from '../../contract/index.js';
-import { ApiError, assertActor, ok, parseJson, route, session, type SessionInfo } from '../http.js';
-import { cents, decimalSum, parseDecimal, roundedUnits } from '../../contract/money.js';
-import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../contract/pricing.js';
-import { money, parseMoney } from '../money.js';
-import { timeText } from '../time.js';
-import { discountTiersOut, promotionsOf } from './cartPricing.js';
-import { assertCustomer } from './customer.js';
-import { addBusinessMessage, newOrderMessage } from './message.js';
-import { LOG_TYPE, addOrderLog } from './order.js';
-import { MAX_LINES, cartOf, emptyCart } from './shopcart.js';
-import type { DB } from '../db/index.js';
+import type { FastifyInstance } from 'fastify'
+import { API } from '../../contract/index.js'
+import { ApiError, assertActor, ok, parseJson, route, session, type SessionInfo } from '../http.js'
+import { cents, decimalSum, parseDecimal, roundedUnits } from '../../contract/money.js'
+import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../contract/pricing.js'
+import { money, parseMoney } from '../money.js'
+import { timeText } from '../time.js'
+import { discountTiersOut, promotionsOf } from './cartPricing.js'
+import { assertCustomer } from './customer.js'
+import { addBusinessMessage, newOrderMessage } from './message.js'
+import { LOG_TYPE, addOrderLog } from './order.js'
+import { MAX_LINES, cartOf, emptyCart } from './shopcart.js'
+import type { DB } from '../db/index.js'
 
 /*
  * "admin/orderTable/add": an order placed for a customer from the cart. The service prices it
@@ -19,61 +19,62 @@ import type { DB } from '../db/index.js';
  * from that; the order, its lines, the first log entry and the emptied cart go in one step.
  */
 
-export const ORDER_STATUS_NEW = 10;
-const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+export const ORDER_STATUS_NEW = 10
+const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 interface OrderHeader {
-  orderType: number;
-  createType: number;
-  createTime: string;
-  remark: string;
-  customerId: number;
-  totalAmount: number;
-  consignee: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  payMethod: string;
+  orderType: number
+  createType: number
+  createTime: string
+  remark: string
+  customerId: number
+  totalAmount: number
+  consignee: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  payMethod: string
 }
 
 interface OrderLineIn {
-  skuId: number;
-  count: number;
+  skuId: number
+  count: number
   /** Cents. */
-  price: number;
+  price: number
 }
 
 function text(v: unknown, max: number, label: string, required = false): string {
-  const s = v === undefined || v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null;
-  if (s === null) throw new ApiError(`${label}格式不正确`);
-  if (required && !s) throw new ApiError(`请填写${label}`);
-  if (Array.from(s).length > max) throw new ApiError(`${label}不能超过${max}个字符`);
-  return s;
+  const s = v === undefined || v === null ? '' : typeof v === 'string' || typeof v === 'number' ? String(v).trim() : null
+  if (s === null) throw new ApiError(`${label}格式不正确`)
+  if (required && !s) throw new ApiError(`请填写${label}`)
+  if (Array.from(s).length > max) throw new ApiError(`${label}不能超过${max}个字符`)
+  return s
 }
 
 function validTime(v: unknown): string {
-  const m = typeof v === 'string' ? TIME.exec(v.trim()) : null;
-  if (!m) throw new ApiError('下单时间格式不正确');
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) throw new ApiError('下单时间格式不正确');
-  return v as string;
+  const m = typeof v === 'string' ? TIME.exec(v.trim()) : null
+  if (!m) throw new ApiError('下单时间格式不正确')
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const date = new Date(y, mo - 1, d, h, mi, s)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59)
+    throw new ApiError('下单时间格式不正确')
+  return v as string
 }
 
 function header(me: SessionInfo, raw: unknown): OrderHeader {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('订单格式不正确');
-  const o = raw as Record<string, unknown>;
-  assertActor(me, o, ['merchantId', 'operatorId', 'createId']);
-  const orderType = Number(o.orderType ?? 1);
-  if (![1, 2, 3].includes(orderType)) throw new ApiError('单据类型不正确');
-  const createType = Number(o.createType ?? 2);
-  if (![1, 2].includes(createType)) throw new ApiError('下单类型不正确');
-  const totalAmount = parseMoney(o.totalAmount);
-  if (totalAmount === null || totalAmount < 0) throw new ApiError('订单金额格式不正确');
-  const province = text(o.province, 30, '省份');
-  if (!province) throw new ApiError('请选择收货地址');
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new ApiError('订单格式不正确')
+  const o = raw as Record<string, unknown>
+  assertActor(me, o, ['merchantId', 'operatorId', 'createId'])
+  const orderType = Number(o.orderType ?? 1)
+  if (![1, 2, 3].includes(orderType)) throw new ApiError('单据类型不正确')
+  const createType = Number(o.createType ?? 2)
+  if (![1, 2].includes(createType)) throw new ApiError('下单类型不正确')
+  const totalAmount = parseMoney(o.totalAmount)
+  if (totalAmount === null || totalAmount < 0) throw new ApiError('订单金额格式不正确')
+  const province = text(o.province, 30, '省份')
+  if (!province) throw new ApiError('请选择收货地址')
   return {
     orderType,
     createType,
@@ -88,111 +89,136 @@ function header(me: SessionInfo, raw: unknown): OrderHeader {
     district: text(o.district, 30, '区县'),
     address: text(o.address, 200, '详细地址'),
     payMethod: text(o.payMethod ?? '30', 10, '支付方式'),
-  };
+  }
 }
 
 function lines(raw: unknown): OrderLineIn[] {
-  if (!Array.isArray(raw) || !raw.length) throw new ApiError('请选择下单的商品');
-  if (raw.length > MAX_LINES) throw new ApiError(`一个订单最多${MAX_LINES}行商品`);
+  if (!Array.isArray(raw) || !raw.length) throw new ApiError('请选择下单的商品')
+  if (raw.length > MAX_LINES) throw new ApiError(`一个订单最多${MAX_LINES}行商品`)
   return raw.map((r) => {
-    if (!r || typeof r !== 'object') throw new ApiError('订单商品格式不正确');
-    const l = r as Record<string, unknown>;
-    const skuId = Number(l.skuId);
-    if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('订单商品格式不正确');
-    const n = typeof l.count === 'string' ? Number(l.count) : l.count;
-    const count = typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 1_000_000 ? parseDecimal(n) : null;
-    if (!count || count.scale > 4) throw new ApiError('商品数量必须大于0');
-    const price = parseMoney(l.marketPrice);
-    if (price === null || price < 0) throw new ApiError('商品价格格式不正确');
-    return { skuId, count: n as number, price };
-  });
+    if (!r || typeof r !== 'object') throw new ApiError('订单商品格式不正确')
+    const l = r as Record<string, unknown>
+    const skuId = Number(l.skuId)
+    if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('订单商品格式不正确')
+    const n = typeof l.count === 'string' ? Number(l.count) : l.count
+    const count = typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 1_000_000 ? parseDecimal(n) : null
+    if (!count || count.scale > 4) throw new ApiError('商品数量必须大于0')
+    const price = parseMoney(l.marketPrice)
+    if (price === null || price < 0) throw new ApiError('商品价格格式不正确')
+    return { skuId, count: n as number, price }
+  })
 }
 
 /** The first picture address of a SKU (its own, else its goods' album), for the order line. */
 function pictureOf(mainImg: string, album: string): string {
   for (const t of [mainImg, album]) {
-    if (!t) continue;
-    if (!t.includes('{')) return t;
+    if (!t) continue
+    if (!t.includes('{')) return t
     try {
-      const v = JSON.parse(t);
-      const r = Array.isArray(v) ? v[0] : v;
-      if (r && typeof r.smallURL === 'string') return r.smallURL;
+      const v = JSON.parse(t)
+      const r = Array.isArray(v) ? v[0] : v
+      if (r && typeof r.smallURL === 'string') return r.smallURL
     } catch {
       // an unreadable picture text gives no picture
     }
   }
-  return '';
+  return ''
 }
 
 async function nextOrderNo(db: DB, merchantId: number, createTime: string): Promise<string> {
-  const prefix = `DH${createTime.slice(0, 10).replace(/-/g, '')}${String(merchantId).padStart(3, '0')}`;
-  const taken = await db.selectFrom('orders').select('orderNo').where('orderNo', 'like', `${prefix}%`).execute();
-  let seq = taken.reduce((max, o) => Math.max(max, Number(o.orderNo.slice(prefix.length)) || 0), 0);
-  const used = new Set(taken.map((o) => o.orderNo));
-  let no: string;
-  do no = `${prefix}${String(++seq).padStart(4, '0')}`;
-  while (used.has(no));
-  return no;
+  const prefix = `DH${createTime.slice(0, 10).replace(/-/g, '')}${String(merchantId).padStart(3, '0')}`
+  const taken = await db.selectFrom('orders').select('orderNo').where('orderNo', 'like', `${prefix}%`).execute()
+  let seq = taken.reduce((max, o) => Math.max(max, Number(o.orderNo.slice(prefix.length)) || 0), 0)
+  const used = new Set(taken.map((o) => o.orderNo))
+  let no: string
+  do no = `${prefix}${String(++seq).padStart(4, '0')}`
+  while (used.has(no))
+  return no
 }
 
 export default async function orderCreateRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.db
 
   route(app, API.orderTable.add, async (req) => {
-    const me = session(req);
-    const order = parseJson<Record<string, unknown>>(req.body.orderAndDetail, '订单');
-    if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确');
-    const h = header(me, order.orderTables);
-    const items = lines(order.orderDetails);
-    const content = text(order.content, 100, '备注');
-    const customerId = await assertCustomer(db, me.merchantId, h.customerId);
-    const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow();
+    const me = session(req)
+    const order = parseJson<Record<string, unknown>>(req.body.orderAndDetail, '订单')
+    if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确')
+    const h = header(me, order.orderTables)
+    const items = lines(order.orderDetails)
+    const content = text(order.content, 100, '备注')
+    const customerId = await assertCustomer(db, me.merchantId, h.customerId)
+    const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow()
 
     // the service's own records of every SKU ordered
-    const skuIds = [...new Set(items.map((l) => l.skuId))];
+    const skuIds = [...new Set(items.map((l) => l.skuId))]
     const skus = await db
       .selectFrom('skus as s')
       .innerJoin('goods as g', 'g.id', 's.goodsId')
-      .select(['s.id', 's.goodsId', 's.merchantId', 's.isDel', 's.specText', 's.mainImg', 's.marketPrice', 's.costPrice', 's.weight', 'g.name', 'g.album', 'g.isDel as goodsDel'])
+      .select([
+        's.id',
+        's.goodsId',
+        's.merchantId',
+        's.isDel',
+        's.specText',
+        's.mainImg',
+        's.marketPrice',
+        's.costPrice',
+        's.weight',
+        'g.name',
+        'g.album',
+        'g.isDel as goodsDel',
+      ])
       .where('s.id', 'in', skuIds)
-      .execute();
-    const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]));
+      .execute()
+    const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]))
     for (const id of skuIds) {
-      const s = sku.get(id);
-      if (!s) throw new ApiError('商品规格不存在或已删除');
-      if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`);
+      const s = sku.get(id)
+      if (!s) throw new ApiError('商品规格不存在或已删除')
+      if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`)
     }
-    const cart = await cartOf(db, { merchantId: me.merchantId, customerId });
-    const cartLines = cart ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute() : [];
-    const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]));
-    const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId));
-    const specials = await db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', skuIds).execute();
-    const special = new Map(specials.map((p) => [p.skuId, p.price]));
-    const nowMs = app.settings.now();
-    const promos = await promotionsOf(db, me.merchantId, skus.map((s) => s.goodsId), timeText(nowMs));
+    const cart = await cartOf(db, { merchantId: me.merchantId, customerId })
+    const cartLines = cart
+      ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute()
+      : []
+    const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
+    const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
+    const specials = await db
+      .selectFrom('special_prices')
+      .select(['skuId', 'price'])
+      .where('userId', '=', customerId)
+      .where('skuId', 'in', skuIds)
+      .execute()
+    const special = new Map(specials.map((p) => [p.skuId, p.price]))
+    const nowMs = app.settings.now()
+    const promos = await promotionsOf(
+      db,
+      me.merchantId,
+      skus.map((s) => s.goodsId),
+      timeText(nowMs),
+    )
 
     // priced line by line by the kernel the cart screen prices its rows by, in yuan
-    const priced: PricedLine[] = [];
-    const weights: number[] = [];
-    const costs: number[] = [];
+    const priced: PricedLine[] = []
+    const weights: number[] = []
+    const costs: number[] = []
     const rows = items.map((l, sortNum) => {
-      const s = sku.get(l.skuId)!;
-      let lineTotal = 0;
+      const s = sku.get(l.skuId)!
+      let lineTotal = 0
       if (l.price === 0) {
         // a free line is a gift the cart holds
-        if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`);
+        if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`)
       } else {
-        const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice;
-        if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`);
-        const discount = promos.get(s.goodsId)?.discount;
+        const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice
+        if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`)
+        const discount = promos.get(s.goodsId)?.discount
         lineTotal = discount
           ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
-          : lineAmount(money(price), l.count);
+          : lineAmount(money(price), l.count)
       }
-      const lineWeight = lineAmount(s.weight, l.count);
-      priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 });
-      weights.push(lineWeight);
-      costs.push(lineAmount(s.costPrice, l.count));
+      const lineWeight = lineAmount(s.weight, l.count)
+      priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 })
+      weights.push(lineWeight)
+      costs.push(lineAmount(s.costPrice, l.count))
       return {
         merchantId: me.merchantId,
         skuId: s.id,
@@ -206,15 +232,15 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         totalPrice: cents(lineTotal),
         totalWeight: roundedUnits(lineWeight, 0),
         sortNum,
-      };
-    });
-    const totals = totalsOf(priced);
-    const totalCents = cents(totals.totalAmount);
-    if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单');
+      }
+    })
+    const totals = totalsOf(priced)
+    const totalCents = cents(totals.totalAmount)
+    if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
 
-    const stamp = timeText(nowMs);
+    const stamp = timeText(nowMs)
     const orderId = await db.transaction().execute(async (trx) => {
-      const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime);
+      const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime)
       const created = await trx
         .insertInto('orders')
         .values({
@@ -241,13 +267,20 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           updateTime: stamp,
         })
         .returning(['id', 'orderNo'])
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('order_lines').values(rows.map((r) => ({ ...r, orderId: created.id }))).execute();
-      if (content) await trx.insertInto('order_remarks').values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp }).execute();
-      await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs);
-      await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp);
-      return created;
-    });
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_lines')
+        .values(rows.map((r) => ({ ...r, orderId: created.id })))
+        .execute()
+      if (content)
+        await trx
+          .insertInto('order_remarks')
+          .values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp })
+          .execute()
+      await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs)
+      await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp)
+      return created
+    })
     // the staff's notice of the new order; the order stands even if it cannot be written
     try {
       await addBusinessMessage(db, {
@@ -255,10 +288,10 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
         orderId: orderId.id,
         nowMs,
-      });
+      })
     } catch (err) {
-      req.log.error({ err }, 'new-order message failed');
+      req.log.error({ err }, 'new-order message failed')
     }
-    return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功');
-  });
+    return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功')
+  })
 }

@@ -1,48 +1,54 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { API } from '../../contract/index.js';
-import type { Order } from '../../contract/api/orderDetail.js';
-import type { DB } from '../db/index.js';
-import type { Row } from '../db/schema.js';
-import { fail, ok, route, session } from '../http.js';
-import { orderStatusName } from '../merchants.js';
-import { kg, money } from '../money.js';
-import { findOrder } from './order.js';
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { API } from '../../contract/index.js'
+import type { Order } from '../../contract/api/orderDetail.js'
+import type { DB } from '../db/index.js'
+import type { Row } from '../db/schema.js'
+import { fail, ok, route, session } from '../http.js'
+import { orderStatusName } from '../merchants.js'
+import { kg, money } from '../money.js'
+import { findOrder } from './order.js'
 
 /** The merchant's own name of a status, from its process setting, else the usual one. */
 export async function statusNameOf(db: DB, merchantId: number, code: number): Promise<string> {
-  const m = await db.selectFrom('merchants').select('processSetting').where('id', '=', merchantId).executeTakeFirst();
+  const m = await db.selectFrom('merchants').select('processSetting').where('id', '=', merchantId).executeTakeFirst()
   try {
-    const tabs = JSON.parse(m?.processSetting ?? '[]') as { orderStatus?: unknown; name?: unknown }[];
-    const own = Array.isArray(tabs) ? tabs.find((t) => Number(t?.orderStatus) === code) : undefined;
-    if (own && typeof own.name === 'string' && own.name) return own.name;
+    const tabs = JSON.parse(m?.processSetting ?? '[]') as { orderStatus?: unknown; name?: unknown }[]
+    const own = Array.isArray(tabs) ? tabs.find((t) => Number(t?.orderStatus) === code) : undefined
+    if (own && typeof own.name === 'string' && own.name) return own.name
   } catch {
     // a setting that does not parse names nothing
   }
-  return orderStatusName(code);
+  return orderStatusName(code)
 }
 
 /** The order's share token, made on first use: a share link without it opens nothing. */
 export async function shareTokenOf(db: DB, order: Pick<Row<'orders'>, 'id' | 'shareToken'>): Promise<string> {
-  if (order.shareToken) return order.shareToken;
-  const token = randomBytes(16).toString('hex');
-  await db.updateTable('orders').set({ shareToken: token }).where('id', '=', order.id).where('shareToken', '=', '').execute();
-  const row = await db.selectFrom('orders').select('shareToken').where('id', '=', order.id).executeTakeFirstOrThrow();
-  return row.shareToken;
+  if (order.shareToken) return order.shareToken
+  const token = randomBytes(16).toString('hex')
+  await db.updateTable('orders').set({ shareToken: token }).where('id', '=', order.id).where('shareToken', '=', '').execute()
+  const row = await db.selectFrom('orders').select('shareToken').where('id', '=', order.id).executeTakeFirstOrThrow()
+  return row.shareToken
 }
 
 export default async function orderDetailRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+  const db = app.db
 
   // The one GET of the API (fields in the query).
   const detail = async (merchantId: number, orderId: number): Promise<Order> => {
-    const o = await findOrder(db, merchantId, orderId);
-    const customer = o.customerId === null
-      ? undefined
-      : await db.selectFrom('users').select(['id', 'userName', 'contacts', 'mobile']).where('id', '=', o.customerId).where('merchantId', '=', merchantId).executeTakeFirst();
-    const merchant = await db.selectFrom('merchants').select(['id', 'merchantName']).where('id', '=', merchantId).executeTakeFirstOrThrow();
-    const name = await statusNameOf(db, merchantId, o.orderStatus);
-    const { isDel, totalCost, alreadyAmount, shareToken, totalAmount, totalWeight, realLogisticsFee, ...rest } = o;
+    const o = await findOrder(db, merchantId, orderId)
+    const customer =
+      o.customerId === null
+        ? undefined
+        : await db
+            .selectFrom('users')
+            .select(['id', 'userName', 'contacts', 'mobile'])
+            .where('id', '=', o.customerId)
+            .where('merchantId', '=', merchantId)
+            .executeTakeFirst()
+    const merchant = await db.selectFrom('merchants').select(['id', 'merchantName']).where('id', '=', merchantId).executeTakeFirstOrThrow()
+    const name = await statusNameOf(db, merchantId, o.orderStatus)
+    const { isDel, totalCost, alreadyAmount, shareToken, totalAmount, totalWeight, realLogisticsFee, ...rest } = o
     return {
       ...rest,
       totalAmount: money(totalAmount),
@@ -54,25 +60,36 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
       customer: customer ?? null,
       merchant,
       shareToken: await shareTokenOf(db, { id: o.id, shareToken }),
-    };
-  };
-  route(app, API.orderDetail.orderDetail, async (req) => ok(await detail(session(req).merchantId, req.query.orderId)));
+    }
+  }
+  route(app, API.orderDetail.orderDetail, async (req) => ok(await detail(session(req).merchantId, req.query.orderId)))
 
   route(app, API.orderDetail.orderSkuDetail, async (req) => {
-    const me = session(req);
-    const order = await findOrder(db, me.merchantId, req.body.orderId);
+    const me = session(req)
+    const order = await findOrder(db, me.merchantId, req.body.orderId)
     const lines = await db
       .selectFrom('order_lines as l')
       .leftJoin('skus as s', (j) => j.onRef('s.id', '=', 'l.skuId').onRef('s.merchantId', '=', 'l.merchantId'))
       .select([
-        'l.id', 'l.orderId', 'l.skuId', 'l.goodsId', 'l.goodsName', 'l.specText', 'l.imgUrl', 'l.price', 'l.count', 'l.totalPrice',
-        'l.totalWeight', 's.mainImg', 's.code',
+        'l.id',
+        'l.orderId',
+        'l.skuId',
+        'l.goodsId',
+        'l.goodsName',
+        'l.specText',
+        'l.imgUrl',
+        'l.price',
+        'l.count',
+        'l.totalPrice',
+        'l.totalWeight',
+        's.mainImg',
+        's.code',
       ])
       .where('l.orderId', '=', order.id)
       .where('l.merchantId', '=', me.merchantId)
       .orderBy('l.sortNum')
       .orderBy('l.id')
-      .execute();
+      .execute()
     return ok(
       lines.map(({ mainImg, code, price, totalPrice, totalWeight, ...l }) => ({
         ...l,
@@ -80,15 +97,18 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
         totalPrice: money(totalPrice),
         totalWeight: kg(totalWeight),
         // names and specifications as they were when ordered, even if the goods changed since
-        sku: l.skuId === null ? null : { id: l.skuId, code: code ?? '', mainImg: mainImg ?? '', specText: l.specText, goods: { id: l.goodsId, name: l.goodsName } },
+        sku:
+          l.skuId === null
+            ? null
+            : { id: l.skuId, code: code ?? '', mainImg: mainImg ?? '', specText: l.specText, goods: { id: l.goodsId, name: l.goodsName } },
       })),
-    );
-  });
+    )
+  })
 
   route(app, API.orderDetail.orderCreateDetail, async (req) => {
-    const me = session(req);
-    const order = await findOrder(db, me.merchantId, req.body.orderId);
-    if (order.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员');
+    const me = session(req)
+    const order = await findOrder(db, me.merchantId, req.body.orderId)
+    if (order.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员')
     // the creator must still work in this merchant for their record to be shown
     const user = await db
       .selectFrom('users')
@@ -96,8 +116,8 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
       .select(['users.id', 'users.userName', 'users.headPic', 'users.position'])
       .where('users.id', '=', order.operatorId)
       .where('m.merchantId', '=', me.merchantId)
-      .executeTakeFirst();
-    if (!user) return fail('所属业务员已不在本商户');
-    return ok(user);
-  });
+      .executeTakeFirst()
+    if (!user) return fail('所属业务员已不在本商户')
+    return ok(user)
+  })
 }

@@ -1,73 +1,96 @@
-import type { FastifyInstance } from 'fastify';
-import { API } from '../../contract/index.js';
-import type { PushEvent } from '../../contract/api/push.js';
-import { route, session, takeOver } from '../http.js';
-import { moneyText } from '../money.js';
+import type { FastifyInstance } from 'fastify'
+import { API } from '../../contract/index.js'
+import type { PushEvent } from '../../contract/api/push.js'
+import { route, session, takeOver } from '../http.js'
+import { moneyText } from '../money.js'
 
 /*
  * The notification stream of the signed-in staff (server-sent events): every new order of the
  * session's merchant is announced as a "push" event, and nothing of any other merchant. The
  * stream ends with the session (sign-out elsewhere, a new sign-in, closing the account).
  */
-export const PUSH_POLL_MS = 2000;
-const HEARTBEAT_MS = 25_000;
+export const PUSH_POLL_MS = 2000
+const HEARTBEAT_MS = 25_000
 /** At most this many missed orders are announced when a stream takes up where one ended. */
-const CATCH_UP = 20;
+const CATCH_UP = 20
 
 export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: number } = {}): Promise<void> {
-  const db = app.db;
-  const pollMs = opts.pollMs ?? PUSH_POLL_MS;
+  const db = app.db
+  const pollMs = opts.pollMs ?? PUSH_POLL_MS
   // open streams end before the service closes, or the close would wait for them for ever
-  const open = new Set<() => void>();
+  const open = new Set<() => void>()
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end();
-  });
+    for (const end of [...open]) end()
+  })
 
   const newestOrderId = async (merchantId: number) =>
-    (await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).where('merchantId', '=', merchantId).executeTakeFirst())?.id ?? 0;
+    (
+      await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('merchantId', '=', merchantId)
+        .executeTakeFirst()
+    )?.id ?? 0
 
   route(app, API.push.stream, async (req, reply) => {
-    const me = session(req);
-    const newest = Number(await newestOrderId(me.merchantId));
-    let last = newest;
-    const after = req.query.after;
+    const me = session(req)
+    const newest = Number(await newestOrderId(me.merchantId))
+    let last = newest
+    const after = req.query.after
     if (after && after < newest) {
       // take up after an order this merchant's stream announced, never after another's
-      const own = await db.selectFrom('orders').select('id').where('id', '=', after).where('merchantId', '=', me.merchantId).executeTakeFirst();
+      const own = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', '=', after)
+        .where('merchantId', '=', me.merchantId)
+        .executeTakeFirst()
       if (own) {
-        const floor = await db.selectFrom('orders').select('id').where('merchantId', '=', me.merchantId).where('id', '>', after)
-          .orderBy('id', 'desc').offset(CATCH_UP - 1).limit(1).executeTakeFirst();
-        last = Math.max(after, floor ? floor.id - 1 : after);
+        const floor = await db
+          .selectFrom('orders')
+          .select('id')
+          .where('merchantId', '=', me.merchantId)
+          .where('id', '>', after)
+          .orderBy('id', 'desc')
+          .offset(CATCH_UP - 1)
+          .limit(1)
+          .executeTakeFirst()
+        last = Math.max(after, floor ? floor.id - 1 : after)
       }
     }
 
-    const taken = takeOver(reply);
-    const res = reply.raw;
+    const taken = takeOver(reply)
+    const res = reply.raw
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-    });
-    res.write('retry: 5000\n\n');
+    })
+    res.write('retry: 5000\n\n')
 
-    let closed = false;
-    let busy = false;
+    let closed = false
+    let busy = false
     const end = () => {
-      if (closed) return;
-      closed = true;
-      open.delete(end);
-      clearInterval(poller);
-      clearInterval(heartbeat);
-      res.end();
-    };
-    open.add(end);
+      if (closed) return
+      closed = true
+      open.delete(end)
+      clearInterval(poller)
+      clearInterval(heartbeat)
+      res.end()
+    }
+    open.add(end)
     const poll = async () => {
-      if (closed || busy) return;
-      busy = true;
+      if (closed || busy) return
+      busy = true
       try {
-        const live = await db.selectFrom('sessions').select('id').where('id', '=', me.sessionId).where('expireTime', '>', app.settings.now()).executeTakeFirst();
-        if (!live) return end();
+        const live = await db
+          .selectFrom('sessions')
+          .select('id')
+          .where('id', '=', me.sessionId)
+          .where('expireTime', '>', app.settings.now())
+          .executeTakeFirst()
+        if (!live) return end()
         const rows = await db
           .selectFrom('orders')
           .leftJoin('users', 'users.id', 'orders.customerId')
@@ -77,26 +100,26 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
           .where('orders.isDel', '=', 0)
           .orderBy('orders.id')
           .limit(CATCH_UP)
-          .execute();
+          .execute()
         for (const r of rows) {
-          last = r.id;
+          last = r.id
           const event: PushEvent = {
             title: '新订单',
             content: `${r.userName || '客户'}下了新订单 ${r.orderNo}，金额￥${moneyText(r.totalAmount)}`,
             payload: { orderId: r.id, local: 'order' },
-          };
-          if (!closed) res.write(`id: ${r.id}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`);
+          }
+          if (!closed) res.write(`id: ${r.id}\nevent: push\ndata: ${JSON.stringify(event)}\n\n`)
         }
       } catch (err) {
-        req.log.error({ err }, 'push stream poll failed');
+        req.log.error({ err }, 'push stream poll failed')
       } finally {
-        busy = false;
+        busy = false
       }
-    };
-    const poller = setInterval(() => void poll(), pollMs);
-    const heartbeat = setInterval(() => !closed && res.write(': ping\n\n'), HEARTBEAT_MS);
-    res.on('close', end);
-    void poll();
-    return taken;
-  });
+    }
+    const poller = setInterval(() => void poll(), pollMs)
+    const heartbeat = setInterval(() => !closed && res.write(': ping\n\n'), HEARTBEAT_MS)
+    res.on('close', end)
+    void poll()
+    return taken
+  })
 }

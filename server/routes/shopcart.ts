@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
-import { API } from '../../contract/index.js';
-import type { CartLine, ShopcartRow } from '../../contract/api/shopcart.js';
-import type { DB } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import { ApiError, assertActor, fail, ok, parseJson, route, session } from '../http.js';
-import { money, parseMoney } from '../money.js';
-import { timeText } from '../time.js';
-import { bestGift } from '../../contract/pricing.js';
-import { discountTiersOut, promotionsOf } from './cartPricing.js';
-import { assertCustomer } from './customer.js';
+import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import { API } from '../../contract/index.js'
+import type { CartLine, ShopcartRow } from '../../contract/api/shopcart.js'
+import type { DB } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+import { ApiError, assertActor, fail, ok, parseJson, route, session } from '../http.js'
+import { money, parseMoney } from '../money.js'
+import { timeText } from '../time.js'
+import { bestGift } from '../../contract/pricing.js'
+import { discountTiersOut, promotionsOf } from './cartPricing.js'
+import { assertCustomer } from './customer.js'
 
 /*
  * The service's copy of each customer's cart: one cart per merchant and customer, its edit
@@ -19,53 +19,67 @@ import { assertCustomer } from './customer.js';
  * device's counter alone decides which copy wins, so an edit it has not pushed yet survives.
  */
 
-export const MAX_LINES = 500;
-const MAX_COUNT = 1_000_000;
-export const MSG_NO_SKU = '商品规格不存在或已删除';
-const MSG_NOT_IN_CART = '购物车中没有该商品';
+export const MAX_LINES = 500
+const MAX_COUNT = 1_000_000
+export const MSG_NO_SKU = '商品规格不存在或已删除'
+const MSG_NOT_IN_CART = '购物车中没有该商品'
 
-type Db = DB | Transaction<Database>;
+type Db = DB | Transaction<Database>
 
 export interface CartKey {
-  merchantId: number;
-  customerId: number;
+  merchantId: number
+  customerId: number
 }
 
 export function cartOf(db: Db, k: CartKey) {
-  return db.selectFrom('carts').selectAll().where('merchantId', '=', k.merchantId).where('customerId', '=', k.customerId).executeTakeFirst();
+  return db.selectFrom('carts').selectAll().where('merchantId', '=', k.merchantId).where('customerId', '=', k.customerId).executeTakeFirst()
 }
 
 async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): Promise<number> {
-  const found = await cartOf(trx, k);
-  if (found) return found.id;
+  const found = await cartOf(trx, k)
+  if (found) return found.id
   const row = await trx
     .insertInto('carts')
     .values({ merchantId: k.merchantId, customerId: k.customerId, createId, version: 0, updateTime: now })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Empties a customer's cart, gifts included, and starts its counter again. */
 export async function emptyCart(trx: Db, k: CartKey, now: string): Promise<void> {
-  const cart = await cartOf(trx, k);
-  if (!cart) return;
-  await trx.deleteFrom('cart_lines').where('cartId', '=', cart.id).execute();
-  await trx.updateTable('carts').set({ version: 0, updateTime: now }).where('id', '=', cart.id).execute();
+  const cart = await cartOf(trx, k)
+  if (!cart) return
+  await trx.deleteFrom('cart_lines').where('cartId', '=', cart.id).execute()
+  await trx.updateTable('carts').set({ version: 0, updateTime: now }).where('id', '=', cart.id).execute()
 }
 
 /** The live lines of a cart whose SKU and goods are still on sale. */
 async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
-  const cart = await cartOf(db, k);
-  if (!cart) return { cart: null, lines: [] };
+  const cart = await cartOf(db, k)
+  if (!cart) return { cart: null, lines: [] }
   const lines = await db
     .selectFrom('cart_lines as cl')
     .innerJoin('skus as s', 's.id', 'cl.skuId')
     .innerJoin('goods as g', 'g.id', 's.goodsId')
     .select([
-      'cl.skuId', 'cl.goodsId', 'cl.count', 'cl.marketPrice', 'cl.addTimestamp', 'cl.promotionMap',
-      's.code', 's.specText', 's.mainImg', 's.weight', 's.tagPrice', 's.saleCount', 's.inventoryCount',
-      'g.name as goodsName', 'g.subTitle', 'g.album', 'g.unitId',
+      'cl.skuId',
+      'cl.goodsId',
+      'cl.count',
+      'cl.marketPrice',
+      'cl.addTimestamp',
+      'cl.promotionMap',
+      's.code',
+      's.specText',
+      's.mainImg',
+      's.weight',
+      's.tagPrice',
+      's.saleCount',
+      's.inventoryCount',
+      'g.name as goodsName',
+      'g.subTitle',
+      'g.album',
+      'g.unitId',
     ])
     .where('cl.cartId', '=', cart.id)
     .where('cl.isGift', '=', isGift)
@@ -74,23 +88,26 @@ async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
     .where('g.isDel', '=', 0)
     .orderBy('cl.addTimestamp')
     .orderBy('cl.id')
-    .execute();
-  return { cart, lines };
+    .execute()
+  return { cart, lines }
 }
 
-type LiveLine = Awaited<ReturnType<typeof liveLines>>['lines'][number];
+type LiveLine = Awaited<ReturnType<typeof liveLines>>['lines'][number]
 
 function promotionMapText(text: string): Record<string, unknown> {
   try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
   } catch {
-    return {};
+    return {}
   }
 }
 
 /** A line as the client stores it: the JSON text of its fields, in the client's order. */
-export function lineText(l: Pick<LiveLine, 'addTimestamp' | 'count' | 'goodsId' | 'marketPrice' | 'promotionMap' | 'skuId'>, customerId: number): string {
+export function lineText(
+  l: Pick<LiveLine, 'addTimestamp' | 'count' | 'goodsId' | 'marketPrice' | 'promotionMap' | 'skuId'>,
+  customerId: number,
+): string {
   return JSON.stringify({
     addTimestamp: l.addTimestamp,
     count: l.count,
@@ -99,15 +116,20 @@ export function lineText(l: Pick<LiveLine, 'addTimestamp' | 'count' | 'goodsId' 
     promotionMap: promotionMapText(l.promotionMap),
     customerId,
     skuId: l.skuId,
-  } satisfies CartLine);
+  } satisfies CartLine)
 }
 
 /** Cart rows: SKU records with the goods, the line's count and price, and the live promotions. */
 async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Promise<ShopcartRow[]> {
-  const { lines } = await liveLines(db, k, isGift);
-  if (!lines.length) return [];
-  const promos = await promotionsOf(db, k.merchantId, lines.map((l) => l.goodsId), nowText);
-  const giftSkuIds = [...new Set([...promos.values()].flatMap((p) => p.gift?.tiers.map((t) => t.giftSkuId) ?? []))];
+  const { lines } = await liveLines(db, k, isGift)
+  if (!lines.length) return []
+  const promos = await promotionsOf(
+    db,
+    k.merchantId,
+    lines.map((l) => l.goodsId),
+    nowText,
+  )
+  const giftSkuIds = [...new Set([...promos.values()].flatMap((p) => p.gift?.tiers.map((t) => t.giftSkuId) ?? []))]
   const giftSkus = giftSkuIds.length
     ? await db
         .selectFrom('skus as s')
@@ -116,11 +138,11 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Pro
         .where('s.id', 'in', giftSkuIds)
         .where('s.merchantId', '=', k.merchantId)
         .execute()
-    : [];
-  const giftSku = new Map(giftSkus.map((s) => [s.id, s]));
+    : []
+  const giftSku = new Map(giftSkus.map((s) => [s.id, s]))
   return lines.map((l) => {
-    const p = promos.get(l.goodsId);
-    const promotionMap: ShopcartRow['promotionMap'] = {};
+    const p = promos.get(l.goodsId)
+    const promotionMap: ShopcartRow['promotionMap'] = {}
     // gift lines carry no promotions: they are free already
     if (p?.gift && !isGift) {
       promotionMap['1'] = {
@@ -130,23 +152,38 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Pro
           type: 1,
           isRepeatedly: p.gift.isRepeatedly,
           promotionFullGiftList: p.gift.tiers.map((t) => {
-            const s = giftSku.get(t.giftSkuId);
+            const s = giftSku.get(t.giftSkuId)
             return {
               id: t.id,
               fullCount: t.fullCount,
               giftSkuCount: t.giftSkuCount,
               giftSkuId: t.giftSkuId,
-              sku: s ? { id: s.id, goodsId: s.goodsId, specText: s.specText, mainImg: s.mainImg || s.album, marketPrice: money(s.marketPrice), goods: { name: s.name } } : {},
-            };
+              sku: s
+                ? {
+                    id: s.id,
+                    goodsId: s.goodsId,
+                    specText: s.specText,
+                    mainImg: s.mainImg || s.album,
+                    marketPrice: money(s.marketPrice),
+                    goods: { name: s.name },
+                  }
+                : {},
+            }
           }),
         },
         gift: { giftCount: bestGift(l.count, p.gift.tiers, p.gift.isRepeatedly).value },
-      };
+      }
     }
     if (p?.discount && !isGift) {
       promotionMap['2'] = {
-        promotion: { id: p.discount.id, name: p.discount.name, type: 2, isRepeatedly: p.discount.isRepeatedly, promotionFullDiscountList: discountTiersOut(p.discount.tiers) },
-      };
+        promotion: {
+          id: p.discount.id,
+          name: p.discount.name,
+          type: 2,
+          isRepeatedly: p.discount.isRepeatedly,
+          promotionFullDiscountList: discountTiersOut(p.discount.tiers),
+        },
+      }
     }
     return {
       id: l.skuId,
@@ -166,231 +203,288 @@ async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Pro
       addTimestamp: l.addTimestamp,
       goods: { id: l.goodsId, name: l.goodsName, subTitle: l.subTitle, goodsAlbum: { album: l.album } },
       promotionMap,
-    };
-  });
+    }
+  })
 }
 
 /** The SKUs of the merchant by id; a foreign or unknown one is refused, deleted ones are left out. */
 async function ownSkus(db: Db, merchantId: number, ids: number[]) {
-  if (!ids.length) return new Map<number, { id: number; goodsId: number; isDel: number; marketPrice: number }>();
-  const rows = await db.selectFrom('skus').select(['id', 'goodsId', 'merchantId', 'isDel', 'marketPrice']).where('id', 'in', [...new Set(ids)]).execute();
-  const mine = new Map(rows.filter((r) => r.merchantId === merchantId).map((r) => [r.id, r]));
-  for (const id of ids) if (!mine.has(id)) throw new ApiError(MSG_NO_SKU);
-  return mine;
+  if (!ids.length) return new Map<number, { id: number; goodsId: number; isDel: number; marketPrice: number }>()
+  const rows = await db
+    .selectFrom('skus')
+    .select(['id', 'goodsId', 'merchantId', 'isDel', 'marketPrice'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  const mine = new Map(rows.filter((r) => r.merchantId === merchantId).map((r) => [r.id, r]))
+  for (const id of ids) if (!mine.has(id)) throw new ApiError(MSG_NO_SKU)
+  return mine
 }
 
 export interface PushedLine {
-  skuId: number;
-  count: number;
-  marketPrice: number;
-  addTimestamp: number;
+  skuId: number
+  count: number
+  marketPrice: number
+  addTimestamp: number
 }
 
 function positiveCount(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n > MAX_COUNT) throw new ApiError('商品数量必须大于0');
-  return n;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0 || n > MAX_COUNT) throw new ApiError('商品数量必须大于0')
+  return n
 }
 
 function lineRecord(raw: unknown): Record<string, unknown> {
-  let v = raw;
+  let v = raw
   if (typeof raw === 'string') {
     try {
-      v = JSON.parse(raw);
+      v = JSON.parse(raw)
     } catch {
-      throw new ApiError('购物车格式不正确');
+      throw new ApiError('购物车格式不正确')
     }
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ApiError('购物车格式不正确');
-  return v as Record<string, unknown>;
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ApiError('购物车格式不正确')
+  return v as Record<string, unknown>
 }
 
 /** The pushed map: its counter and its lines, checked field by field. */
 export function parsePushedMap(text: string, customerId: number, now: number): { version: number; lines: PushedLine[] } {
-  const map = parseJson<unknown>(text, '购物车');
-  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new ApiError('购物车格式不正确');
-  let version = 0;
-  const lines: PushedLine[] = [];
+  const map = parseJson<unknown>(text, '购物车')
+  if (!map || typeof map !== 'object' || Array.isArray(map)) throw new ApiError('购物车格式不正确')
+  let version = 0
+  const lines: PushedLine[] = []
   for (const [key, raw] of Object.entries(map as Record<string, unknown>)) {
     if (key === 'version') {
-      const v = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ApiError('购物车版本格式不正确');
-      version = v;
-      continue;
+      const v = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new ApiError('购物车版本格式不正确')
+      version = v
+      continue
     }
-    if (!/^\d{1,15}$/.test(key)) throw new ApiError('购物车格式不正确');
-    const r = lineRecord(raw);
-    const skuId = Number(key);
-    if (String(r.skuId ?? '').trim() !== key) throw new ApiError('购物车格式不正确');
-    if (String(r.customerId ?? '').trim() !== String(customerId)) throw new ApiError('购物车数据不属于该客户');
-    const price = parseMoney(r.marketPrice);
-    if (price === null || price < 0) throw new ApiError('价格格式不正确');
-    const ts = Number(r.addTimestamp);
-    lines.push({ skuId, count: positiveCount(r.count), marketPrice: price, addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now });
+    if (!/^\d{1,15}$/.test(key)) throw new ApiError('购物车格式不正确')
+    const r = lineRecord(raw)
+    const skuId = Number(key)
+    if (String(r.skuId ?? '').trim() !== key) throw new ApiError('购物车格式不正确')
+    if (String(r.customerId ?? '').trim() !== String(customerId)) throw new ApiError('购物车数据不属于该客户')
+    const price = parseMoney(r.marketPrice)
+    if (price === null || price < 0) throw new ApiError('价格格式不正确')
+    const ts = Number(r.addTimestamp)
+    lines.push({ skuId, count: positiveCount(r.count), marketPrice: price, addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now })
   }
-  if (lines.length > MAX_LINES) throw new ApiError(`购物车最多${MAX_LINES}种商品`);
-  return { version, lines };
+  if (lines.length > MAX_LINES) throw new ApiError(`购物车最多${MAX_LINES}种商品`)
+  return { version, lines }
 }
 
 export default async function shopcartRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  const now = () => app.settings.now();
-  const key = async (merchantId: number, customerId: unknown): Promise<CartKey> => ({ merchantId, customerId: await assertCustomer(db, merchantId, customerId) });
+  const db = app.db
+  const now = () => app.settings.now()
+  const key = async (merchantId: number, customerId: unknown): Promise<CartKey> => ({
+    merchantId,
+    customerId: await assertCustomer(db, merchantId, customerId),
+  })
 
   route(app, API.shopcart.getShopcartRedis, async (req) => {
-    const me = session(req);
-    const k = await key(me.merchantId, req.body.customerId);
-    const { cart, lines } = await liveLines(db, k, 0);
-    const map: Record<string, string> = {};
-    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
+    const me = session(req)
+    const k = await key(me.merchantId, req.body.customerId)
+    const { cart, lines } = await liveLines(db, k, 0)
+    const map: Record<string, string> = {}
+    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId)
     // a cart never pushed still has a counter: a device's first lines ("1") are newer
-    map.version = String(cart?.version ?? 0);
-    return ok(map);
-  });
+    map.version = String(cart?.version ?? 0)
+    return ok(map)
+  })
 
   route(app, API.shopcart.clientSynchrodata, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const k = await key(me.merchantId, b.customerId);
-    const pushed = parsePushedMap(b.map, k.customerId, now());
-    const skus = await ownSkus(db, me.merchantId, pushed.lines.map((l) => l.skuId));
-    const stamp = timeText(now());
+    const me = session(req)
+    const b = req.body
+    const k = await key(me.merchantId, b.customerId)
+    const pushed = parsePushedMap(b.map, k.customerId, now())
+    const skus = await ownSkus(
+      db,
+      me.merchantId,
+      pushed.lines.map((l) => l.skuId),
+    )
+    const stamp = timeText(now())
     await db.transaction().execute(async (trx) => {
-      const cartId = await ensureCart(trx, k, me.userId, stamp);
-      await trx.updateTable('carts').set({ version: pushed.version, createId: me.userId, updateTime: stamp }).where('id', '=', cartId).execute();
-      await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute();
+      const cartId = await ensureCart(trx, k, me.userId, stamp)
+      await trx
+        .updateTable('carts')
+        .set({ version: pushed.version, createId: me.userId, updateTime: stamp })
+        .where('id', '=', cartId)
+        .execute()
+      await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute()
       // a SKU deleted since it was picked is dropped rather than refusing the whole cart
       const rows = pushed.lines
         .filter((l) => skus.get(l.skuId)!.isDel === 0)
         .map((l) => ({
-          cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
-          count: l.count, marketPrice: l.marketPrice, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 0,
-        }));
-      if (rows.length) await trx.insertInto('cart_lines').values(rows).execute();
-    });
-    return ok(null, '同步成功');
-  });
+          cartId,
+          merchantId: me.merchantId,
+          customerId: k.customerId,
+          skuId: l.skuId,
+          goodsId: skus.get(l.skuId)!.goodsId,
+          count: l.count,
+          marketPrice: l.marketPrice,
+          addTimestamp: l.addTimestamp,
+          promotionMap: '{}',
+          isGift: 0,
+        }))
+      if (rows.length) await trx.insertInto('cart_lines').values(rows).execute()
+    })
+    return ok(null, '同步成功')
+  })
 
   route(app, API.shopcart.shopcartList, async (req) => {
-    const me = session(req);
-    const k = await key(me.merchantId, req.body.customerId);
-    return ok(await cartRows(db, k, 0, timeText(now())));
-  });
+    const me = session(req)
+    const k = await key(me.merchantId, req.body.customerId)
+    return ok(await cartRows(db, k, 0, timeText(now())))
+  })
 
   route(app, API.shopcart.shopcartGiftList, async (req) => {
-    const me = session(req);
-    const k = await key(me.merchantId, req.body.customerId);
-    return ok(await cartRows(db, k, 1, timeText(now())));
-  });
+    const me = session(req)
+    const k = await key(me.merchantId, req.body.customerId)
+    return ok(await cartRows(db, k, 1, timeText(now())))
+  })
 
   /** One line's count on the service; 0 removes it. */
   const setCount = async (k: CartKey, skuId: number, n: number, isGift: 0 | 1) => {
-    const cart = await cartOf(db, k);
+    const cart = await cartOf(db, k)
     const line = cart
-      ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', skuId).where('isGift', '=', isGift).executeTakeFirst()
-      : undefined;
+      ? await db
+          .selectFrom('cart_lines')
+          .select('id')
+          .where('cartId', '=', cart.id)
+          .where('skuId', '=', skuId)
+          .where('isGift', '=', isGift)
+          .executeTakeFirst()
+      : undefined
     if (n === 0) {
-      if (line) await db.deleteFrom('cart_lines').where('id', '=', line.id).execute();
-      return ok(null, '删除成功');
+      if (line) await db.deleteFrom('cart_lines').where('id', '=', line.id).execute()
+      return ok(null, '删除成功')
     }
-    if (!line) return fail(MSG_NOT_IN_CART);
-    await db.updateTable('cart_lines').set({ count: n }).where('id', '=', line.id).execute();
-    return ok(null, '修改成功');
-  };
+    if (!line) return fail(MSG_NOT_IN_CART)
+    await db.updateTable('cart_lines').set({ count: n }).where('id', '=', line.id).execute()
+    return ok(null, '修改成功')
+  }
 
   route(app, API.shopcart.shopcartEdit, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const k = await key(me.merchantId, b.customerId);
-    await ownSkus(db, me.merchantId, [b.skuId]);
-    return setCount(k, b.skuId, b.count, 0);
-  });
+    const me = session(req)
+    const b = req.body
+    const k = await key(me.merchantId, b.customerId)
+    await ownSkus(db, me.merchantId, [b.skuId])
+    return setCount(k, b.skuId, b.count, 0)
+  })
 
   route(app, API.shopcart.shopcartEditMoney, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const price = parseMoney(b.marketPrice);
-    if (price === null || price <= 0) return fail('价格不可低于零');
-    const k = await key(me.merchantId, b.customerId);
-    const sku = (await ownSkus(db, me.merchantId, [b.skuId])).get(b.skuId)!;
-    if (sku.isDel) return fail(MSG_NO_SKU);
-    const cart = await cartOf(db, k);
+    const me = session(req)
+    const b = req.body
+    const price = parseMoney(b.marketPrice)
+    if (price === null || price <= 0) return fail('价格不可低于零')
+    const k = await key(me.merchantId, b.customerId)
+    const sku = (await ownSkus(db, me.merchantId, [b.skuId])).get(b.skuId)!
+    if (sku.isDel) return fail(MSG_NO_SKU)
+    const cart = await cartOf(db, k)
     const line = cart
-      ? await db.selectFrom('cart_lines').select('id').where('cartId', '=', cart.id).where('skuId', '=', b.skuId).where('isGift', '=', 0).executeTakeFirst()
-      : undefined;
-    if (!line) return fail(MSG_NOT_IN_CART);
-    const stamp = timeText(now());
+      ? await db
+          .selectFrom('cart_lines')
+          .select('id')
+          .where('cartId', '=', cart.id)
+          .where('skuId', '=', b.skuId)
+          .where('isGift', '=', 0)
+          .executeTakeFirst()
+      : undefined
+    if (!line) return fail(MSG_NOT_IN_CART)
+    const stamp = timeText(now())
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute();
+      await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute()
       // remembered: the customer's special price of this SKU from now on
       if (b.remberPrice === 'yes') {
         await trx
           .insertInto('special_prices')
-          .values({ merchantId: me.merchantId, userId: k.customerId, skuId: b.skuId, goodsId: sku.goodsId, price, createId: me.userId, createTime: stamp })
-          .onConflict((oc) => oc.columns(['userId', 'skuId']).doUpdateSet({ price, createId: me.userId, createTime: stamp, merchantId: me.merchantId }))
-          .execute();
+          .values({
+            merchantId: me.merchantId,
+            userId: k.customerId,
+            skuId: b.skuId,
+            goodsId: sku.goodsId,
+            price,
+            createId: me.userId,
+            createTime: stamp,
+          })
+          .onConflict((oc) =>
+            oc.columns(['userId', 'skuId']).doUpdateSet({ price, createId: me.userId, createTime: stamp, merchantId: me.merchantId }),
+          )
+          .execute()
       }
-    });
-    return ok(null, '修改成功');
-  });
+    })
+    return ok(null, '修改成功')
+  })
 
   route(app, API.shopcart.shopcartClear, async (req) => {
-    const me = session(req);
-    const k = await key(me.merchantId, req.body.customerId);
-    await db.transaction().execute((trx) => emptyCart(trx, k, timeText(now())));
-    return ok(null, '清空成功');
-  });
+    const me = session(req)
+    const k = await key(me.merchantId, req.body.customerId)
+    await db.transaction().execute((trx) => emptyCart(trx, k, timeText(now())))
+    return ok(null, '清空成功')
+  })
 
   route(app, API.shopcart.getShopcartGiftRedis, async (req) => {
-    const me = session(req);
-    const k = await key(me.merchantId, req.body.customerId);
-    const { lines } = await liveLines(db, k, 1);
-    const map: Record<string, string> = {};
-    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId);
-    return ok(map);
-  });
+    const me = session(req)
+    const k = await key(me.merchantId, req.body.customerId)
+    const { lines } = await liveLines(db, k, 1)
+    const map: Record<string, string> = {}
+    for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId)
+    return ok(map)
+  })
 
   route(app, API.shopcart.shopcartGiftAdd, async (req) => {
-    const me = session(req);
-    const gift = parseJson<Record<string, unknown>>(req.body.shopcartGift, '赠品');
-    if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return fail('赠品格式不正确');
-    assertActor(me, gift, ['createId', 'merchantId']);
-    const k = await key(me.merchantId, gift.customerId);
-    const list = parseJson<unknown>(gift.list, '赠品');
-    if (!Array.isArray(list) || !list.length || list.length > MAX_LINES) return fail('赠品格式不正确');
+    const me = session(req)
+    const gift = parseJson<Record<string, unknown>>(req.body.shopcartGift, '赠品')
+    if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return fail('赠品格式不正确')
+    assertActor(me, gift, ['createId', 'merchantId'])
+    const k = await key(me.merchantId, gift.customerId)
+    const list = parseJson<unknown>(gift.list, '赠品')
+    if (!Array.isArray(list) || !list.length || list.length > MAX_LINES) return fail('赠品格式不正确')
     const lines = list.map((raw) => {
-      const r = lineRecord(raw);
-      const skuId = Number(r.skuId);
-      if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('赠品格式不正确');
-      if (parseMoney(r.marketPrice) !== 0) throw new ApiError('赠品价格必须为0');
-      if (r.customerId !== undefined && String(r.customerId).trim() !== String(k.customerId)) throw new ApiError('购物车数据不属于该客户');
-      const ts = Number(r.addTimestamp);
-      return { skuId, count: positiveCount(r.count), addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now() };
-    });
-    const skus = await ownSkus(db, me.merchantId, lines.map((l) => l.skuId));
-    if (lines.some((l) => skus.get(l.skuId)!.isDel)) return fail(MSG_NO_SKU);
-    const stamp = timeText(now());
+      const r = lineRecord(raw)
+      const skuId = Number(r.skuId)
+      if (!Number.isSafeInteger(skuId) || skuId < 1) throw new ApiError('赠品格式不正确')
+      if (parseMoney(r.marketPrice) !== 0) throw new ApiError('赠品价格必须为0')
+      if (r.customerId !== undefined && String(r.customerId).trim() !== String(k.customerId)) throw new ApiError('购物车数据不属于该客户')
+      const ts = Number(r.addTimestamp)
+      return { skuId, count: positiveCount(r.count), addTimestamp: Number.isSafeInteger(ts) && ts >= 0 ? ts : now() }
+    })
+    const skus = await ownSkus(
+      db,
+      me.merchantId,
+      lines.map((l) => l.skuId),
+    )
+    if (lines.some((l) => skus.get(l.skuId)!.isDel)) return fail(MSG_NO_SKU)
+    const stamp = timeText(now())
     await db.transaction().execute(async (trx) => {
-      const cartId = await ensureCart(trx, k, me.userId, stamp);
+      const cartId = await ensureCart(trx, k, me.userId, stamp)
       for (const l of lines) {
         await trx
           .insertInto('cart_lines')
           .values({
-            cartId, merchantId: me.merchantId, customerId: k.customerId, skuId: l.skuId, goodsId: skus.get(l.skuId)!.goodsId,
-            count: l.count, marketPrice: 0, addTimestamp: l.addTimestamp, promotionMap: '{}', isGift: 1,
+            cartId,
+            merchantId: me.merchantId,
+            customerId: k.customerId,
+            skuId: l.skuId,
+            goodsId: skus.get(l.skuId)!.goodsId,
+            count: l.count,
+            marketPrice: 0,
+            addTimestamp: l.addTimestamp,
+            promotionMap: '{}',
+            isGift: 1,
           })
           .onConflict((oc) => oc.columns(['cartId', 'skuId', 'isGift']).doUpdateSet({ count: l.count, addTimestamp: l.addTimestamp }))
-          .execute();
+          .execute()
       }
-    });
-    return ok(null, '添加成功');
-  });
+    })
+    return ok(null, '添加成功')
+  })
 
   route(app, API.shopcart.shopcartEditGift, async (req) => {
-    const me = session(req);
-    const b = req.body;
-    const k = await key(me.merchantId, b.customerId);
-    await ownSkus(db, me.merchantId, [b.skuId]);
-    return setCount(k, b.skuId, b.count, 1);
-  });
+    const me = session(req)
+    const b = req.body
+    const k = await key(me.merchantId, b.customerId)
+    await ownSkus(db, me.merchantId, [b.skuId])
+    return setCount(k, b.skuId, b.count, 1)
+  })
 }

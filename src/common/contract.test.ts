@@ -15,7 +15,9 @@ function sources(dir: string): string[] {
 
 describe('the client and the contract', () => {
   it('calls every endpoint of the contract', () => {
-    const text = sources(join(__dirname, '..')).map((file) => readFileSync(file, 'utf8')).join('\n')
+    const text = sources(join(__dirname, '..'))
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n')
     const unused = allEndpoints()
       .map(({ name }) => name)
       .filter((name) => !new RegExp(`\\bAPI\\.${name.replace('.', '\\.')}\\b`).test(text))

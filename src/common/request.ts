@@ -40,18 +40,19 @@ export function createRequest(http: Http): RequestFn {
       header: record.header ?? { ...FORM_HEADER },
       timeout: TIMEOUT_MS,
     })
-    call.then(
-      (response) => {
-        if (response.statusCode !== 200) return
-        // a body that is not JSON would break every reader: count it as no reply
-        if (typeof response.data !== 'object' || response.data === null) {
-          record.fail?.({ errMsg: 'request:fail invalid response body' })
-          return
-        }
-        record.success?.(response)
-      },
-      (error: HttpError) => record.fail?.(error ?? { errMsg: 'request:fail' }),
-    )
+    call
+      .then(
+        (response) => {
+          if (response.statusCode !== 200) return
+          // a body that is not JSON would break every reader: count it as no reply
+          if (typeof response.data !== 'object' || response.data === null) {
+            record.fail?.({ errMsg: 'request:fail invalid response body' })
+            return
+          }
+          record.success?.(response)
+        },
+        (error: HttpError) => record.fail?.(error ?? { errMsg: 'request:fail' }),
+      )
       .catch((e) => console.error(e))
       .finally(() => record.complete?.())
   }
@@ -114,12 +115,7 @@ export function hasAllowedExtension(path: string): boolean {
  * Sends one picture to the upload endpoint with the merchant's id. Resolves with the parsed body,
  * or null when no reply came or the body was not JSON.
  */
-export async function uploadImage(
-  http: Http,
-  baseUrl: string,
-  filePath: string,
-  merchantId: string,
-): Promise<UploadReply | null> {
+export async function uploadImage(http: Http, baseUrl: string, filePath: string, merchantId: string): Promise<UploadReply | null> {
   let response: UploadResponse
   try {
     // the contract's chunk comes with the first upload: it stays out of the first screen's bytes

@@ -28,7 +28,14 @@ const service = useService({
         .limit(2)
         .execute()
     ).map((r) => r.id)
-    skus = await db.selectFrom('skus').select(['id', 'goodsId', 'marketPrice']).where('merchantId', '=', merchantId).where('isDel', '=', 0).orderBy('id').limit(5).execute()
+    skus = await db
+      .selectFrom('skus')
+      .select(['id', 'goodsId', 'marketPrice'])
+      .where('merchantId', '=', merchantId)
+      .where('isDel', '=', 0)
+      .orderBy('id')
+      .limit(5)
+      .execute()
   },
   timeout: 60000,
 })
@@ -69,8 +76,15 @@ const counts = (map: CartMap): Record<string, number> => {
 
 async function serviceCounts(customerId: number): Promise<Record<string, number>> {
   const db = service.app.db
-  const cart = await db.selectFrom('carts').select('id').where('merchantId', '=', merchantId).where('customerId', '=', customerId).executeTakeFirst()
-  const lines = cart ? await db.selectFrom('cart_lines').select(['skuId', 'count']).where('cartId', '=', cart.id).where('isGift', '=', 0).execute() : []
+  const cart = await db
+    .selectFrom('carts')
+    .select('id')
+    .where('merchantId', '=', merchantId)
+    .where('customerId', '=', customerId)
+    .executeTakeFirst()
+  const lines = cart
+    ? await db.selectFrom('cart_lines').select(['skuId', 'count']).where('cartId', '=', cart.id).where('isGift', '=', 0).execute()
+    : []
   return Object.fromEntries(lines.map((l) => [String(l.skuId), l.count]))
 }
 
@@ -109,7 +123,15 @@ describe('cart store against the service', () => {
           const has = lineOf(working, key) !== null
           const op = rand()
           if (!has) {
-            const line = { addTimestamp: 0, count: 1, goodsId: sku.goodsId, marketPrice: sku.marketPrice / 100, promotionMap: {}, customerId: c, skuId: sku.id }
+            const line = {
+              addTimestamp: 0,
+              count: 1,
+              goodsId: sku.goodsId,
+              marketPrice: sku.marketPrice / 100,
+              promotionMap: {},
+              customerId: c,
+              skuId: sku.id,
+            }
             working = addToCart(store, working, line)
             model[key] = 1
           } else if (op < 0.4) {

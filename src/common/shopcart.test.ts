@@ -86,7 +86,14 @@ describe('cart lines', () => {
     ['the map as JSON text', JSON.stringify({ version: '3', '5': text(line(5, 7)) }), { version: '3', '5': text(line(5, 7)) }],
     [
       'unreadable, zero-count and misfiled lines dropped, good ones kept',
-      { version: 4, '5': text(line(5, 7)), '6': '{broken', '7': text(line(7, 7, 0)), '8': text(line(9, 7)), '10': JSON.stringify({ count: 'x', skuId: 10 }) },
+      {
+        version: 4,
+        '5': text(line(5, 7)),
+        '6': '{broken',
+        '7': text(line(7, 7, 0)),
+        '8': text(line(9, 7)),
+        '10': JSON.stringify({ count: 'x', skuId: 10 }),
+      },
       { version: '4', '5': text(line(5, 7)) },
     ],
     ['an unencoded line record is encoded', { '5': line(5, 7, 2) }, { '5': text(line(5, 7, 2)) }],
@@ -116,11 +123,25 @@ describe('fetch and merge', () => {
   it.each([
     ['local newer with own lines: kept and pushed', { version: '6', '5': own() }, 200, serviceMap, { version: '6', '5': own() }, true],
     ['equal counters: the service wins', { version: '5', '5': own() }, 200, serviceMap, serviceMap, false],
-    ['newer but no own lines: the service wins, other lines gone', { version: '6', '8': other }, 200, { version: 2 }, { version: '2' }, false],
+    [
+      'newer but no own lines: the service wins, other lines gone',
+      { version: '6', '8': other },
+      200,
+      { version: 2 },
+      { version: '2' },
+      false,
+    ],
     ['no local map: the service copy is stored', undefined, 200, serviceMap, serviceMap, false],
     ['refused with own lines: pushed, kept', { version: '1', '5': own() }, 500, null, { version: '1', '5': own() }, true],
     ['refused without own lines: an empty map', { version: '9', '8': other }, 500, null, {}, false],
-    ['service counter missing: never older', { version: '6', '5': own() }, 200, { '6': text(line(6, 7)) }, { '6': text(line(6, 7)) }, false],
+    [
+      'service counter missing: never older',
+      { version: '6', '5': own() },
+      200,
+      { '6': text(line(6, 7)) },
+      { '6': text(line(6, 7)) },
+      false,
+    ],
     ['unreadable local map: treated as empty', 'garbage', 200, serviceMap, serviceMap, false],
   ])('%s', async (_name, local, status, data, expected, pushed) => {
     const { t, store, storage } = setup()
@@ -173,7 +194,7 @@ describe('push', () => {
 })
 
 describe('order of cart calls', () => {
-  it('a fetch sent while a push is on its way waits for the push\'s answer, even from another screen\'s store', async () => {
+  it("a fetch sent while a push is on its way waits for the push's answer, even from another screen's store", async () => {
     const { t, store, storage } = setup()
     storage.set(CART_KEY, { version: '3', '5': text(line(5, 7)) })
     const held = t.platform.http.hold('admin/shopcart/clientSynchrodata')

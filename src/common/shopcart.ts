@@ -233,7 +233,10 @@ export class CartStore {
   private queued<T>(call: () => Promise<T>): Promise<T> {
     const before = queues.get(this.app) ?? Promise.resolve()
     const mine = before.then(call, call)
-    queues.set(this.app, mine.catch(() => undefined))
+    queues.set(
+      this.app,
+      mine.catch(() => undefined),
+    )
     return mine
   }
 

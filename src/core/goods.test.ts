@@ -3,11 +3,36 @@ import { goodsListRequest, listSpecText, newSkuCode, promotionLines, showsTagPri
 
 describe('goods-list request', () => {
   it('sends the page, the page size and only the fields the screen uses', () => {
-    expect(goodsListRequest({ page: 3, merchantId: '90', userId: '7', searchText: '', status: 1, categoryId: '', brandId: 4, column: 'g.saleCount', dir: 'desc' })).toEqual({
-      start: 3, pageSize: 10, merchantId: '90', userId: '7', searchText: '', status: 1, categoryId: '', brandId: 4, column: 'g.saleCount', dir: 'desc',
+    expect(
+      goodsListRequest({
+        page: 3,
+        merchantId: '90',
+        userId: '7',
+        searchText: '',
+        status: 1,
+        categoryId: '',
+        brandId: 4,
+        column: 'g.saleCount',
+        dir: 'desc',
+      }),
+    ).toEqual({
+      start: 3,
+      pageSize: 10,
+      merchantId: '90',
+      userId: '7',
+      searchText: '',
+      status: 1,
+      categoryId: '',
+      brandId: 4,
+      column: 'g.saleCount',
+      dir: 'desc',
     })
     expect(goodsListRequest({ page: 1, merchantId: '90', userId: '7', customerId: 12 })).toEqual({
-      start: 1, pageSize: 10, merchantId: '90', userId: '7', customerId: 12,
+      start: 1,
+      pageSize: 10,
+      merchantId: '90',
+      userId: '7',
+      customerId: 12,
     })
   })
 })
@@ -60,7 +85,15 @@ describe('special prices and shown prices', () => {
 describe('promotion lines of the goods tab', () => {
   it('takes the first two entries, gift before discount in each', () => {
     const list = [
-      { '2': { promotionFullDiscountList: [{ fullAmount: 100, discountAmount: 10 }, { fullAmount: 200, discountAmount: 25 }] }, '1': { promotionFullGiftList: [{ fullCount: 10, giftSkuCount: 1 }] } },
+      {
+        '2': {
+          promotionFullDiscountList: [
+            { fullAmount: 100, discountAmount: 10 },
+            { fullAmount: 200, discountAmount: 25 },
+          ],
+        },
+        '1': { promotionFullGiftList: [{ fullCount: 10, giftSkuCount: 1 }] },
+      },
       { '1': { promotionFullGiftList: [{ fullCount: 5, giftSkuCount: 1 }] } },
       { '2': { promotionFullDiscountList: [{ fullAmount: 50, discountAmount: 5 }] } },
     ]

@@ -184,7 +184,10 @@ export function newSkuCode(now: number, random: () => number = Math.random): str
 // ---- prices ----------------------------------------------------------------------------------
 
 /** The special price that applies for the served customer (ids compared as texts), or null. */
-export function specialPriceFor(sku: Pick<Sku, 'specialPrice'> | null | undefined, customerId: Id | null | undefined): number | string | null {
+export function specialPriceFor(
+  sku: Pick<Sku, 'specialPrice'> | null | undefined,
+  customerId: Id | null | undefined,
+): number | string | null {
   const special = sku?.specialPrice
   if (!special || customerId === null || customerId === undefined || String(customerId) === '') return null
   if (special.userId === null || special.userId === undefined) return null
@@ -219,7 +222,8 @@ export function promotionLines(list: PromotionEntry[] | null | undefined, entrie
     const gift = entry['1']
     if (gift) lines.push({ label: '满赠', rules: (gift.promotionFullGiftList ?? []).map((r) => `${r.fullCount}赠${r.giftSkuCount}`) })
     const discount = entry['2']
-    if (discount) lines.push({ label: '满减', rules: (discount.promotionFullDiscountList ?? []).map((r) => `${r.fullAmount}减${r.discountAmount}`) })
+    if (discount)
+      lines.push({ label: '满减', rules: (discount.promotionFullDiscountList ?? []).map((r) => `${r.fullAmount}减${r.discountAmount}`) })
   }
   return lines
 }

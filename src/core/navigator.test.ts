@@ -153,7 +153,7 @@ describe('navigator', () => {
     expect(platform.device.exits).toBe(1)
   })
 
-  it('unload removes only the screen\'s own bus listeners', async () => {
+  it("unload removes only the screen's own bus listeners", async () => {
     const { app, nav } = setup()
     const heard: string[] = []
     await nav.reLaunch(GOODS)

@@ -20,7 +20,16 @@ function pages(row: (id: number) => unknown) {
   }
 }
 
-const goods = (id: number) => ({ id, name: `商品${id}`, status: 0, skuCount: 1, sku: { id: id * 10 }, viewPrice: 1, inventoryCount: 5, goodsAlbum: { album: '' } })
+const goods = (id: number) => ({
+  id,
+  name: `商品${id}`,
+  status: 0,
+  skuCount: 1,
+  sku: { id: id * 10 },
+  viewPrice: 1,
+  inventoryCount: 5,
+  goodsAlbum: { album: '' },
+})
 const customer = (id: number) => ({ id, userName: `客户${id}`, mobile: '13812345678' })
 const order = (id: number) => ({ id, orderNo: `DH${id}`, orderStatus: 10 })
 const message = (id: number) => ({ id, message: { type: 0, sendTime: '2026-12-01 10:00:00', content: `消息${id}` } })
@@ -31,7 +40,11 @@ const cart = (t: TestApp) => {
   t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
 }
 const categories = (t: TestApp) =>
-  t.platform.http.always('admin/category/categoryList', { status: 200, msg: '', data: [{ id: 10, name: '粮油', children: [{ id: 11, name: '大米' }] }] })
+  t.platform.http.always('admin/category/categoryList', {
+    status: 200,
+    msg: '',
+    data: [{ id: 10, name: '粮油', children: [{ id: 11, name: '大米' }] }],
+  })
 
 interface PagedList {
   name: string
@@ -156,7 +169,11 @@ describe.each(LISTS)('$name: a page that failed is asked for again', (list) => {
     await flush()
     list.start?.(screen)
     await flush()
-    const starts = () => t.platform.http.to(list.endpoint).filter(list.mine ?? (() => true)).map((r) => Number(r.data.start))
+    const starts = () =>
+      t.platform.http
+        .to(list.endpoint)
+        .filter(list.mine ?? (() => true))
+        .map((r) => Number(r.data.start))
     const scroll = async () => {
       screen.onReachBottom()
       await flush()

@@ -5,7 +5,8 @@ import { PagedList, type LoadStatus, type PageReply, type PageStatus } from './p
 function service(total = 25) {
   const asked: number[] = []
   const waiting: Array<(reply: PageReply) => void> = []
-  const rows = (page: number) => Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
+  const rows = (page: number) =>
+    Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1)
   return {
     asked,
     fetch: (page: number) => {
@@ -41,7 +42,7 @@ function screen(total = 25) {
 }
 
 describe('paged list: pages', () => {
-  it('appends page after page into the screen\'s fields and stops at the total', async () => {
+  it("appends page after page into the screen's fields and stops at the total", async () => {
     const { svc, state, list } = screen(25)
     void list.reload()
     expect(state.loadStatus).toBe('loading')
@@ -166,7 +167,7 @@ describe('paged list: one page at a time, the latest conditions win', () => {
     expect(state.goodsList).toHaveLength(20)
   })
 
-  it('a reload started on an arrived page is not overridden by that page\'s end', async () => {
+  it("a reload started on an arrived page is not overridden by that page's end", async () => {
     const svc = service(0)
     let fellBack = false
     const list: PagedList<number> = new PagedList<number>({

@@ -21,7 +21,12 @@ export class RouteModules<M> {
    * @param modules the glob, keyed by file
    * @param fileOf the glob key of the file a route path names
    */
-  constructor(what: string, modules: Readonly<Record<string, ModuleLoader<M>>>, fileOf: (path: string) => string, options: RouteModulesOptions<M> = {}) {
+  constructor(
+    what: string,
+    modules: Readonly<Record<string, ModuleLoader<M>>>,
+    fileOf: (path: string) => string,
+    options: RouteModulesOptions<M> = {},
+  ) {
     const missing: string[] = []
     for (const { path } of options.routes ?? ROUTES) {
       const ready = options.bundled?.[path]

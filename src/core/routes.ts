@@ -6,9 +6,7 @@ import { THEME } from './theme'
 export const MAIN_COLOR = THEME.green
 
 export type TopBar =
-  | { kind: 'system'; background: string; text: 'white' | 'black'; transparentAtTop?: boolean }
-  | { kind: 'own' }
-  | { kind: 'none' }
+  { kind: 'system'; background: string; text: 'white' | 'black'; transparentAtTop?: boolean } | { kind: 'own' } | { kind: 'none' }
 
 export interface RouteDef {
   path: string
@@ -72,7 +70,12 @@ export const ROUTES: readonly RouteDef[] = [
   r('/pages/tabbar/order/orderConfirm', '确认订单', green),
   r('/pages/tabbar/order/shopcart/address/address', '选择收货地址', green, pull),
   r('/pages/tabbar/order/shopcart/address/edit/edit', '编辑收货地址', green),
-  r('/pages/tabbar/order/orderInfomation', '订单详情', { kind: 'system', background: MAIN_COLOR, text: 'black', transparentAtTop: true }, pull),
+  r(
+    '/pages/tabbar/order/orderInfomation',
+    '订单详情',
+    { kind: 'system', background: MAIN_COLOR, text: 'black', transparentAtTop: true },
+    pull,
+  ),
   r('/pages/tabbar/goods/category/index', '商品类目管理', white, pull),
   r('/pages/tabbar/goods/brand/brand', '品牌管理', green, pull),
   r('/pages/tabbar/goods/brand/edit', '品牌编辑', green),

@@ -23,12 +23,7 @@ export type SignInPayload = Partial<SignIn>
 
 export type RefreshFlag = 'isIndexRefresh' | 'isGoodsRefresh' | 'isCustumerRefresh' | 'isOrderRefresh'
 
-export const RefreshFlagNames: readonly RefreshFlag[] = [
-  'isIndexRefresh',
-  'isGoodsRefresh',
-  'isCustumerRefresh',
-  'isOrderRefresh',
-]
+export const RefreshFlagNames: readonly RefreshFlag[] = ['isIndexRefresh', 'isGoodsRefresh', 'isCustumerRefresh', 'isOrderRefresh']
 
 export class RefreshFlags implements Record<RefreshFlag, boolean> {
   isIndexRefresh = false

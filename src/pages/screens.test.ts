@@ -25,7 +25,9 @@ describe('every route opens its own screen', () => {
 
   it('every screen class under pages has its route in the table', () => {
     const modules = import.meta.glob<{ default?: unknown }>(['./**/*.ts', '!./**/*.test.ts'], { eager: true })
-    const screens = Object.entries(modules).filter(([, m]) => isScreenClass(m.default)).map(([file]) => file)
+    const screens = Object.entries(modules)
+      .filter(([, m]) => isScreenClass(m.default))
+      .map(([file]) => file)
     expect(screens.sort()).toEqual(ROUTES.map((r) => fileOf(r.path)).sort())
   })
 

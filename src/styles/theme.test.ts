@@ -59,17 +59,21 @@ export function colourLiterals(text: string, kind: 'vue' | 'css'): string[] {
     .replace(/(<template\s+)#([\w-]+)/g, (_, open: string, name: string) => open + 'v-slot:' + name)
   const found: Array<{ at: number; literal: string }> = []
   for (const re of [HEX, FUNCTION]) for (const m of source.matchAll(re)) found.push({ at: m.index!, literal: m[0] })
-  const styles = kind === 'css' ? [{ css: source, at: 0 }] : [...source.matchAll(/(<style[^>]*>)([\s\S]*?)<\/style>/g)].map((m) => ({ css: m[2], at: m.index! + m[1].length }))
+  const styles =
+    kind === 'css'
+      ? [{ css: source, at: 0 }]
+      : [...source.matchAll(/(<style[^>]*>)([\s\S]*?)<\/style>/g)].map((m) => ({ css: m[2], at: m.index! + m[1].length }))
   for (const { css, at } of styles) for (const n of namedInDeclarations(css)) found.push({ at: at + n.at, literal: n.name })
   if (kind === 'vue') {
     const template = /<template>([\s\S]*)<\/template>/.exec(source)
     for (const m of template ? template[1].matchAll(COLOUR_ATTRIBUTE) : []) {
       const [, bound, name, value] = m
       const valueAt = template!.index + '<template>'.length + m.index! + m[0].length - 1 - value.length
-      const words =
-        bound ? [...value.matchAll(/'([a-z]+)'/gi)].map((w) => ({ at: w.index! + 1, word: w[1] }))
-        : name === 'style' ? namedInDeclarations(value).map((n) => ({ at: n.at, word: n.name }))
-        : [...value.matchAll(/(?<![\w-])[a-z]+(?![\w-])/gi)].map((w) => ({ at: w.index!, word: w[0] }))
+      const words = bound
+        ? [...value.matchAll(/'([a-z]+)'/gi)].map((w) => ({ at: w.index! + 1, word: w[1] }))
+        : name === 'style'
+          ? namedInDeclarations(value).map((n) => ({ at: n.at, word: n.name }))
+          : [...value.matchAll(/(?<![\w-])[a-z]+(?![\w-])/gi)].map((w) => ({ at: w.index!, word: w[0] }))
       for (const w of words) if (NAMED.has(w.word.toLowerCase())) found.push({ at: valueAt + w.at, literal: w.word })
     }
   }
@@ -103,10 +107,20 @@ describe('colour literals', () => {
     ['a short hex', '.a { color: #fff; }', 'css', ['1: #fff']],
     ['a long hex in upper case', '.a { border: 1px solid #55AF7B; }', 'css', ['1: #55AF7B']],
     ['a hex with alpha', '.a { color: #00000080; }', 'css', ['1: #00000080']],
-    ['rgba and hsl', '.a { box-shadow: 0 1px rgba(0, 0, 0, .05); color: hsl(0 0% 50%); }', 'css', ['1: rgba(0, 0, 0, .05)', '1: hsl(0 0% 50%)']],
+    [
+      'rgba and hsl',
+      '.a { box-shadow: 0 1px rgba(0, 0, 0, .05); color: hsl(0 0% 50%); }',
+      'css',
+      ['1: rgba(0, 0, 0, .05)', '1: hsl(0 0% 50%)'],
+    ],
     ['a named colour', '.a {\n  background: white;\n}', 'css', ['2: white']],
     ['a named colour in a gradient', '.a { background: linear-gradient(red, var(--hd-green)); }', 'css', ['1: red']],
-    ['theme variables and keywords', '.a { color: var(--hd-red); border: 1px solid transparent; fill: currentColor; background: inherit; }', 'css', []],
+    [
+      'theme variables and keywords',
+      '.a { color: var(--hd-red); border: 1px solid transparent; fill: currentColor; background: inherit; }',
+      'css',
+      [],
+    ],
     ['property names and animation names', '.a { white-space: nowrap; animation: green-spin 1s; }', 'css', []],
     ['selectors', '#app .red, .white:hover { color: var(--hd-text); }', 'css', []],
     ['comments', '/* was #333 */ .a { color: var(--hd-text); }', 'css', []],
@@ -115,7 +129,7 @@ describe('colour literals', () => {
     ['an svg attribute by name', '<template><path stroke="white" fill="none" /></template>', 'vue', ['1: white']],
     ['a bound attribute', `<template><circle :fill="on ? 'red' : 'none'" /></template>`, 'vue', ['1: red']],
     ['an inline style', '<template><p style="color: black" /></template>', 'vue', ['1: black']],
-    ['a colour in script', "<script setup lang=\"ts\">\nconst c = '#ccc'\n</script>", 'vue', ['2: #ccc']],
+    ['a colour in script', '<script setup lang="ts">\nconst c = \'#ccc\'\n</script>', 'vue', ['2: #ccc']],
     ['slots, entities and references', '<template><template #face>&#123;</template><path fill="url(#fade)" /></template>', 'vue', []],
     ['words that are no colour', `<template><p :class="{ red: on }" title="white">{{ t === 'white' }}</p></template>`, 'vue', []],
   ] as const)('%s', (_, text, kind, expected) => {
@@ -144,7 +158,9 @@ describe('the theme', () => {
     const defined = themeVariables()
     const files = filesUnder(SRC, (name) => /\.(vue|css|ts)$/.test(name) && !name.endsWith('.test.ts'))
     const missing = files.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/var\(\s*(--hd-[\w-]+)/g)].filter((m) => !defined.has(m[1])).map((m) => `${relative(ROOT, file)}: ${m[1]}`),
+      [...readFileSync(file, 'utf8').matchAll(/var\(\s*(--hd-[\w-]+)/g)]
+        .filter((m) => !defined.has(m[1]))
+        .map((m) => `${relative(ROOT, file)}: ${m[1]}`),
     )
     expect(missing).toEqual([])
   })

@@ -20,7 +20,6 @@ export type Inject = (options: {
   payload?: string
 }) => Promise<InjectResponse>
 
-
 export function connectService(t: TestApp, inject: Inject): void {
   let cookie = ''
   t.platform.http.service = async (req: HttpRequest): Promise<HttpResponse> => {

@@ -15,7 +15,7 @@ export function findChromium(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -25,7 +25,14 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // the sandbox stays on except as root, where chromium cannot start with it
     chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   })
 }
 
@@ -36,8 +43,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
 }
 

@@ -27,10 +27,20 @@ async function shown(route: string): Promise<Locator> {
 }
 
 async function settledList(list: Locator): Promise<void> {
-  await expect.poll(() => list.locator('.load-more').innerText().catch(() => ''), { timeout: 10000 }).not.toContain('正在加载')
+  await expect
+    .poll(
+      () =>
+        list
+          .locator('.load-more')
+          .innerText()
+          .catch(() => ''),
+      { timeout: 10000 },
+    )
+    .not.toContain('正在加载')
 }
 
-const card = (list: Locator, name: string) => list.locator('.card').filter({ has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
+const card = (list: Locator, name: string) =>
+  list.locator('.card').filter({ has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 
 /** Goes back until the customers tab shows (a failed step may have left a screen open). */
 async function toList(): Promise<Locator> {
@@ -52,7 +62,7 @@ async function confirmDialog(text: string): Promise<void> {
 }
 
 describe('customers', () => {
-  it('the tab lists and searches the merchant\'s customers', async () => {
+  it("the tab lists and searches the merchant's customers", async () => {
     await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '客户' }).click()
     const list = await shown(LIST)
     await list.locator('.card').first().waitFor({ timeout: 10000 })
@@ -109,7 +119,10 @@ describe('customers', () => {
 
     await row.getByRole('button', { name: '资料修改' }).click()
     const editor = await shown('tabbar/customer/editInfomation')
-    await editor.getByRole('button', { name: /联系电话/ }).filter({ hasText: '138****8000' }).waitFor({ timeout: 10000 })
+    await editor
+      .getByRole('button', { name: /联系电话/ })
+      .filter({ hasText: '138****8000' })
+      .waitFor({ timeout: 10000 })
     await editor.getByRole('button', { name: /联系电话/ }).click()
     const field = page.getByRole('textbox', { name: '联系电话' })
     await field.waitFor({ state: 'visible' })
@@ -134,7 +147,11 @@ describe('customers', () => {
     const list = await toList()
     // the catalogue routes come with the goods subsystem; without them there is nothing to price
     const probe = await page.evaluate(() =>
-      fetch('/api/merchant/bd/v1/admin/category/categoryList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' }).then((r) => r.json()),
+      fetch('/api/merchant/bd/v1/admin/category/categoryList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      }).then((r) => r.json()),
     )
     if (probe.status === 404) ctx.skip()
     await card(list, '张先生').getByRole('button', { name: '价格设置' }).click()
@@ -142,7 +159,10 @@ describe('customers', () => {
     expect(await prices.getByRole('button', { name: '张先生 价格设置' }).isVisible()).toBe(true)
     await prices.locator('.good').first().waitFor({ timeout: 10000 })
     await shot(page, 'customers-prices')
-    const single = prices.locator('.good').filter({ has: page.getByRole('button', { name: '修改价格' }) }).first()
+    const single = prices
+      .locator('.good')
+      .filter({ has: page.getByRole('button', { name: '修改价格' }) })
+      .first()
     if (await single.count()) {
       await single.getByRole('button', { name: '修改价格' }).click()
     } else {

@@ -37,7 +37,12 @@ describe('dashboard', () => {
       await home.locator(`[aria-label="${chart}"][data-drawn="true"] canvas`).first().waitFor({ timeout: 15000 })
     }
     expect(await card(page, '商品销售排行').locator('.goods-row').count()).toBeGreaterThan(0)
-    expect(await home.getByText(/^.+@.+$/).first().isVisible()).toBe(true)
+    expect(
+      await home
+        .getByText(/^.+@.+$/)
+        .first()
+        .isVisible(),
+    ).toBe(true)
     await shot(page, 'dashboard-home')
 
     // a sideways drag on the trend scrolls its days and shows a tooltip; an upright one scrolls the page
@@ -45,7 +50,8 @@ describe('dashboard', () => {
     await trend.scrollIntoViewIfNeeded()
     const box = (await trend.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     const drag = async (from: [number, number], to: [number, number]) => {
       await touch('touchStart', ...from)
       for (let i = 1; i <= 10; i++) await touch('touchMove', from[0] + ((to[0] - from[0]) * i) / 10, from[1] + ((to[1] - from[1]) * i) / 10)
@@ -92,7 +98,11 @@ describe('dashboard', () => {
       await picker.locator('.van-picker-column').nth(0).getByText(String(earlier.getFullYear()), { exact: true }).click()
       await page.waitForTimeout(400)
     }
-    await picker.locator('.van-picker-column').nth(1).getByText(String(earlier.getMonth() + 1).padStart(2, '0'), { exact: true }).click()
+    await picker
+      .locator('.van-picker-column')
+      .nth(1)
+      .getByText(String(earlier.getMonth() + 1).padStart(2, '0'), { exact: true })
+      .click()
     await page.waitForTimeout(400)
     await shot(page, 'dashboard-month-picker')
     await picker.getByRole('button', { name: '确认' }).click()

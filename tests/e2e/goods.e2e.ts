@@ -27,7 +27,17 @@ async function shown(route: string): Promise<Locator> {
 const settle = () => page.waitForTimeout(400)
 
 async function settledList(tab: Locator): Promise<void> {
-  await expect.poll(() => tab.locator('.load-more, .empty-state').first().innerText().catch(() => ''), { timeout: 10000 }).not.toContain('正在加载')
+  await expect
+    .poll(
+      () =>
+        tab
+          .locator('.load-more, .empty-state')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      { timeout: 10000 },
+    )
+    .not.toContain('正在加载')
 }
 
 async function confirmDialog(text: string): Promise<void> {
@@ -65,7 +75,8 @@ async function chooseCatalogue(editor: Locator): Promise<void> {
   const units = await shown('tabbar/goods/unit/unit')
   await units.locator('.tile').first().click()
   await shown(EDITOR)
-  for (const row of ['分类', '品牌', '单位']) expect(await editor.getByRole('button', { name: new RegExp(`^${row}`) }).innerText()).not.toContain('未选择')
+  for (const row of ['分类', '品牌', '单位'])
+    expect(await editor.getByRole('button', { name: new RegExp(`^${row}`) }).innerText()).not.toContain('未选择')
 }
 
 beforeAll(async () => {
@@ -190,7 +201,10 @@ describe('goods catalogue', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '请填写规格' })
     await dialog.waitFor()
     await dialog.getByRole('button', { name: '好的' }).click()
-    for (const [i, [value, price]] of [['大号', '88'], ['小号', '66']].entries()) {
+    for (const [i, [value, price]] of [
+      ['大号', '88'],
+      ['小号', '66'],
+    ].entries()) {
       const card = cards.nth(i)
       await card.getByPlaceholder('请输入规格').fill(value!)
       await card.getByPlaceholder('重量kg').fill('2')

@@ -97,7 +97,9 @@ describe('ordering for a customer', () => {
       cat = await openCatalogue(i)
     }
     await expect.poll(() => cat.locator('.sections button.on').innerText()).toBe('经常购买')
-    expect(await cat.locator('.customer').innerText()).toBe(customerName.length > 8 ? [...customerName].slice(0, 7).join('') + '...' : customerName)
+    expect(await cat.locator('.customer').innerText()).toBe(
+      customerName.length > 8 ? [...customerName].slice(0, 7).join('') + '...' : customerName,
+    )
     await shot(page, 'ordering-catalogue')
 
     const single = await findRow(cat, async (r) => (await hasAdd(r)) && !(await promoted(r)))
@@ -132,7 +134,10 @@ describe('ordering for a customer', () => {
     await expect.poll(() => cart.locator('.row-wrap').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(3)
 
     // enough pieces of the promoted goods to reach its first tier
-    const promoRow = cart.locator('.row-wrap').filter({ has: page.locator('.promo .label') }).first()
+    const promoRow = cart
+      .locator('.row-wrap')
+      .filter({ has: page.locator('.promo .label') })
+      .first()
     const tier = (await promoRow.locator('.promo span:not(.label)').first().innerText()).trim()
     const price = Number((await promoRow.locator('.price').innerText()).replace('￥', ''))
     const [full] = tier.split(/[赠减]/)
@@ -145,7 +150,10 @@ describe('ordering for a customer', () => {
     await shot(page, 'ordering-cart-promotion')
 
     // a remembered price for the first goods
-    const priced = cart.locator('.row-wrap').filter({ has: page.locator('.name', { hasText: pricedGoods }) }).first()
+    const priced = cart
+      .locator('.row-wrap')
+      .filter({ has: page.locator('.name', { hasText: pricedGoods }) })
+      .first()
     await priced.getByRole('button', { name: '修改价格' }).click()
     const dialog = cart.getByRole('dialog', { name: '请输入新的价格' })
     await dialog.waitFor()
@@ -215,7 +223,10 @@ describe('ordering for a customer', () => {
     const confirm = await shown(CONFIRM)
     await confirm.locator('.success').getByRole('button', { name: '关闭' }).click()
     const list = await shown(CUSTOMERS)
-    const card = list.locator('.card').filter({ has: page.locator('.name', { hasText: new RegExp(`^${customerName}$`) }) }).first()
+    const card = list
+      .locator('.card')
+      .filter({ has: page.locator('.name', { hasText: new RegExp(`^${customerName}$`) }) })
+      .first()
     await card.getByRole('button', { name: '代下单' }).click()
     const cat = await shown(CATALOGUE)
     await expect.poll(() => cat.locator('.sections button.on').innerText(), { timeout: 10000 }).toBe('经常购买')

@@ -37,7 +37,14 @@ async function chooseTab(list: Locator, name: string): Promise<void> {
   await tab.click()
   await expect.poll(() => tab.getAttribute('aria-pressed')).toBe('true')
   await list.locator('.load-more, .empty-state').first().waitFor()
-  await expect.poll(() => list.locator('.load-more').innerText().catch(() => '')).not.toContain('正在加载')
+  await expect
+    .poll(() =>
+      list
+        .locator('.load-more')
+        .innerText()
+        .catch(() => ''),
+    )
+    .not.toContain('正在加载')
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -76,7 +83,14 @@ describe('orders', () => {
     await card.locator('.order-card-body').click()
     const detail = screenOf(page, DETAIL)
     await detail.waitFor({ state: 'visible' })
-    await expect.poll(() => detail.locator('.detail-status').innerText().catch(() => '')).toBe('待付款')
+    await expect
+      .poll(() =>
+        detail
+          .locator('.detail-status')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('待付款')
     expect(await detail.getByText(orderNo).isVisible()).toBe(true)
     expect(await detail.getByRole('button', { name: '删除订单' }).count()).toBe(0)
     await detail.locator('.line').first().waitFor()
@@ -94,7 +108,14 @@ describe('orders', () => {
 
     await list.locator('.order-card').first().locator('.order-card-body').click()
     await detail.waitFor({ state: 'visible' })
-    await expect.poll(() => detail.locator('.detail-status').innerText().catch(() => '')).toBe('已作废')
+    await expect
+      .poll(() =>
+        detail
+          .locator('.detail-status')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('已作废')
     expect(await detail.getByRole('button', { name: '订单作废' }).count()).toBe(0)
     await shot(page, 'orders-detail-voided')
     await detail.getByRole('button', { name: '删除订单' }).click()

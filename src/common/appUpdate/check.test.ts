@@ -44,7 +44,12 @@ describe('update check request', () => {
     const platform = setup()
     await check(platform, { manualUpdate: true })
     expect(platform.http.requests).toHaveLength(0)
-    for (const reply of [{ http: 500 }, { transportError: 'timeout' }, { http: 200, body: 'not json' }, { status: 200, msg: '' }] as const) {
+    for (const reply of [
+      { http: 500 },
+      { transportError: 'timeout' },
+      { http: 200, body: 'not json' },
+      { status: 200, msg: '' },
+    ] as const) {
       platform.http.once(API, reply)
       await start(platform, { manualUpdate: true })
     }
@@ -92,17 +97,28 @@ describe('update check rules', () => {
     expect(ios.ui.modals).toEqual([])
   })
 
-  it('the dialog shows the answer\'s title and log (else its content, else the caller\'s) and the caller\'s buttons', async () => {
+  it("the dialog shows the answer's title and log (else its content, else the caller's) and the caller's buttons", async () => {
     const platform = setup()
     answer(platform, fullAndroid)
     platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     await start(platform, { oktext: '现在升级', canceltext: '以后再说' })
-    expect(platform.ui.modals[0]).toEqual({ title: '新版本', content: '修复若干问题', showCancel: true, confirmText: '现在升级', cancelText: '以后再说' })
+    expect(platform.ui.modals[0]).toEqual({
+      title: '新版本',
+      content: '修复若干问题',
+      showCancel: true,
+      confirmText: '现在升级',
+      cancelText: '以后再说',
+    })
 
     answer(platform, { ...fullAndroid, title: '', log: '', content: '内容说明' })
     platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     await start(platform, { title: '检测到有新版本！', content: '请升级app到最新版本！' })
-    expect(platform.ui.modals[1]).toMatchObject({ title: '检测到有新版本！', content: '内容说明', confirmText: '立即升级', cancelText: '暂不升级' })
+    expect(platform.ui.modals[1]).toMatchObject({
+      title: '检测到有新版本！',
+      content: '内容说明',
+      confirmText: '立即升级',
+      cancelText: '暂不升级',
+    })
   })
 
   it('forceUpdate "1" offers only the confirm button', async () => {
@@ -117,7 +133,9 @@ describe('update check rules', () => {
     const platform = setup()
     answer(platform, fullAndroid)
     platform.ui.modalAnswers.push({ confirm: false, cancel: true })
-    await (await start(platform)).done
+    await (
+      await start(platform)
+    ).done
     expect(platform.updater.downloads).toEqual([])
     expect(platform.device.opened).toEqual([])
   })
@@ -125,7 +143,9 @@ describe('update check rules', () => {
   it('appMarket "1" opens the market instead of downloading', async () => {
     const platform = setup()
     answer(platform, { ...fullAndroid, appMarket: '1', appMarketUrl: 'market://details?id=hedan' })
-    await (await start(platform)).done
+    await (
+      await start(platform)
+    ).done
     expect(platform.device.opened).toEqual(['market://details?id=hedan'])
     expect(platform.updater.downloads).toEqual([])
   })
@@ -134,7 +154,9 @@ describe('update check rules', () => {
     const platform = setup()
     platform.updater.fullPackage = 'open'
     answer(platform, fullAndroid)
-    await (await start(platform)).done
+    await (
+      await start(platform)
+    ).done
     expect(platform.device.opened).toEqual([APK])
     expect(platform.updater.downloads).toEqual([])
   })
@@ -143,11 +165,15 @@ describe('update check rules', () => {
     const platform = setup('ios')
     const ios = { code: '1', iosUpdate: '1', iosUrl: 'https://apps.test/hedan', title: '新版本', content: '请更新' }
     answer(platform, ios)
-    await (await start(platform)).done
+    await (
+      await start(platform)
+    ).done
     expect(platform.device.opened).toEqual(['https://apps.test/hedan'])
     answer(platform, ios)
     platform.ui.modalAnswers.push({ confirm: false, cancel: true })
-    await (await start(platform)).done
+    await (
+      await start(platform)
+    ).done
     expect(platform.device.opened).toHaveLength(1)
     expect(platform.updater.downloads).toEqual([])
   })
@@ -238,7 +264,7 @@ describe('downloads and installation', () => {
     expect(platform.updater.restarts).toBe(0)
   })
 
-  it('a full package that does not install shows the installer\'s error', async () => {
+  it("a full package that does not install shows the installer's error", async () => {
     const platform = setup()
     answer(platform, fullAndroid)
     platform.updater.installErrors.push(new Error('package invalid'))

@@ -169,7 +169,12 @@ async function resourcePackageUpdate(platform: Platform, url: string, options: R
 }
 
 /** Goes by the first rule that matches the answer. */
-export async function applyAnswer(platform: Platform, answer: CheckAnswer | null | undefined, options: CheckOptions, system: string): Promise<void> {
+export async function applyAnswer(
+  platform: Platform,
+  answer: CheckAnswer | null | undefined,
+  options: CheckOptions,
+  system: string,
+): Promise<void> {
   const o: Resolved = { ...DEFAULTS, ...stripUndefined(options) }
   if (!answer || typeof answer !== 'object') return
   const code = answer.code

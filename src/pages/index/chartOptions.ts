@@ -3,12 +3,7 @@
 // only hands them to ECharts.
 import type { ComposeOption } from 'echarts/core'
 import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type {
-  DataZoomComponentOption,
-  GridComponentOption,
-  LegendComponentOption,
-  TooltipComponentOption,
-} from 'echarts/components'
+import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
 import { THEME } from '../../core/theme'
 
 export type ColumnOption = ComposeOption<BarSeriesOption | TooltipComponentOption | GridComponentOption | DataZoomComponentOption>
@@ -74,7 +69,18 @@ export function columnOption(data: ColumnData): ColumnOption {
     },
     yAxis: { type: 'value' },
     // a sideways drag scrolls the days; an upright one stays the page's (the box allows pan-y)
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, startValue: 0, endValue: inView - 1, zoomLock: true, filterMode: 'none', moveOnMouseWheel: false, preventDefaultMouseMove: false }],
+    dataZoom: [
+      {
+        type: 'inside',
+        xAxisIndex: 0,
+        startValue: 0,
+        endValue: inView - 1,
+        zoomLock: true,
+        filterMode: 'none',
+        moveOnMouseWheel: false,
+        preventDefaultMouseMove: false,
+      },
+    ],
     series: [{ type: 'bar', name: series.name, data: series.data, barMaxWidth: 20 }],
   }
 }

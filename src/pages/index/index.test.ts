@@ -27,13 +27,33 @@ function serve(t: TestApp, over: Partial<Record<string, unknown>> = {}) {
     'message/count': 7,
     'admin/stat/index/customer/count': { newCustomerCount: 3, totalCustomerCount: 25 },
     'admin/stat/index/orders': { orderCount: 12, orderAmount: 3456.5, orderProfit: 800.25, alreadyAmount: 1000, uncollectedAmount: 2456.5 },
-    'admin/stat/index/saleTrend': { orderNumberBar: trend(31), orderAmountBar: trend(31, (d) => d * 10), orderProfitBar: trend(31, (d) => d * 2) },
-    'admin/stat/index/orderStatus': { orderStatusPie: [{ name: '待发货', data: 4 }, { name: '已完成', data: 8 }] },
-    'admin/stat/index/customerOrderRanking': { customerOrderRanking: [{ name: '金盛超市', data: 900 }, { name: '福满便利', data: 300 }] },
+    'admin/stat/index/saleTrend': {
+      orderNumberBar: trend(31),
+      orderAmountBar: trend(31, (d) => d * 10),
+      orderProfitBar: trend(31, (d) => d * 2),
+    },
+    'admin/stat/index/orderStatus': {
+      orderStatusPie: [
+        { name: '待发货', data: 4 },
+        { name: '已完成', data: 8 },
+      ],
+    },
+    'admin/stat/index/customerOrderRanking': {
+      customerOrderRanking: [
+        { name: '金盛超市', data: 900 },
+        { name: '福满便利', data: 300 },
+      ],
+    },
     'admin/stat/index/areaOrderRanking': {
       areaCount: 2,
-      allAreaOrder: [{ province: '广东省', totalAmount: 2000 }, { province: '浙江省', totalAmount: 1456.5 }],
-      areaOrderRanking: [{ name: '广东省', data: 2000 }, { name: '浙江省', data: 1456.5 }],
+      allAreaOrder: [
+        { province: '广东省', totalAmount: 2000 },
+        { province: '浙江省', totalAmount: 1456.5 },
+      ],
+      areaOrderRanking: [
+        { name: '广东省', data: 2000 },
+        { name: '浙江省', data: 1456.5 },
+      ],
     },
     'admin/stat/goodsSaleRankingList': { goodsRankingTop10: [{ id: 8, name: '绿源大米', specText: '5kg', album: '', count: 30 }] },
     ...over,
@@ -164,7 +184,9 @@ describe('section rules', () => {
     [0, false],
     [0.01, true],
   ])('uncollected %s: received row shown %s', async (uncollectedAmount, shown) => {
-    const { screen } = await home({ serve: { 'admin/stat/index/orders': { orderCount: 1, orderAmount: 10, orderProfit: 2, alreadyAmount: 10, uncollectedAmount } } })
+    const { screen } = await home({
+      serve: { 'admin/stat/index/orders': { orderCount: 1, orderAmount: 10, orderProfit: 2, alreadyAmount: 10, uncollectedAmount } },
+    })
     expect(screen.showReceivedRow).toBe(shown)
   })
 
@@ -192,7 +214,13 @@ describe('section rules', () => {
   ])('%s areas: "更多" shown %s', async (areaCount, shown) => {
     const all = Array.from({ length: areaCount }, (_, i) => ({ province: `省${i}`, totalAmount: 100 - i }))
     const { screen } = await home({
-      serve: { 'admin/stat/index/areaOrderRanking': { areaCount, allAreaOrder: all, areaOrderRanking: all.slice(0, 10).map((a) => ({ name: a.province, data: a.totalAmount })) } },
+      serve: {
+        'admin/stat/index/areaOrderRanking': {
+          areaCount,
+          allAreaOrder: all,
+          areaOrderRanking: all.slice(0, 10).map((a) => ({ name: a.province, data: a.totalAmount })),
+        },
+      },
     })
     expect(screen.showMoreArea).toBe(shown)
     expect(screen.showAreaPie).toBe(true)
@@ -286,7 +314,11 @@ describe('sales trend', () => {
     expect(option.color).toEqual(CHART_COLORS)
     expect(CHART_COLORS[0]).toBe('#55AF7B')
     expect(option.dataZoom).toMatchObject([{ type: 'inside', startValue: 0, endValue: 9 }])
-    expect(option.xAxis).toMatchObject({ axisLine: { lineStyle: { color: '#CCCCCC' } }, axisTick: { show: false }, axisLabel: { color: '#666666', fontSize: 12, rotate: 0 } })
+    expect(option.xAxis).toMatchObject({
+      axisLine: { lineStyle: { color: '#CCCCCC' } },
+      axisTick: { show: false },
+      axisLabel: { color: '#666666', fontSize: 12, rotate: 0 },
+    })
     const tooltip = option.tooltip as { formatter: (p: unknown) => string }
     expect(tooltip.formatter([{ name: '5', seriesName: '订单数量', value: 3 }])).toBe('5号 订单数量:3')
     expect(tooltip.formatter({ name: '31', seriesName: '销售金额', value: 12.5 })).toBe('31号 销售金额:12.5')
@@ -296,7 +328,16 @@ describe('sales trend', () => {
     const { screen } = await home()
     const option = screen.areaPieOption()
     expect(option).toMatchObject({ backgroundColor: '#ffffff', animation: false, legend: {}, color: CHART_COLORS })
-    expect(option.series).toMatchObject([{ type: 'pie', label: { show: true }, data: [{ name: '广东省', value: 2000 }, { name: '浙江省', value: 1456.5 }] }])
+    expect(option.series).toMatchObject([
+      {
+        type: 'pie',
+        label: { show: true },
+        data: [
+          { name: '广东省', value: 2000 },
+          { name: '浙江省', value: 1456.5 },
+        ],
+      },
+    ])
   })
 })
 

@@ -30,7 +30,15 @@ export function monthRange(year: string | number, month: string | number): { sta
 export type Section = 'cusStat' | 'orderStat' | 'orderBarStat' | 'orderPieStat' | 'cusPieStat' | 'areaPieStat' | 'goodsStat'
 
 /** The order of a full refresh. */
-export const SECTIONS: readonly Section[] = ['cusStat', 'orderStat', 'orderBarStat', 'orderPieStat', 'cusPieStat', 'areaPieStat', 'goodsStat']
+export const SECTIONS: readonly Section[] = [
+  'cusStat',
+  'orderStat',
+  'orderBarStat',
+  'orderPieStat',
+  'cusPieStat',
+  'areaPieStat',
+  'goodsStat',
+]
 
 interface Bar {
   xList?: unknown[]
@@ -138,7 +146,10 @@ export default class Dashboard extends Screen<DashboardState> {
   readonly ad = this.platform.raw(new AdOverlay(this.app))
 
   // answers that a later call of the same section superseded are dropped
-  private readonly latest: Record<Section, LatestOnly> = Object.fromEntries(SECTIONS.map((s) => [s, new LatestOnly()])) as Record<Section, LatestOnly>
+  private readonly latest: Record<Section, LatestOnly> = Object.fromEntries(SECTIONS.map((s) => [s, new LatestOnly()])) as Record<
+    Section,
+    LatestOnly
+  >
   private readonly latestCount = new LatestOnly()
   // the load refreshes once; the show that follows it at once must not refresh again
   private refreshedAtLoad = false
@@ -380,7 +391,9 @@ export default class Dashboard extends Screen<DashboardState> {
   }
 
   toMoreAreaOrder(): void {
-    void this.navigateTo('/pages/index/moreAreaOrder/moreAreaOrder', { query: { moreAreaOrderData: JSON.stringify(this.state.moreAreaOrderData) } })
+    void this.navigateTo('/pages/index/moreAreaOrder/moreAreaOrder', {
+      query: { moreAreaOrderData: JSON.stringify(this.state.moreAreaOrderData) },
+    })
   }
 
   toGoodsDetail(entry: GoodsRankingEntry): void {

@@ -3,7 +3,10 @@ import { advance, createTestApp, flush } from '../../testing/harness'
 import type MessageDetail from './messageDetail'
 import type Messages from './messages'
 
-const entry = (type: number, n: number) => ({ id: n, message: { type, sendTime: `2026-12-${String(n).padStart(2, '0')} 10:00:00`, content: `消息${n}` } })
+const entry = (type: number, n: number) => ({
+  id: n,
+  message: { type, sendTime: `2026-12-${String(n).padStart(2, '0')} 10:00:00`, content: `消息${n}` },
+})
 const page = (rows: unknown[], recordsTotal = 100) => ({ status: 200, msg: '', data: { data: rows, recordsTotal } })
 
 async function open(first: unknown = page([entry(0, 1), entry(1, 2), entry(2, 3), entry(7, 4), entry(0, 5)])) {

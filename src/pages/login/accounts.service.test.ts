@@ -146,7 +146,13 @@ describe('accounts against the local service', () => {
     await until(() => r2.state.categoryList.length > 0, 'industry list')
     r2.toggleCategoryList()
     r2.chooseCategory(r2.state.categoryList.find((c) => c.name === '超市便利店')!)
-    t.platform.ui.regionAnswers.push({ province: '浙江省', city: '杭州市', county: '西湖区', code: '330106', label: '浙江省-杭州市-西湖区' })
+    t.platform.ui.regionAnswers.push({
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      code: '330106',
+      label: '浙江省-杭州市-西湖区',
+    })
     await r2.chooseRegion()
     Object.assign(r2.state, { merchantName: '湖畔便利', contacts: '周店长', address: '文三路1号' })
     await r2.register()

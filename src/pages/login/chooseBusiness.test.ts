@@ -41,7 +41,13 @@ describe('merchant choice: selectMerchant', () => {
     t.platform.http.noReply(...HOME_LOADS)
     await screen.selectMerchant(ROWS[1])
     expect(t.platform.http.last('login/choose/merchant')!.data).toEqual({ mobile: '13800000002', merchantId: 90 })
-    expect(['merchantId', 'categoryId', 'company', 'userId', 'createId'].map((k) => t.platform.storage.get(k))).toEqual([90, 3, '粮油批发', 22, 22])
+    expect(['merchantId', 'categoryId', 'company', 'userId', 'createId'].map((k) => t.platform.storage.get(k))).toEqual([
+      90,
+      3,
+      '粮油批发',
+      22,
+      22,
+    ])
     expect(t.platform.storage.get('userObj')).toEqual(PAYLOAD)
     expect(t.app.flags).toMatchObject({ isIndexRefresh: true, isGoodsRefresh: true, isCustumerRefresh: true, isOrderRefresh: true })
     await advance(t, 99)
@@ -56,7 +62,11 @@ describe('merchant choice: selectMerchant', () => {
   it('304 takes the same road', async () => {
     const t = createTestApp()
     const screen = await open(t)
-    t.platform.http.once('login/choose/merchant', { status: 304, msg: '登录成功', data: { ...PAYLOAD, merchantId: 105, company: '鲜丰超市' } })
+    t.platform.http.once('login/choose/merchant', {
+      status: 304,
+      msg: '登录成功',
+      data: { ...PAYLOAD, merchantId: 105, company: '鲜丰超市' },
+    })
     await screen.selectMerchant(ROWS[0])
     expect(t.platform.storage.get('merchantId')).toBe(105)
     expect(t.platform.storage.get('company')).toBe('鲜丰超市')

@@ -27,7 +27,11 @@ describe('role choice', () => {
   it('after a sign-in answered 302, the management card opens the home tab (the record was stored)', async () => {
     const t = createTestApp()
     const login = await t.open<Login>('/pages/login/login')
-    t.platform.http.once('login', { status: 302, msg: '登录成功', data: { id: 23, mobile: '13800000003', merchantId: 105, categoryId: 7, company: '鲜丰超市' } })
+    t.platform.http.once('login', {
+      status: 302,
+      msg: '登录成功',
+      data: { id: 23, mobile: '13800000003', merchantId: 105, categoryId: 7, company: '鲜丰超市' },
+    })
     Object.assign(login.state, { mobile: '13800000003', password: '123456', checked: true })
     await login.login()
     await flush()

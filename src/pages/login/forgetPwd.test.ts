@@ -20,7 +20,9 @@ describe('password recovery, code screen', () => {
 
   it('the same code button: the toast, 60 down to 1, ready after 60 s; refusal silent', async () => {
     const { t, screen } = await open()
-    t.platform.http.once('validateCode/send/heldan', { status: 200, msg: '' }).once('validateCode/send/heldan', { status: 429, msg: '过于频繁' })
+    t.platform.http
+      .once('validateCode/send/heldan', { status: 200, msg: '' })
+      .once('validateCode/send/heldan', { status: 429, msg: '过于频繁' })
     screen.state.mobile = '13812345678'
     await screen.getCode()
     expect(t.platform.http.last()!.data).toEqual({ phone: '13812345678' })

@@ -15,7 +15,9 @@ function fill(screen: Login, mobile = '13800000001', password = '123456', checke
 }
 
 const keys = (t: TestApp) =>
-  Object.fromEntries(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company', 'userObj'].map((k) => [k, t.platform.storage.get(k)]))
+  Object.fromEntries(
+    ['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company', 'userObj'].map((k) => [k, t.platform.storage.get(k)]),
+  )
 
 describe('sign-in screen: checks, in their order', () => {
   it('with both fields empty the first toast is "请输入手机号", and nothing is sent', async () => {
@@ -130,7 +132,15 @@ describe('sign-in screen: the five statuses', () => {
     await t.app.nav.settled()
     expect(t.paths()).toEqual(['/pages/login/login', '/pages/login/chooseRole'])
     expect(t.app.nav.top!.frame.animation).toEqual({ type: 'fade-in', duration: 200 })
-    expect(keys(t)).toEqual({ userId: 21, createId: 21, merchantId: 105, categoryId: 7, mobile: '13800000001', company: '鲜丰超市', userObj: PAYLOAD })
+    expect(keys(t)).toEqual({
+      userId: 21,
+      createId: 21,
+      merchantId: 105,
+      categoryId: 7,
+      mobile: '13800000001',
+      company: '鲜丰超市',
+      userObj: PAYLOAD,
+    })
     expect(t.app.flags).toMatchObject({ isIndexRefresh: false, isGoodsRefresh: false, isCustumerRefresh: false, isOrderRefresh: false })
   })
 
@@ -149,7 +159,15 @@ describe('sign-in screen: the five statuses', () => {
     await screen.login()
     await t.app.nav.settled()
     expect(t.app.flags).toMatchObject({ isIndexRefresh: true, isGoodsRefresh: true, isCustumerRefresh: true, isOrderRefresh: true })
-    expect(keys(t)).toEqual({ userId: 21, createId: 21, merchantId: 105, categoryId: 7, mobile: '13800000001', company: '', userObj: PAYLOAD })
+    expect(keys(t)).toEqual({
+      userId: 21,
+      createId: 21,
+      merchantId: 105,
+      categoryId: 7,
+      mobile: '13800000001',
+      company: '',
+      userObj: PAYLOAD,
+    })
     expect(t.platform.storage.keys()).not.toContain('company')
     expect(t.paths()).toEqual(['/pages/login/login', '/pages/login/index'])
     expect(t.app.nav.top!.frame.animation).toEqual({ type: 'fade-in', duration: 200 })

@@ -36,7 +36,10 @@ describe('registration, first screen: the code button', () => {
   it('the prefix rule: 130-139, 150-159 without 154, 170, 171, 176-178, 180-189', () => {
     const accepted = []
     for (let p = 100; p <= 199; p++) if (isCodeMobile(`${p}12345678`)) accepted.push(p)
-    expect(accepted).toEqual([130, 131, 132, 133, 134, 135, 136, 137, 138, 139, 150, 151, 152, 153, 155, 156, 157, 158, 159, 170, 171, 176, 177, 178, 180, 181, 182, 183, 184, 185, 186, 187, 188, 189])
+    expect(accepted).toEqual([
+      130, 131, 132, 133, 134, 135, 136, 137, 138, 139, 150, 151, 152, 153, 155, 156, 157, 158, 159, 170, 171, 176, 177, 178, 180, 181, 182,
+      183, 184, 185, 186, 187, 188, 189,
+    ])
   })
 
   it('checks the number without its spaces but sends it as typed', async () => {

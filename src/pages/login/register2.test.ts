@@ -22,7 +22,16 @@ async function open(industries: object = { status: 200, msg: '', data: INDUSTRIE
 }
 
 const fill = (screen: Register2) =>
-  Object.assign(screen.state, { merchantName: '绿源商贸', contacts: '张三', categoryId: 2, categoryName: '食品干货', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路90号' })
+  Object.assign(screen.state, {
+    merchantName: '绿源商贸',
+    contacts: '张三',
+    categoryId: 2,
+    categoryName: '食品干货',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文三路90号',
+  })
 
 describe('registration, second screen: load and industry', () => {
   it('takes mobile and password from the query and loads the industries', async () => {
@@ -54,12 +63,22 @@ describe('registration, second screen: load and industry', () => {
 describe('registration, second screen: region and position', () => {
   it('cuts a region label: province before the first "-", county after the last, city between', () => {
     expect(splitRegionLabel('A-B-C')).toEqual({ province: 'A', city: 'B', county: 'C' })
-    expect(splitRegionLabel('新疆维吾尔自治区-阿拉-尔市-阿拉尔市')).toEqual({ province: '新疆维吾尔自治区', city: '阿拉-尔市', county: '阿拉尔市' })
+    expect(splitRegionLabel('新疆维吾尔自治区-阿拉-尔市-阿拉尔市')).toEqual({
+      province: '新疆维吾尔自治区',
+      city: '阿拉-尔市',
+      county: '阿拉尔市',
+    })
   })
 
   it('opens the picker in the main colour on the first province, first city, second district, and takes its label', async () => {
     const { t, screen } = await open()
-    t.platform.ui.regionAnswers.push({ province: '北京市', city: '北京市', county: '西城区', code: '110102', label: '北京市-北京市-西城区' })
+    t.platform.ui.regionAnswers.push({
+      province: '北京市',
+      city: '北京市',
+      county: '西城区',
+      code: '110102',
+      label: '北京市-北京市-西城区',
+    })
     await screen.chooseRegion()
     expect(t.platform.ui.pickers).toEqual([{ kind: 'region', options: { startIndex: [0, 0, 1], color: '#55AF7B' } }])
     expect([screen.state.province, screen.state.city, screen.state.county]).toEqual(['北京市', '北京市', '西城区'])
@@ -117,7 +136,15 @@ describe('registration, second screen: register', () => {
     await flush()
     expect(t.platform.http.to('merchantRegister/register')).toHaveLength(1)
     expect(t.platform.http.last('merchantRegister/register')!.data).toEqual({
-      merchantName: '绿源商贸', contacts: '张三', categoryId: 2, province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路90号', mobile: '13912345678', password: 'abc123',
+      merchantName: '绿源商贸',
+      contacts: '张三',
+      categoryId: 2,
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      address: '文三路90号',
+      mobile: '13912345678',
+      password: 'abc123',
     })
     held.release({ status: 200, msg: '注册成功', data: null })
     await pending

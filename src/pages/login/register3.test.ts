@@ -41,7 +41,14 @@ describe('registration, third screen', () => {
     held.release({ status: 304, msg: '登录成功', data: PAYLOAD })
     await pending
     expect(screen.state).toMatchObject({ loadingIcon: false, buttonText: '进入产品，马上设置' })
-    expect(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company'].map((k) => t.platform.storage.get(k))).toEqual([40, 40, 120, 900, '13912345678', '绿源商贸'])
+    expect(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company'].map((k) => t.platform.storage.get(k))).toEqual([
+      40,
+      40,
+      120,
+      900,
+      '13912345678',
+      '绿源商贸',
+    ])
     expect(t.platform.storage.get('userObj')).toEqual(PAYLOAD)
     expect(t.app.flags).toMatchObject({ isIndexRefresh: true, isGoodsRefresh: true, isCustumerRefresh: true, isOrderRefresh: true })
     await t.app.nav.settled()

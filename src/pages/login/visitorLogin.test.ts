@@ -11,11 +11,26 @@ describe('trial sign-in: the list', () => {
     const screen = await t.open<VisitorLogin>('/pages/login/visitorLogin')
     const rows = screen.state.industryList
     expect(rows.map((r) => [r.title, r.merchantId])).toEqual([
-      ['超市便利店', 105], ['食品干货', 90], ['汽车配件', 92], ['家装建材', 93], ['餐饮连锁', 100],
-      ['茶叶茶具', 104], ['服装鞋帽', 101], ['母婴用品', 96], ['手机数码', 97], ['钟表珠宝', 103],
-      ['个护化妆', 99], ['鲜花绿植', 94], ['生鲜农贸', 98], ['医药器械', 102], ['五金工具', 95],
+      ['超市便利店', 105],
+      ['食品干货', 90],
+      ['汽车配件', 92],
+      ['家装建材', 93],
+      ['餐饮连锁', 100],
+      ['茶叶茶具', 104],
+      ['服装鞋帽', 101],
+      ['母婴用品', 96],
+      ['手机数码', 97],
+      ['钟表珠宝', 103],
+      ['个护化妆', 99],
+      ['鲜花绿植', 94],
+      ['生鲜农贸', 98],
+      ['医药器械', 102],
+      ['五金工具', 95],
     ])
-    expect(rows[0]).toMatchObject({ icon: 't-icon-bianlidian', subTitle: '生鲜超市、连锁便利店，可快速搭建连锁超市便利店订货服务，也可以配合定制小程序提供门店到家服务' })
+    expect(rows[0]).toMatchObject({
+      icon: 't-icon-bianlidian',
+      subTitle: '生鲜超市、连锁便利店，可快速搭建连锁超市便利店订货服务，也可以配合定制小程序提供门店到家服务',
+    })
     for (const r of rows) expect(r.mobile).toMatch(/^1\d{10}$/)
   })
 
@@ -36,7 +51,14 @@ describe('trial sign-in: experience', () => {
     t.platform.http.noReply(...HOME_LOADS)
     await screen.experience(screen.state.industryList[0])
     expect(t.platform.http.last()!.data).toEqual({ mobile: '13900000105', merchantId: 105 })
-    expect(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company'].map((k) => t.platform.storage.get(k))).toEqual([5, 5, 105, 17, '13900000105', '鲜丰超市'])
+    expect(['userId', 'createId', 'merchantId', 'categoryId', 'mobile', 'company'].map((k) => t.platform.storage.get(k))).toEqual([
+      5,
+      5,
+      105,
+      17,
+      '13900000105',
+      '鲜丰超市',
+    ])
     expect(t.app.session.userObj()).toEqual(PAYLOAD)
     expect(t.app.flags).toMatchObject({ isIndexRefresh: true, isGoodsRefresh: true, isCustumerRefresh: true, isOrderRefresh: true })
     await t.app.nav.settled()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { FakeHttp, NO_REPLY } from '.'
 
 const BASE = 'http://app.test/api/merchant/bd/v1/'
-const send = (http: FakeHttp, method: string, path: string) => http.request({ url: BASE + path, method, data: {}, header: {}, timeout: 1000 })
+const send = (http: FakeHttp, method: string, path: string) =>
+  http.request({ url: BASE + path, method, data: {}, header: {}, timeout: 1000 })
 const post = (http: FakeHttp, path: string) => send(http, 'POST', path)
 
 describe('fake HTTP: scripted and unscripted requests', () => {

@@ -145,10 +145,7 @@ export interface RecordedRequest extends HttpRequest {
 }
 
 /** What a scripted answer may be: an envelope (HTTP 200), a full response, or a failure. */
-export type FakeAnswer =
-  | { status: number; msg?: string; data?: unknown }
-  | { http: number; body?: unknown }
-  | { transportError: string }
+export type FakeAnswer = { status: number; msg?: string; data?: unknown } | { http: number; body?: unknown } | { transportError: string }
 
 export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
 

@@ -39,7 +39,10 @@ export function cropperSurface(image: () => HTMLImageElement | null, settings: C
           c.zoomTo(cover, { x: settings.cut.x + settings.cut.width / 2, y: settings.cut.y + settings.cut.height / 2 })
           largest = cover * settings.scale
           const box = c.getCanvasData()
-          c.setCanvasData({ left: settings.cut.x + (settings.cut.width - box.width) / 2, top: settings.cut.y + (settings.cut.height - box.height) / 2 })
+          c.setCanvasData({
+            left: settings.cut.x + (settings.cut.width - box.width) / 2,
+            top: settings.cut.y + (settings.cut.height - box.height) / 2,
+          })
           loaded()
         },
         zoom(event) {
@@ -50,7 +53,12 @@ export function cropperSurface(image: () => HTMLImageElement | null, settings: C
     crop() {
       return new Promise((resolve) => {
         // the cut-out is a JPEG: transparent parts become white
-        const canvas = cropper?.getCroppedCanvas({ width: settings.cut.width * 2, height: settings.cut.height * 2, fillColor: '#fff', imageSmoothingQuality: 'high' })
+        const canvas = cropper?.getCroppedCanvas({
+          width: settings.cut.width * 2,
+          height: settings.cut.height * 2,
+          fillColor: '#fff',
+          imageSmoothingQuality: 'high',
+        })
         if (!canvas) return resolve(null)
         canvas.toBlob((blob) => resolve(blob), 'image/jpeg', 0.9)
       })

@@ -4,7 +4,6 @@ import type { Http, HttpError, HttpRequest, HttpResponse, UploadRequest, UploadR
 import { encodeForm } from '../../../contract/encoding'
 import { fileAt, fileName } from './files'
 
-
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)

@@ -46,10 +46,12 @@ function cameraLayer(stream: MediaStream) {
   video.srcObject = stream
   video.style.cssText = 'flex:1;width:100%;min-height:0;object-fit:cover'
   const aim = document.createElement('div')
-  aim.style.cssText = 'position:absolute;left:50%;top:40%;width:70vw;height:40vw;transform:translate(-50%,-50%);border:2px solid var(--hd-green);border-radius:8px;box-shadow:0 0 0 100vmax var(--hd-shade-35);pointer-events:none'
+  aim.style.cssText =
+    'position:absolute;left:50%;top:40%;width:70vw;height:40vw;transform:translate(-50%,-50%);border:2px solid var(--hd-green);border-radius:8px;box-shadow:0 0 0 100vmax var(--hd-shade-35);pointer-events:none'
   const hint = document.createElement('p')
   hint.textContent = '将条形码放入框内，即可自动扫描'
-  hint.style.cssText = 'position:absolute;left:0;right:0;top:calc(40% + 24vw);margin:0;text-align:center;color:var(--hd-white);font-size:14px'
+  hint.style.cssText =
+    'position:absolute;left:0;right:0;top:calc(40% + 24vw);margin:0;text-align:center;color:var(--hd-white);font-size:14px'
   const bar = document.createElement('div')
   bar.style.cssText = 'display:flex;gap:16px;padding:16px 24px calc(16px + env(safe-area-inset-bottom));background:var(--hd-black)'
   const cancel = button('取消')

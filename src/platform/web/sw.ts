@@ -23,7 +23,10 @@ interface WorkerScope {
   }
   skipWaiting(): Promise<void>
   addEventListener(type: 'message', fn: (e: ExtendableEventLike & { data: unknown; source: WindowClientLike | null }) => void): void
-  addEventListener(type: 'notificationclick', fn: (e: ExtendableEventLike & { notification: { data: unknown; close(): void } }) => void): void
+  addEventListener(
+    type: 'notificationclick',
+    fn: (e: ExtendableEventLike & { notification: { data: unknown; close(): void } }) => void,
+  ): void
 }
 
 const sw = self as unknown as WorkerScope

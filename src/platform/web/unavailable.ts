@@ -19,4 +19,3 @@ export const browserLocator: Locator = {
 }
 
 export const noPlaces: PlaceChooser = { choose: () => Promise.resolve(null) }
-

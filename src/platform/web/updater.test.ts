@@ -22,7 +22,10 @@ function body(chunks: number[], length?: number, status = 200) {
 }
 
 async function run(response: Response | Error) {
-  vi.stubGlobal('fetch', vi.fn(() => (response instanceof Error ? Promise.reject(response) : Promise.resolve(response))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => (response instanceof Error ? Promise.reject(response) : Promise.resolve(response))),
+  )
   const task = mod.downloadWithProgress('https://web.test/pkg/hedan.wgt', 'resource')
   const seen: DownloadProgress[] = []
   task.onProgress((p) => seen.push(p))
@@ -53,7 +56,10 @@ describe('browser package download', () => {
   it('the installer refuses what it did not download, and a full package', async () => {
     const updater = new mod.WebUpdater()
     await expect(updater.install('_downloads/none')).rejects.toMatchObject({ code: 'not-found' })
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(body([10], 10))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(body([10], 10))),
+    )
     const full = await mod.downloadWithProgress('https://web.test/hedan.apk', 'full').done
     await expect(updater.install(full.tempFilePath)).rejects.toMatchObject({ code: 'unsupported' })
   })
@@ -61,7 +67,12 @@ describe('browser package download', () => {
   it('the overlay host holds each overlay until hidden, and an alert until it is closed', async () => {
     const updater = new mod.WebUpdater()
     const box = { left: 0, top: 0, width: 10, height: 10 }
-    const views = { backdrop: { ...box, color: '' }, track: { ...box, color: '' }, fill: { ...box, width: 1, color: '' }, caption: { ...box, text: 't', color: '', fontSize: 14 } }
+    const views = {
+      backdrop: { ...box, color: '' },
+      track: { ...box, color: '' },
+      fill: { ...box, width: 1, color: '' },
+      caption: { ...box, text: 't', color: '', fontSize: 14 },
+    }
     const overlay = updater.showOverlay(views)
     overlay.setFillWidth(7)
     expect(mod.updateHost.overlays.map((o) => o.fillWidth)).toEqual([7])

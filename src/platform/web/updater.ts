@@ -55,7 +55,11 @@ export function downloadWithProgress(url: string, kind: PackageKind): DownloadTa
     idle = window.setTimeout(() => controller.abort(), DOWNLOAD_IDLE_MS)
   }
   const report = (written: number, total: number) => {
-    const p = { progress: total > 0 ? Math.floor((written / total) * 100) : 0, totalBytesWritten: written, totalBytesExpectedToWrite: total }
+    const p = {
+      progress: total > 0 ? Math.floor((written / total) * 100) : 0,
+      totalBytesWritten: written,
+      totalBytesExpectedToWrite: total,
+    }
     for (const h of handlers) h(p)
   }
   const done = (async () => {

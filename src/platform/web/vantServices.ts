@@ -50,7 +50,7 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
           'aria-label': options.title ?? '输入',
           onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
         })
-    : options.content ?? ''
+    : (options.content ?? '')
   try {
     await showDialog({
       title: options.title,

@@ -49,7 +49,9 @@ export const INDUSTRY_ICONS: Record<string, IndustryIconDef> = {
       { d: 'M16 11h5v4l3 4v16a2 2 0 0 1-2 2h-7a2 2 0 0 1-2-2V19l3-4z' },
       { d: 'M13 26h11' },
       { d: 'M33 37V16' },
-      { d: 'M33 18c-3-1-4-4-4-6 3 1 4 3 4 6zM33 18c3-1 4-4 4-6-3 1-4 3-4 6zM33 25c-3-1-4-4-4-6 3 1 4 3 4 6zM33 25c3-1 4-4 4-6-3 1-4 3-4 6z' },
+      {
+        d: 'M33 18c-3-1-4-4-4-6 3 1 4 3 4 6zM33 18c3-1 4-4 4-6-3 1-4 3-4 6zM33 25c-3-1-4-4-4-6 3 1 4 3 4 6zM33 25c3-1 4-4 4-6-3 1-4 3-4 6z',
+      },
     ],
   },
   // a gear wheel
@@ -60,7 +62,11 @@ export const INDUSTRY_ICONS: Record<string, IndustryIconDef> = {
   // a brick wall
   't-icon-jiancai': {
     color: '#C8643B',
-    shapes: [{ d: 'M11 14h26v20H11z' }, { d: 'M11 20.7h26M11 27.3h26' }, { d: 'M20 14v6.7M29 14v6.7M15.5 20.7v6.6M24 20.7v6.6M32.5 20.7v6.6M20 27.3V34M29 27.3V34' }],
+    shapes: [
+      { d: 'M11 14h26v20H11z' },
+      { d: 'M11 20.7h26M11 27.3h26' },
+      { d: 'M20 14v6.7M29 14v6.7M15.5 20.7v6.6M24 20.7v6.6M32.5 20.7v6.6M20 27.3V34M29 27.3V34' },
+    ],
   },
   // a bowl with chopsticks and steam
   't-icon-canyinmeishi2': {
@@ -86,7 +92,12 @@ export const INDUSTRY_ICONS: Record<string, IndustryIconDef> = {
   // a baby bottle
   't-icon-muying': {
     color: '#F47AA2',
-    shapes: [{ d: 'M21 15a3 4 0 0 1 6 0' }, { d: 'M18.5 15h11v4h-11z' }, { d: 'M19.5 19h9v16a2 2 0 0 1-2 2h-5a2 2 0 0 1-2-2z' }, { d: 'M19.5 25h4M19.5 30h4' }],
+    shapes: [
+      { d: 'M21 15a3 4 0 0 1 6 0' },
+      { d: 'M18.5 15h11v4h-11z' },
+      { d: 'M19.5 19h9v16a2 2 0 0 1-2 2h-5a2 2 0 0 1-2-2z' },
+      { d: 'M19.5 25h4M19.5 30h4' },
+    ],
   },
   // a mobile phone
   't-icon-shuma1': {
@@ -106,7 +117,12 @@ export const INDUSTRY_ICONS: Record<string, IndustryIconDef> = {
   // a flower on its stem
   't-icon-a-15': {
     color: '#2FAE66',
-    shapes: [{ d: petals(24, 17, 4.6, 3.4, 5) }, dot(24, 17, 2), { d: 'M24 24v14' }, { d: 'M24 33c-5 0-7-3-7-6 4 0 7 2 7 6zM24 30c4 0 6-2 6-5-3 0-6 2-6 5z' }],
+    shapes: [
+      { d: petals(24, 17, 4.6, 3.4, 5) },
+      dot(24, 17, 2),
+      { d: 'M24 24v14' },
+      { d: 'M24 33c-5 0-7-3-7-6 4 0 7 2 7 6zM24 30c4 0 6-2 6-5-3 0-6 2-6 5z' },
+    ],
   },
   // a fish
   't-icon-shengxian-haixian': {

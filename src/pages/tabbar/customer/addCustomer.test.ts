@@ -3,7 +3,10 @@ import { Events } from '../../../core/bus'
 import { createTestApp, flush, type TestApp } from '../../../testing/harness'
 import AddCustomer, { initialOf } from './addCustomer'
 
-const TYPES = [{ id: 1, name: '超市' }, { id: 2, name: '餐饮' }]
+const TYPES = [
+  { id: 1, name: '超市' },
+  { id: 2, name: '餐饮' },
+]
 
 async function openForm(t: TestApp, types: unknown[] = TYPES) {
   t.app.session.set('merchantId', 90)
@@ -54,8 +57,14 @@ describe('new-customer screen', () => {
     screen.state.addressText = '张先生，13800138000，广东省深圳市南山区科技园科苑路15号'
     await screen.recognise()
     expect(screen.state.userInfo).toMatchObject({
-      userName: '张先生', contacts: '张先生', initial: 'Z', mobile: '13800138000',
-      province: '广东省', city: '深圳市', county: '南山区', address: '科技园科苑路15号',
+      userName: '张先生',
+      contacts: '张先生',
+      initial: 'Z',
+      mobile: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      county: '南山区',
+      address: '科技园科苑路15号',
     })
     expect(screen.regionLabel()).toBe('广东省 深圳市 南山区')
   })
@@ -75,7 +84,13 @@ describe('new-customer screen', () => {
   it('the region picker starts on the second district in the accent colour; its label is cut at the dashes', async () => {
     const t = createTestApp()
     const screen = await openForm(t)
-    t.platform.ui.regionAnswers.push({ province: '广东省', city: '深圳市', county: '南山区', code: '440305', label: '广东省-深圳市-南山区' })
+    t.platform.ui.regionAnswers.push({
+      province: '广东省',
+      city: '深圳市',
+      county: '南山区',
+      code: '440305',
+      label: '广东省-深圳市-南山区',
+    })
     await screen.chooseRegion()
     expect(t.platform.ui.pickers[0]).toEqual({ kind: 'region', options: { startIndex: [0, 0, 1], color: '#FF5930', title: '地区' } })
     expect(screen.state.userInfo).toMatchObject({ province: '广东省', city: '深圳市', county: '南山区' })
@@ -88,10 +103,29 @@ describe('new-customer screen', () => {
     const screen = await openForm(t)
     const steps: Array<[() => void, string, boolean]> = [
       [() => screen.inputName('   '), '请输入姓名', false],
-      [() => { screen.inputName('张三'); screen.state.userInfo.initial = 'z' }, '首字母不规范', false],
-      [() => { screen.state.userInfo.initial = 'Z' }, '请选择类别', true],
+      [
+        () => {
+          screen.inputName('张三')
+          screen.state.userInfo.initial = 'z'
+        },
+        '首字母不规范',
+        false,
+      ],
+      [
+        () => {
+          screen.state.userInfo.initial = 'Z'
+        },
+        '请选择类别',
+        true,
+      ],
       [() => screen.chooseType(TYPES[1], 1), '请输入联系人', false],
-      [() => { screen.state.userInfo.contacts = '张三' }, '请输入联系电话', false],
+      [
+        () => {
+          screen.state.userInfo.contacts = '张三'
+        },
+        '请输入联系电话',
+        false,
+      ],
     ]
     t.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     for (const [change, content, showCancel] of steps) {
@@ -126,8 +160,19 @@ describe('new-customer screen', () => {
     expect(t.platform.ui.loadings.at(-1)).toEqual({ title: '提交中，请稍后...', mask: true })
     expect(t.platform.ui.loading).toBeNull()
     expect(t.platform.http.last('admin/customer/add')!.data).toEqual({
-      merchantId: '90', mobile: '13800138000', headPic: '', userName: '  张三', initial: 'Z', customerTypeId: 1, customerAreaId: '',
-      contacts: '张三', province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号', remark: '老客户',
+      merchantId: '90',
+      mobile: '13800138000',
+      headPic: '',
+      userName: '  张三',
+      initial: 'Z',
+      customerTypeId: 1,
+      customerAreaId: '',
+      contacts: '张三',
+      province: '广东省',
+      city: '深圳市',
+      county: '南山区',
+      address: '科苑路15号',
+      remark: '老客户',
     })
     expect(added).toBe(1)
     expect(t.paths()).toEqual(['/pages/tabbar/customer/index'])

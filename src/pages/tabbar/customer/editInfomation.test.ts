@@ -5,12 +5,31 @@ import type EditInfomation from './editInfomation'
 
 const UPDATE = 'admin/customer/update'
 const RECORD = {
-  id: 8, merchantId: 90, userName: '鑫鑫超市', initial: 'X', headPic: '', mobile: '13812345678', contacts: '王五',
-  customerType: { id: 1, name: '超市' }, customerTypeId: 1, customerArea: { id: 4, name: '城东' }, customerAreaId: 4,
-  province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号', userDetail: { remark: '月结' },
+  id: 8,
+  merchantId: 90,
+  userName: '鑫鑫超市',
+  initial: 'X',
+  headPic: '',
+  mobile: '13812345678',
+  contacts: '王五',
+  customerType: { id: 1, name: '超市' },
+  customerTypeId: 1,
+  customerArea: { id: 4, name: '城东' },
+  customerAreaId: 4,
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  address: '科苑路15号',
+  userDetail: { remark: '月结' },
 }
-const TYPES = [{ id: 1, name: '超市' }, { id: 2, name: '餐饮' }]
-const AREAS = [{ id: 4, name: '城东' }, { id: 5, name: '城西' }]
+const TYPES = [
+  { id: 1, name: '超市' },
+  { id: 2, name: '餐饮' },
+]
+const AREAS = [
+  { id: 4, name: '城东' },
+  { id: 5, name: '城西' },
+]
 
 async function openEditor(t: TestApp, query: Record<string, string> = { id: '8', index: '0' }, record: unknown = RECORD) {
   t.app.session.set('merchantId', 90)
@@ -55,7 +74,15 @@ describe('customer data screen', () => {
     const t = createTestApp()
     const screen = await openEditor(t)
     screen.openEditor('备注')
-    expect(screen.state).toMatchObject({ showEditor: true, title: '备注', text: '月结', max: 50, now: 2, placeholder: '请输入备注', multiline: true })
+    expect(screen.state).toMatchObject({
+      showEditor: true,
+      title: '备注',
+      text: '月结',
+      max: 50,
+      now: 2,
+      placeholder: '请输入备注',
+      multiline: true,
+    })
     screen.openEditor('联系电话')
     expect(screen.state).toMatchObject({ text: '13812345678', max: 13, now: 11, multiline: false })
   })
@@ -88,13 +115,35 @@ describe('customer data screen', () => {
     screen.input('13999999999')
     await screen.determine()
     expect(t.platform.http.last(UPDATE)!.data).toEqual({
-      id: 8, merchantId: 90, mobile: '13999999999', headPic: '', userName: '鑫鑫超市', initial: 'X', customerTypeId: 1, customerAreaId: 4,
-      contacts: '王五', province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号', remark: '月结',
+      id: 8,
+      merchantId: 90,
+      mobile: '13999999999',
+      headPic: '',
+      userName: '鑫鑫超市',
+      initial: 'X',
+      customerTypeId: 1,
+      customerAreaId: 4,
+      contacts: '王五',
+      province: '广东省',
+      city: '深圳市',
+      county: '南山区',
+      address: '科苑路15号',
+      remark: '月结',
     })
-    expect(got).toEqual([{
-      index: 0, name: '鑫鑫超市', initial: 'X', customerTypeId: 1, customerTypeName: '超市', mobile: '13999999999',
-      province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号',
-    }])
+    expect(got).toEqual([
+      {
+        index: 0,
+        name: '鑫鑫超市',
+        initial: 'X',
+        customerTypeId: 1,
+        customerTypeName: '超市',
+        mobile: '13999999999',
+        province: '广东省',
+        city: '深圳市',
+        county: '南山区',
+        address: '科苑路15号',
+      },
+    ])
     expect(screen.state.showEditor).toBe(false)
     expect(screen.value('联系电话')).toBe('139****9999')
   })
@@ -162,7 +211,13 @@ describe('customer data screen', () => {
     const screen = await openEditor(t)
     await screen.chooseRegion()
     expect(t.platform.http.to(UPDATE)).toHaveLength(0)
-    t.platform.ui.regionAnswers.push({ province: '浙江省', city: '杭州市', county: '西湖区', code: '330106', label: '浙江省-杭州市-西湖区' })
+    t.platform.ui.regionAnswers.push({
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      code: '330106',
+      label: '浙江省-杭州市-西湖区',
+    })
     t.platform.http.once(UPDATE, { status: 200, msg: '' })
     await screen.chooseRegion()
     expect(t.platform.http.last(UPDATE)!.data).toMatchObject({ province: '浙江省', city: '杭州市', county: '西湖区' })

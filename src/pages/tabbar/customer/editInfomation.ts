@@ -217,7 +217,7 @@ export default class EditInfomation extends Screen<EditInfomationState> {
       city: region ? region.city : record.city || '',
       county: region ? region.county : record.county || '',
       address: record.address || '',
-      remark: record.userDetail ? record.userDetail.remark ?? '' : '',
+      remark: record.userDetail ? (record.userDetail.remark ?? '') : '',
     }
     s.saving = true
     const reply = await this.api.send(API.customer.update, fields)
@@ -232,7 +232,7 @@ export default class EditInfomation extends Screen<EditInfomationState> {
         name: fields.userName,
         initial: fields.initial,
         customerTypeId: fields.customerTypeId,
-        customerTypeName: type ? type.name : record.customerType?.name ?? '',
+        customerTypeName: type ? type.name : (record.customerType?.name ?? ''),
         mobile: fields.mobile,
         province: fields.province,
         city: fields.city,

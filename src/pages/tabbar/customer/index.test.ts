@@ -5,10 +5,21 @@ import type CustomerList from './index'
 
 const LIST = 'admin/customer/list'
 const customer = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, userName: `客户${id}`, mobile: '13812345678', province: '广东省', city: '深圳市', county: '南山区', address: `路${id}号`,
-  customerType: { id: 1, name: '超市' }, ...extra,
+  id,
+  userName: `客户${id}`,
+  mobile: '13812345678',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  address: `路${id}号`,
+  customerType: { id: 1, name: '超市' },
+  ...extra,
 })
-const page = (ids: number[], total: number) => ({ status: 200, msg: '', data: { data: ids.map((id) => customer(id)), recordsTotal: total } })
+const page = (ids: number[], total: number) => ({
+  status: 200,
+  msg: '',
+  data: { data: ids.map((id) => customer(id)), recordsTotal: total },
+})
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 async function openList(t: TestApp, first = page(range(1, 10), 11)) {
@@ -24,8 +35,19 @@ describe('customers tab', () => {
     const t = createTestApp()
     const screen = await openList(t)
     expect(t.platform.http.last(LIST)!.data).toEqual({
-      merchantId: '90', start: 1, pageSize: 10, text: '', customerTypeIds: '', userName: '', contacts: '', mobile: '',
-      customerTypeId: '', customerAreaId: '', province: '', city: '', county: '',
+      merchantId: '90',
+      start: 1,
+      pageSize: 10,
+      text: '',
+      customerTypeIds: '',
+      userName: '',
+      contacts: '',
+      mobile: '',
+      customerTypeId: '',
+      customerAreaId: '',
+      province: '',
+      city: '',
+      county: '',
     })
     expect(screen.state).toMatchObject({ customerCount: 11, loadStatus: 'more' })
     t.platform.http.once(LIST, page([11], 11))
@@ -108,11 +130,24 @@ describe('customers tab', () => {
     const t = createTestApp()
     const screen = await openList(t)
     t.app.bus.emit(Events.updateData, {
-      index: '0', name: '新名字', initial: 'X', customerTypeId: 9, customerTypeName: '批发', mobile: '13900000000',
-      province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路',
+      index: '0',
+      name: '新名字',
+      initial: 'X',
+      customerTypeId: 9,
+      customerTypeName: '批发',
+      mobile: '13900000000',
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      address: '文三路',
     })
     expect(screen.state.customerList[0]).toMatchObject({
-      userName: '新名字', initial: 'X', customerType: { id: 9, name: '批发' }, mobile: '13900000000', province: '浙江省', address: '文三路',
+      userName: '新名字',
+      initial: 'X',
+      customerType: { id: 9, name: '批发' },
+      mobile: '13900000000',
+      province: '浙江省',
+      address: '文三路',
     })
     expect(t.platform.http.to(LIST)).toHaveLength(1)
   })
@@ -129,7 +164,11 @@ describe('customers tab', () => {
 
   it('masks the mobile, joins the region and leaves out a missing tag', async () => {
     const t = createTestApp()
-    const screen = await openList(t, { status: 200, msg: '', data: { data: [customer(1, { customerType: null, mobile: '' }), customer(2)], recordsTotal: 2 } })
+    const screen = await openList(t, {
+      status: 200,
+      msg: '',
+      data: { data: [customer(1, { customerType: null, mobile: '' }), customer(2)], recordsTotal: 2 },
+    })
     const [a, b] = screen.state.customerList
     expect([screen.mobileText(a), screen.mobileText(b)]).toEqual(['', '138****5678'])
     expect(screen.typeTag(a)).toBe('')

@@ -5,12 +5,28 @@ import { createTestApp, flush, type TestApp } from '../../../testing/harness'
 import type Information from './information'
 
 const RECORD = {
-  id: 8, userName: '鑫鑫超市', createTime: '2026-01-02 10:00:00', headPic: JSON.stringify({ smallURL: '/s.jpg', bigURL: '/b.jpg' }),
-  customerType: { id: 1, name: '超市' }, contacts: '王五', mobile: '13812345678', province: '广东省', city: '', county: '南山区',
-  address: '科苑路15号', position: '', customerArea: { id: 4, name: '城东' }, remark: '老客户',
+  id: 8,
+  userName: '鑫鑫超市',
+  createTime: '2026-01-02 10:00:00',
+  headPic: JSON.stringify({ smallURL: '/s.jpg', bigURL: '/b.jpg' }),
+  customerType: { id: 1, name: '超市' },
+  contacts: '王五',
+  mobile: '13812345678',
+  province: '广东省',
+  city: '',
+  county: '南山区',
+  address: '科苑路15号',
+  position: '',
+  customerArea: { id: 4, name: '城东' },
+  remark: '老客户',
 }
 
-async function openProfile(t: TestApp, query: Record<string, string>, behaviour: FakeAnswer = { status: 200, msg: '', data: [] }, record: unknown = RECORD) {
+async function openProfile(
+  t: TestApp,
+  query: Record<string, string>,
+  behaviour: FakeAnswer = { status: 200, msg: '', data: [] },
+  record: unknown = RECORD,
+) {
   t.platform.http.once('admin/customer/detail', { status: 200, msg: '', data: record })
   t.platform.http.once('admin/address/addressList', { status: 200, msg: '', data: [{ id: 1 }] })
   t.platform.http.once('admin/orderTable/customerBehavior', behaviour)
@@ -35,7 +51,12 @@ describe('customer profile', () => {
     const t = createTestApp()
     const screen = await openProfile(t, { id: '8' })
     expect(screen.rows().map((r) => [r.label, r.value])).toEqual([
-      ['联系人', '王五'], ['联系电话', '13812345678'], ['所在地区', '广东省 南山区'], ['详细地址', '科苑路15号'], ['片区', '城东'], ['备注', '老客户'],
+      ['联系人', '王五'],
+      ['联系电话', '13812345678'],
+      ['所在地区', '广东省 南山区'],
+      ['详细地址', '科苑路15号'],
+      ['片区', '城东'],
+      ['备注', '老客户'],
     ])
     expect(screen.picture()).toBe('/b.jpg')
     screen.preview()
@@ -58,7 +79,11 @@ describe('customer profile', () => {
     ['a refusal leaves them empty', { status: 400, msg: '客户不存在' }, ['', '', '']],
     ['no amount and no time', { status: 200, msg: '', data: [{ count: 0, totalAmount: '' }] }, [0, '0.00', '暂无']],
     ['a zero amount', { status: 200, msg: '', data: [{ count: 0, totalAmount: 0 }] }, [0, '0.00', '暂无']],
-    ['orders', { status: 200, msg: '', data: [{ count: 3, totalAmount: 158.5, createTime: '2026-12-01 08:00:00' }] }, [3, 158.5, '2026-12-01 08:00:00']],
+    [
+      'orders',
+      { status: 200, msg: '', data: [{ count: 3, totalAmount: 158.5, createTime: '2026-12-01 08:00:00' }] },
+      [3, 158.5, '2026-12-01 08:00:00'],
+    ],
   ])('behaviour: %s', async (_, answer, [times, amount, time]) => {
     const t = createTestApp()
     const screen = await openProfile(t, { id: '8' }, answer)

@@ -18,14 +18,31 @@ const goods = (id: number, extra: Partial<GoodsListItem> = {}): GoodsListItem =>
 })
 const page = (rows: unknown[], recordsTotal = rows.length) => ({ status: 200, msg: '', data: { data: rows, recordsTotal } })
 const categories = [
-  { id: 100, name: '饮料', children: [{ id: 101, name: '果汁' }, { id: 102, name: '茶' }] },
+  {
+    id: 100,
+    name: '饮料',
+    children: [
+      { id: 101, name: '果汁' },
+      { id: 102, name: '茶' },
+    ],
+  },
   { id: 200, name: '零食', children: [] },
 ]
 
 type GoodsAnswer = (req: RecordedRequest) => unknown[]
 
 /** The catalogue on a fake service: categories, the three goods lists, the cart calls. */
-async function open(options: { hasBuy?: unknown[]; hasBuyTotal?: number; hasBuyAfter?: Promise<unknown>; hot?: unknown[]; category?: GoodsAnswer; name?: string; stored?: unknown } = {}) {
+async function open(
+  options: {
+    hasBuy?: unknown[]
+    hasBuyTotal?: number
+    hasBuyAfter?: Promise<unknown>
+    hot?: unknown[]
+    category?: GoodsAnswer
+    name?: string
+    stored?: unknown
+  } = {},
+) {
   const t = createTestApp()
   const s = t.app.session
   s.set('merchantId', 90)
@@ -43,9 +60,16 @@ async function open(options: { hasBuy?: unknown[]; hasBuyTotal?: number; hasBuyA
     if (req.data.categoryId) return page(options.category ? options.category(req) : [goods(30)])
     return page(options.hot ?? [goods(9)])
   })
-  t.platform.http.always('admin/shopcart/getShopcartRedis', () => ({ status: 200, msg: '', data: t.platform.storage.get('shopcartRedis') || { version: '0' } }))
+  t.platform.http.always('admin/shopcart/getShopcartRedis', () => ({
+    status: 200,
+    msg: '',
+    data: t.platform.storage.get('shopcartRedis') || { version: '0' },
+  }))
   t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
-  const screen = await t.open<PlaceOlder>('/pages/tabbar/customer/placeOlder', options.name === undefined ? { name: '老王便利店' } : { name: options.name })
+  const screen = await t.open<PlaceOlder>(
+    '/pages/tabbar/customer/placeOlder',
+    options.name === undefined ? { name: '老王便利店' } : { name: options.name },
+  )
   await flush()
   return { t, screen }
 }
@@ -161,7 +185,11 @@ describe('ordering catalogue: sections', () => {
     await flush()
     screen.onReachBottom()
     await flush()
-    expect(goodsCalls(t).slice(-2).map((d) => d.start)).toEqual([2, 3])
+    expect(
+      goodsCalls(t)
+        .slice(-2)
+        .map((d) => d.start),
+    ).toEqual([2, 3])
     expect(ids(screen.state.goodsList)).toEqual([1, 2, 1, 2, 1, 2])
     screen.onReachBottom()
     await flush()
@@ -207,7 +235,7 @@ describe('ordering catalogue: rows and cart', () => {
     expect(screen.goodsLineCount(goods(5, special(CUSTOMER)))).toBe(1)
   })
 
-  it('an SKU row adds its own id at its market price when the special price is another customer\'s', async () => {
+  it("an SKU row adds its own id at its market price when the special price is another customer's", async () => {
     const { t, screen } = await open()
     const sku: Sku = { id: 61, goodsId: 6, marketPrice: '3.35', specialPrice: { userId: 8, price: 1 } }
     screen.addCar(sku, false)
@@ -232,7 +260,7 @@ describe('ordering catalogue: rows and cart', () => {
     expect(t.platform.http.last('admin/shopcart/clientSynchrodata')!.data.map).toBe('{}')
   })
 
-  it('the cart bar counts every stored line, other customers\' too, rounding the amount to cents', async () => {
+  it("the cart bar counts every stored line, other customers' too, rounding the amount to cents", async () => {
     const other = JSON.stringify({ addTimestamp: 0, count: 2, goodsId: 1, marketPrice: 0.335, promotionMap: {}, customerId: 8, skuId: 11 })
     const { screen } = await open({ stored: { version: '9', '11': other } })
     // the service copy of this fake answers with what is stored, so the map stays
@@ -250,7 +278,10 @@ describe('ordering catalogue: rows and cart', () => {
   it('lines picked while the fetch has not answered are kept', async () => {
     const t = createTestApp()
     t.app.session.set('customerId', CUSTOMER)
-    t.platform.storage.set('shopcartRedis', { version: '4', '50': JSON.stringify({ addTimestamp: 0, count: 2, goodsId: 5, marketPrice: 1, promotionMap: {}, customerId: CUSTOMER, skuId: 50 }) })
+    t.platform.storage.set('shopcartRedis', {
+      version: '4',
+      '50': JSON.stringify({ addTimestamp: 0, count: 2, goodsId: 5, marketPrice: 1, promotionMap: {}, customerId: CUSTOMER, skuId: 50 }),
+    })
     t.platform.http.always('admin/shopcart/getShopcartRedis', { transportError: 'offline' })
     t.platform.http.always('admin/category/categoryList', { transportError: 'offline' })
     const screen = await t.open<PlaceOlder>('/pages/tabbar/customer/placeOlder', {})
@@ -265,7 +296,14 @@ describe('ordering catalogue: rows and cart', () => {
     const g = goods(5, { inventoryCount: 20 })
     screen.addCar(g, true)
     screen.showDiv(g, true)
-    expect(screen.state).toMatchObject({ isHidden: false, buycount: 1, skuId: 50, inventoryCount: 20, text: '请输入商品数量：', errorPrice: false })
+    expect(screen.state).toMatchObject({
+      isHidden: false,
+      buycount: 1,
+      skuId: 50,
+      inventoryCount: 20,
+      text: '请输入商品数量：',
+      errorPrice: false,
+    })
     for (const typed of ['0', '', '-2']) {
       screen.state.buycount = typed
       screen._confirm()
@@ -312,7 +350,17 @@ describe('ordering catalogue: rows and cart', () => {
 
   it('the SKU popup opens at once and lists the SKUs of the reply', async () => {
     const { t, screen } = await open()
-    t.platform.http.once('admin/goods/skuList', { status: 200, msg: '', data: { id: 4, skuList: [{ id: 41, marketPrice: 2 }, { id: 42, marketPrice: 3 }] } })
+    t.platform.http.once('admin/goods/skuList', {
+      status: 200,
+      msg: '',
+      data: {
+        id: 4,
+        skuList: [
+          { id: 41, marketPrice: 2 },
+          { id: 42, marketPrice: 3 },
+        ],
+      },
+    })
     const p = screen.openSku(goods(4, { skuCount: 2, name: '一'.repeat(32) }))
     expect(screen.state.showSkuPopup).toBe(true)
     await p

@@ -57,7 +57,17 @@ describe('gift selection', () => {
     expect(Object.keys(sent)).toEqual(['customerId', 'createId', 'list'])
     expect(sent).toMatchObject({ customerId: '7', createId: '3' })
     const list = JSON.parse(sent.list)
-    expect(list).toEqual([{ addTimestamp: Math.floor(t.platform.clock.now() / 1000) * 1000, count: 1, goodsId: 2, marketPrice: 0, promotionMap: {}, customerId: 7, skuId: 20 }])
+    expect(list).toEqual([
+      {
+        addTimestamp: Math.floor(t.platform.clock.now() / 1000) * 1000,
+        count: 1,
+        goodsId: 2,
+        marketPrice: 0,
+        promotionMap: {},
+        customerId: 7,
+        skuId: 20,
+      },
+    ])
     expect(screen.goodsLineCount(goods(2))).toBe(1)
     expect(screen.state.carNum).toBe(3)
 

@@ -28,7 +28,11 @@ async function open() {
   s.set('createId', 3)
   s.set('customerId', 7)
   t.platform.http.always('admin/searchHistory/searchHistoryData', { status: 200, msg: '', data: history })
-  t.platform.http.always('admin/shopcart/getShopcartRedis', () => ({ status: 200, msg: '', data: t.platform.storage.get('shopcartRedis') || { version: '0' } }))
+  t.platform.http.always('admin/shopcart/getShopcartRedis', () => ({
+    status: 200,
+    msg: '',
+    data: t.platform.storage.get('shopcartRedis') || { version: '0' },
+  }))
   t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
   // the total promises more than page 1 holds, so a scroll asks for page 2 (which is empty)
   t.platform.http.always('admin/goods/list', (req) => page(req.data.start === 1 ? [goods(1), goods(2)] : [], 12))

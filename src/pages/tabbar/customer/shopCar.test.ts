@@ -27,7 +27,15 @@ async function open(rows: CartRow[] = ROWS) {
   t.platform.http.always('admin/goods/detail', (req) => ({
     status: 200,
     msg: '',
-    data: { skuList: req.data.id === '3' ? [{ id: 11, inventoryCount: 2 }, { id: 12, inventoryCount: 10 }] : [{ id: 21 }] },
+    data: {
+      skuList:
+        req.data.id === '3'
+          ? [
+              { id: 11, inventoryCount: 2 },
+              { id: 12, inventoryCount: 10 },
+            ]
+          : [{ id: 21 }],
+    },
   }))
   const screen = await t.open<ShopCar>('/pages/tabbar/customer/shopCar', { userId: '7' })
   await flush()
@@ -59,7 +67,13 @@ describe('customer cart view', () => {
     expect(t.platform.http.to('admin/shopcart/shopcartEdit')).toHaveLength(0)
     t.platform.http.once('admin/shopcart/shopcartEdit', { status: 200, msg: '' })
     await screen.stepUp(ROWS[2])
-    expect(t.platform.http.last('admin/shopcart/shopcartEdit')!.data).toEqual({ merchantId: '90', customerId: '7', skuId: 12, count: 2, createId: '3' })
+    expect(t.platform.http.last('admin/shopcart/shopcartEdit')!.data).toEqual({
+      merchantId: '90',
+      customerId: '7',
+      skuId: 12,
+      count: 2,
+      createId: '3',
+    })
     expect(screen.quantity(ROWS[2])).toBe(2)
     expect(screen.state.amount).toBe(26.7)
     // no stock recorded: no limit

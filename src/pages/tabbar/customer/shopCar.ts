@@ -83,7 +83,8 @@ export default class ShopCar extends Screen<ShopCarState> {
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     const stock = { ...this.state.skuList }
-    for (const sku of reply.data?.skuList ?? []) if (sku.inventoryCount !== undefined && sku.inventoryCount !== null) stock[String(sku.id)] = sku.inventoryCount
+    for (const sku of reply.data?.skuList ?? [])
+      if (sku.inventoryCount !== undefined && sku.inventoryCount !== null) stock[String(sku.id)] = sku.inventoryCount
     this.state.skuList = stock
   }
 
@@ -158,7 +159,10 @@ export default class ShopCar extends Screen<ShopCarState> {
   async clear(): Promise<void> {
     const answer = await this.ui.modal({ title: '提示', content: '是否清空购物车' })
     if (!answer.confirm) return
-    const reply = await this.api.send(API.shopcart.shopcartClear, { customerId: this.state.userId, createId: this.session.text('createId') })
+    const reply = await this.api.send(API.shopcart.shopcartClear, {
+      customerId: this.state.userId,
+      createId: this.session.text('createId'),
+    })
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     this.emptied()
@@ -181,7 +185,13 @@ export default class ShopCar extends Screen<ShopCarState> {
     const out: string[] = []
     for (const row of rows) {
       for (const [kind, entry] of Object.entries(row.promotionMap ?? {})) {
-        const p = entry?.promotion as { name?: string; promotionFullGiftList?: Array<{ fullCount: unknown; giftSkuCount: unknown }>; promotionFullDiscountList?: Array<{ fullAmount: unknown; discountAmount: unknown }> } | undefined
+        const p = entry?.promotion as
+          | {
+              name?: string
+              promotionFullGiftList?: Array<{ fullCount: unknown; giftSkuCount: unknown }>
+              promotionFullDiscountList?: Array<{ fullAmount: unknown; discountAmount: unknown }>
+            }
+          | undefined
         if (!p) continue
         const tiers =
           kind === '1'

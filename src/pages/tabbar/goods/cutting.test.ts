@@ -24,7 +24,14 @@ async function openCutting(query: Record<string, string>) {
 
 describe('crop screen: geometry', () => {
   it('on 375 x 667 the surface is 375 x 617 and the frame 295 square at 40, 102', () => {
-    expect(cropperSettings(375, 667)).toEqual({ id: 'cropper', width: 375, height: 617, scale: 2.5, zoom: 8, cut: { x: 40, y: 102, width: 295, height: 295 } })
+    expect(cropperSettings(375, 667)).toEqual({
+      id: 'cropper',
+      width: 375,
+      height: 617,
+      scale: 2.5,
+      zoom: 8,
+      cut: { x: 40, y: 102, width: 295, height: 295 },
+    })
     // centred across, 59 px above the vertical centre
     const wide = cropperSettings(414, 896).cut
     expect(wide.x + wide.width / 2).toBe(207)
@@ -53,7 +60,7 @@ describe('crop screen: geometry', () => {
 })
 
 describe('crop screen: cut and upload', () => {
-  it('uploads the cut-out with the merchant, hands the picture to the goods\' pictures and goes back', async () => {
+  it("uploads the cut-out with the merchant, hands the picture to the goods' pictures and goes back", async () => {
     const { t, screen, events } = await openCutting({ src: 'blob:a#1.jpg' })
     t.platform.cropper.answers.push('blob:crop#crop1.jpg')
     t.platform.http.uploadAnswers.push(uploaded({ status: 200, data: pic(1) }))
@@ -81,7 +88,7 @@ describe('crop screen: cut and upload', () => {
     expect(t.paths().at(-1)).toBe(CUTTING)
   })
 
-  it('a refused upload shows the reply\'s error, hands nothing back and still goes back', async () => {
+  it("a refused upload shows the reply's error, hands nothing back and still goes back", async () => {
     const { t, screen, events } = await openCutting({ src: 'blob:a#1.jpg' })
     t.platform.cropper.answers.push('blob:crop#c.jpg')
     t.platform.http.uploadAnswers.push(uploaded({ status: 400, msg: 'x', error: '图片不能超过10MB' }))

@@ -9,24 +9,28 @@ const pic = (n: number) => ({ smallURL: `s${n}`, bigURL: `b${n}` })
 
 describe('formatRichText', () => {
   it.each([
-    ['an image with source, width, height and style keeps its source and the inserted style only',
+    [
+      'an image with source, width, height and style keeps its source and the inserted style only',
       '<img src="a.png" width="100" height=\'50\' style="border:1px solid red">',
-      `<img ${IMG_STYLE} src="a.png">`],
-    ['a paragraph\'s width declaration becomes max-width, the colour stays',
+      `<img ${IMG_STYLE} src="a.png">`,
+    ],
+    [
+      "a paragraph's width declaration becomes max-width, the colour stays",
       '<p style="color:red;width:500px;">x</p>',
-      '<p style="color:red;max-width:100%;">x</p>'],
-    ['a last declaration without ";" stays',
-      '<p style="color:red;width:500px">x</p>',
-      '<p style="color:red;width:500px">x</p>'],
-    ['max-width and min-width runs are replaced too',
+      '<p style="color:red;max-width:100%;">x</p>',
+    ],
+    ['a last declaration without ";" stays', '<p style="color:red;width:500px">x</p>', '<p style="color:red;width:500px">x</p>'],
+    [
+      'max-width and min-width runs are replaced too',
       '<div style="max-width:300px;min-width:10px;">x</div>',
-      '<div style="max-max-width:100%;min-max-width:100%;">x</div>'],
-    ['image tags in any letter case, and empty attribute values stay',
+      '<div style="max-max-width:100%;min-max-width:100%;">x</div>',
+    ],
+    [
+      'image tags in any letter case, and empty attribute values stay',
       '<IMG SRC="b.png" Width="3" style="">',
-      `<img ${IMG_STYLE} SRC="b.png" style="">`],
-    ['single-quoted styles are not widened',
-      "<p style='width:5px;'>y</p>",
-      "<p style='width:5px;'>y</p>"],
+      `<img ${IMG_STYLE} SRC="b.png" style="">`,
+    ],
+    ['single-quoted styles are not widened', "<p style='width:5px;'>y</p>", "<p style='width:5px;'>y</p>"],
     ['text without tags is unchanged', '好喝的可乐', '好喝的可乐'],
     ['an empty description stays empty', '', ''],
   ])('%s', (_, input, expected) => {
@@ -35,11 +39,19 @@ describe('formatRichText', () => {
 })
 
 const goods = (extra: Record<string, unknown> = {}) => ({
-  id: 8, name: '可乐', subTitle: '冰爽', skuCount: 1, pageView: 12, saleCount: 30, inventoryCount: 99,
-  brand: { name: '乐享' }, category: { name: '碳酸饮料' },
+  id: 8,
+  name: '可乐',
+  subTitle: '冰爽',
+  skuCount: 1,
+  pageView: 12,
+  saleCount: 30,
+  inventoryCount: 99,
+  brand: { name: '乐享' },
+  category: { name: '碳酸饮料' },
   skuList: [{ id: 80, specText: '500ml', weight: 0.5, marketPrice: 3.5, tagPrice: 4, saleCount: 30, inventoryCount: 99 }],
   goodsAlbum: { album: JSON.stringify([pic(1), pic(2)]), detail: JSON.stringify([{ id: 1, ...pic(9) }]), videoUrl: '' },
-  goodsIntroduce: { introduce: '<p>好喝</p>' }, ...extra,
+  goodsIntroduce: { introduce: '<p>好喝</p>' },
+  ...extra,
 })
 
 async function openDetail(data: unknown, network = 'wifi') {
@@ -60,7 +72,11 @@ describe('goods detail', () => {
     expect(screen.state.goodsAlbumDetailList).toEqual([{ id: 1, ...pic(9) }])
     expect([screen.priceText(), screen.tagPriceText(), screen.soldText()]).toEqual(['￥3.5', '￥4', '30人已购买'])
     expect(screen.countLines()).toEqual(['流览量：12', '销售量：30', '库存量：99'])
-    expect([screen.brandText(), screen.categoryText(), screen.skuCountText()]).toEqual(['所属品牌：乐享', '所属分类：碳酸饮料', '共有1种规格'])
+    expect([screen.brandText(), screen.categoryText(), screen.skuCountText()]).toEqual([
+      '所属品牌：乐享',
+      '所属分类：碳酸饮料',
+      '共有1种规格',
+    ])
     expect(screen.skuLines()).toEqual([{ specText: '500ml', weight: '0.5 kg', price: '￥3.5' }])
     expect(screen.richText()).toBe('<p>好喝</p>')
     expect(screen.bottomPictures()).toEqual([{ id: 1, ...pic(9) }])
@@ -74,7 +90,10 @@ describe('goods detail', () => {
     const { screen } = await openDetail(goods({ skuCount: 2, skuList, goodsAlbum: { album: JSON.stringify([pic(1)]) } }))
     expect(screen.tagPriceText()).toBe('')
     expect(screen.countLines()).toEqual(['流览量：12', '销售量：30'])
-    expect(screen.skuLines()).toEqual([{ specText: '小号', weight: '', price: '￥5' }, { specText: '', weight: '1.2 kg', price: '' }])
+    expect(screen.skuLines()).toEqual([
+      { specText: '小号', weight: '', price: '￥5' },
+      { specText: '', weight: '1.2 kg', price: '' },
+    ])
     expect(screen.bottomPictures()).toEqual([pic(1)])
   })
 

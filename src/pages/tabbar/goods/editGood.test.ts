@@ -8,10 +8,21 @@ const EDITOR = '/pages/tabbar/goods/editGood'
 const pic = (n: number) => ({ smallURL: `s${n}`, bigURL: `b${n}` })
 
 const detail = (extra: Record<string, unknown> = {}) => ({
-  id: 8, name: '可乐', subTitle: '冰爽', keywords: '汽水', goodsRemark: '好喝', categoryId: 31, category: { name: '碳酸饮料' },
-  brandId: 5, brand: { name: '乐享' }, unitId: 2, unit: { name: '瓶' }, skuCount: 1,
+  id: 8,
+  name: '可乐',
+  subTitle: '冰爽',
+  keywords: '汽水',
+  goodsRemark: '好喝',
+  categoryId: 31,
+  category: { name: '碳酸饮料' },
+  brandId: 5,
+  brand: { name: '乐享' },
+  unitId: 2,
+  unit: { name: '瓶' },
+  skuCount: 1,
   skuList: [{ id: 80, weight: 0.5, costPrice: 2, marketPrice: 3.5, tagPrice: 4, specText: '500ml' }],
-  goodsAlbum: { album: JSON.stringify([pic(1), pic(2)]) }, ...extra,
+  goodsAlbum: { album: JSON.stringify([pic(1), pic(2)]) },
+  ...extra,
 })
 
 /** The goods tab, with the editor pushed over it (as "修改" or "新增" opens it). */
@@ -29,19 +40,47 @@ async function openEditor(query: Record<string, string> = {}, setup: (t: TestApp
 
 function fill(screen: EditGood, extra: Partial<EditGood['state']> = {}) {
   Object.assign(screen.state, {
-    name: '薯片', categoryId: 31, categoryTitle: '膨化', brandId: 5, brandTitle: '乐享', unitId: 2, unitTitle: '袋',
-    specText: '100g', weight: '0.1', purchasePrice: '3', marketPrice: '5', tagPrice: '6', ...extra,
+    name: '薯片',
+    categoryId: 31,
+    categoryTitle: '膨化',
+    brandId: 5,
+    brandTitle: '乐享',
+    unitId: 2,
+    unitTitle: '袋',
+    specText: '100g',
+    weight: '0.1',
+    purchasePrice: '3',
+    marketPrice: '5',
+    tagPrice: '6',
+    ...extra,
   })
 }
 
 describe('goods editor: loading', () => {
   it('an existing single-SKU goods fills the form from the detail and SKU 0', async () => {
-    const { t, screen } = await openEditor({ id: '8', goodIndex: '0' }, (t) => t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }))
+    const { t, screen } = await openEditor({ id: '8', goodIndex: '0' }, (t) =>
+      t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }),
+    )
     expect(t.platform.http.last('admin/goods/detail')!.data).toEqual({ id: '8', userId: '7' })
     expect(screen.state).toMatchObject({
-      name: '可乐', subTitle: '冰爽', keywords: '汽水', goodsRemark: '好喝', categoryId: 31, categoryTitle: '碳酸饮料', brandId: 5, brandTitle: '乐享',
-      unitId: 2, unitTitle: '瓶', weight: '0.5', purchasePrice: '2', marketPrice: '3.5', tagPrice: '4', specText: '500ml', skuId: 80,
-      showSpacBox: false, buttonText: '提交商品',
+      name: '可乐',
+      subTitle: '冰爽',
+      keywords: '汽水',
+      goodsRemark: '好喝',
+      categoryId: 31,
+      categoryTitle: '碳酸饮料',
+      brandId: 5,
+      brandTitle: '乐享',
+      unitId: 2,
+      unitTitle: '瓶',
+      weight: '0.5',
+      purchasePrice: '2',
+      marketPrice: '3.5',
+      tagPrice: '4',
+      specText: '500ml',
+      skuId: 80,
+      showSpacBox: false,
+      buttonText: '提交商品',
     })
     expect(screen.state.pictureList).toEqual([pic(1), pic(2)])
   })
@@ -62,8 +101,16 @@ describe('goods editor: loading', () => {
 describe('goods editor: validation in order', () => {
   it.each([
     [{ name: '' }, '请填写商品标题', { focusState: 'name' }],
-    [{ categoryId: '' }, '请选择分类', { path: '/pages/tabbar/goods/category/index', query: { chooseCategory: 'true' }, loads: 'admin/category/categoryList' }],
-    [{ brandId: '' }, '请选择品牌', { path: '/pages/tabbar/goods/brand/brand', query: { chooseBrand: 'true' }, loads: 'admin/brand/brandList/noInitial' }],
+    [
+      { categoryId: '' },
+      '请选择分类',
+      { path: '/pages/tabbar/goods/category/index', query: { chooseCategory: 'true' }, loads: 'admin/category/categoryList' },
+    ],
+    [
+      { brandId: '' },
+      '请选择品牌',
+      { path: '/pages/tabbar/goods/brand/brand', query: { chooseBrand: 'true' }, loads: 'admin/brand/brandList/noInitial' },
+    ],
     [{ unitId: '' }, '请选择单位', { path: '/pages/tabbar/goods/unit/unit', query: { chooseUnit: 'true' }, loads: 'admin/unit/unitList' }],
     [{ purchasePrice: '' }, '请填写成本价', { focusState: 'purchasePrice' }],
     [{ marketPrice: '' }, '请填写零售价', { focusState: 'marketPrice' }],
@@ -130,8 +177,22 @@ describe('goods editor: saving', () => {
     await pending
     const sent = t.platform.http.last('admin/goods/add')!.data
     expect(sent).toMatchObject({
-      brandId: 5, categoryId: 31, goodsRemark: '介绍', keywords: 'kw', merchantId: '90', name: '薯片', status: 0, subTitle: '香脆', unitId: 2,
-      album: JSON.stringify([pic(1)]), costPrice: '3', marketPrice: '5', tagPrice: '6', weight: '0.1', propertyName: '规格', propertyValue: '100g',
+      brandId: 5,
+      categoryId: 31,
+      goodsRemark: '介绍',
+      keywords: 'kw',
+      merchantId: '90',
+      name: '薯片',
+      status: 0,
+      subTitle: '香脆',
+      unitId: 2,
+      album: JSON.stringify([pic(1)]),
+      costPrice: '3',
+      marketPrice: '5',
+      tagPrice: '6',
+      weight: '0.1',
+      propertyName: '规格',
+      propertyValue: '100g',
     })
     expect(sent.code).toMatch(/^P\d{13}\d{3}$/)
     expect(sent).not.toHaveProperty('goodsAlbumUrl')
@@ -143,7 +204,9 @@ describe('goods editor: saving', () => {
   })
 
   it('an existing goods opened from row 0: the update call, a fresh code each time, "update" with the row index', async () => {
-    const { t, screen } = await openEditor({ id: '8', goodIndex: '0' }, (t) => t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }))
+    const { t, screen } = await openEditor({ id: '8', goodIndex: '0' }, (t) =>
+      t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }),
+    )
     const updated: unknown[] = []
     t.app.bus.on(Events.update, (p) => updated.push(p))
     t.platform.http.always('admin/goods/update', { status: 500, msg: '保存失败' })
@@ -157,11 +220,20 @@ describe('goods editor: saving', () => {
     await advance(t, 5)
     await screen.submitGood()
     const [first, second] = t.platform.http.to('admin/goods/update').map((r) => r.data)
-    expect(second).toMatchObject({ id: '8', skuId: 80, goodsAlbumUrl: JSON.stringify([pic(1), pic(2)]), costPrice: '2', marketPrice: '3.5', name: '可乐 新' })
+    expect(second).toMatchObject({
+      id: '8',
+      skuId: 80,
+      goodsAlbumUrl: JSON.stringify([pic(1), pic(2)]),
+      costPrice: '2',
+      marketPrice: '3.5',
+      name: '可乐 新',
+    })
     expect(second).not.toHaveProperty('album')
     expect(second).not.toHaveProperty('status')
     expect(first!.code).not.toBe(second!.code)
-    expect(updated).toEqual([{ album: JSON.stringify([pic(1), pic(2)]), name: '可乐 新', subTitle: '冰爽', specText: '500ml', marketPrice: '3.5', goodIndex: '0' }])
+    expect(updated).toEqual([
+      { album: JSON.stringify([pic(1), pic(2)]), name: '可乐 新', subTitle: '冰爽', specText: '500ml', marketPrice: '3.5', goodIndex: '0' },
+    ])
     expect(t.paths()).toEqual([TAB])
   })
 
@@ -239,7 +311,14 @@ describe('goods editor: pictures and choosers', () => {
     t.app.bus.emit(Events.chooseCategory, { categoryId: 31, categoryName: '碳酸饮料' })
     t.app.bus.emit(Events.chooseBrand, { brandId: 5, brandName: '乐享' })
     t.app.bus.emit(Events.chooseUnit, { unitId: 2, unitName: '瓶' })
-    expect(screen.state).toMatchObject({ categoryId: 31, categoryTitle: '碳酸饮料', brandId: 5, brandTitle: '乐享', unitId: 2, unitTitle: '瓶' })
+    expect(screen.state).toMatchObject({
+      categoryId: 31,
+      categoryTitle: '碳酸饮料',
+      brandId: 5,
+      brandTitle: '乐享',
+      unitId: 2,
+      unitTitle: '瓶',
+    })
     screen.state.name = 'abc'
     screen.clearTitle('name')
     expect(screen.state.name).toBe('')

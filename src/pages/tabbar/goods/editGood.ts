@@ -255,7 +255,14 @@ export default class EditGood extends Screen<EditGoodState> {
           await this.navigateTo('specifications/specifications', { query: { goodId: String(goodId ?? '') } })
         } else {
           if (this.forRow) {
-            this.emit(Events.update, { album, name: s.name, subTitle: s.subTitle, specText: s.specText, marketPrice: s.marketPrice, goodIndex: s.goodIndex })
+            this.emit(Events.update, {
+              album,
+              name: s.name,
+              subTitle: s.subTitle,
+              specText: s.specText,
+              marketPrice: s.marketPrice,
+              goodIndex: s.goodIndex,
+            })
           } else {
             this.emit(Events.add, {})
           }

@@ -7,7 +7,20 @@ import type GoodsTab from './index'
 const TAB = '/pages/tabbar/goods/index'
 
 function goods(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `商品${id}`, subTitle: '', status: 0, skuCount: 1, sku: { id: id * 10, specText: '500ml', tagPrice: 0 }, goodsAlbum: { album: '' }, viewPrice: 5, saleCount: 3, deliverDate: '', promotionList: [], ...extra }
+  return {
+    id,
+    name: `商品${id}`,
+    subTitle: '',
+    status: 0,
+    skuCount: 1,
+    sku: { id: id * 10, specText: '500ml', tagPrice: 0 },
+    goodsAlbum: { album: '' },
+    viewPrice: 5,
+    saleCount: 3,
+    deliverDate: '',
+    promotionList: [],
+    ...extra,
+  }
 }
 
 /** A catalogue of `total` goods answered page by page. */
@@ -37,7 +50,16 @@ describe('goods tab: loading and the refresh flag', () => {
     const { t, screen, lists } = await openTab(3)
     expect(lists()).toHaveLength(1)
     expect(lists()[0]!.data).toEqual({
-      start: 1, pageSize: 10, merchantId: '90', userId: '7', searchText: '', status: 0, categoryId: '', brandId: '', column: '', dir: '',
+      start: 1,
+      pageSize: 10,
+      merchantId: '90',
+      userId: '7',
+      searchText: '',
+      status: 0,
+      categoryId: '',
+      brandId: '',
+      column: '',
+      dir: '',
     })
     expect(screen.state.goodsList.map((g) => g.id)).toEqual([1, 2, 3])
     expect(screen.state.goodsRecordCount).toBe(3)
@@ -200,10 +222,20 @@ describe('goods tab: sorts', () => {
       const s = screen.state
       seen.push([lists().at(-1)!.data.dir, s.saleUpClass, s.saleDownClass])
     }
-    expect(seen).toEqual([['desc', false, true], ['asc', true, false], ['desc', false, true]])
+    expect(seen).toEqual([
+      ['desc', false, true],
+      ['asc', true, false],
+      ['desc', false, true],
+    ])
     await screen.priceSort()
     expect(lists().at(-1)!.data).toMatchObject({ column: 'g.viewPrice', dir: 'desc' })
-    expect(screen.state).toMatchObject({ isclick: '价格', saleUpClass: true, saleDownClass: true, priceUpClass: false, priceDownClass: true })
+    expect(screen.state).toMatchObject({
+      isclick: '价格',
+      saleUpClass: true,
+      saleDownClass: true,
+      priceUpClass: false,
+      priceDownClass: true,
+    })
     await screen.newGoodsSort()
     expect(lists().at(-1)!.data).toMatchObject({ column: 'g.createTime', dir: 'desc' })
     expect(screen.state.priceUpClass && screen.state.priceDownClass).toBe(true)
@@ -244,9 +276,19 @@ describe('goods tab: rows', () => {
     const { screen } = await openTab(0)
     const album = JSON.stringify([{ smallURL: 's1', bigURL: 'b1' }])
     const promo = [{ '1': { promotionFullGiftList: [{ fullCount: 10, giftSkuCount: 1 }] } }]
-    const a = goods(1, { goodsAlbum: { album }, saleCount: null, sku: { specText: '1L', tagPrice: 12 }, promotionList: promo, deliverDate: '48小时内发货' })
+    const a = goods(1, {
+      goodsAlbum: { album },
+      saleCount: null,
+      sku: { specText: '1L', tagPrice: 12 },
+      promotionList: promo,
+      deliverDate: '48小时内发货',
+    })
     const b = goods(2, { goodsAlbum: { album: 'http://cdn/a.jpg' }, skuCount: 3, sku: { specText: '1L', tagPrice: 0 } })
-    expect([screen.picture(a), screen.picture(b), screen.picture(goods(3, { goodsAlbum: null }))]).toEqual(['s1', 'http://cdn/a.jpg', screen.settings.noPic])
+    expect([screen.picture(a), screen.picture(b), screen.picture(goods(3, { goodsAlbum: null }))]).toEqual([
+      's1',
+      'http://cdn/a.jpg',
+      screen.settings.noPic,
+    ])
     expect([screen.specLine(a), screen.specLine(b)]).toEqual(['1L', ''])
     expect(screen.soldText(a)).toBe('已售： 0 件')
     expect([screen.priceText(a), screen.tagPriceText(a), screen.tagPriceText(b)]).toEqual(['￥5', '￥12', ''])
@@ -354,7 +396,7 @@ describe('goods tab: rows', () => {
     expect(t.app.nav.top!.frame.scrollRequest).toMatchObject({ top: 0, duration: 300 })
   })
 
-  it('unload removes its four listeners and no one else\'s', async () => {
+  it("unload removes its four listeners and no one else's", async () => {
     const { t } = await openTab(3)
     const other = {}
     t.app.bus.on(Events.add, () => {}, other)

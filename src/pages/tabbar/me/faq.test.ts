@@ -4,7 +4,14 @@ import type FaqList from './faq'
 import type FaqDetail from './faqDetail'
 
 const groups = [
-  { id: 1, name: '账号问题', faqList: [{ id: 11, title: '如何修改密码？', content: '在“我的”中点“密码修改”。\n先输入当前密码。' }, { id: 12, title: '忘记密码怎么办？', content: '在登录页点“忘记密码”。' }] },
+  {
+    id: 1,
+    name: '账号问题',
+    faqList: [
+      { id: 11, title: '如何修改密码？', content: '在“我的”中点“密码修改”。\n先输入当前密码。' },
+      { id: 12, title: '忘记密码怎么办？', content: '在登录页点“忘记密码”。' },
+    ],
+  },
   { id: 2, name: '其他问题', faqList: [] },
 ]
 

@@ -18,7 +18,12 @@ describe('feedback', () => {
     screen.inputTitle('  下单页 ')
     screen.inputContent('  赠品选择后数量不对  ')
     await screen.submit()
-    expect(t.platform.http.last('admin/feedback/add')!.data).toEqual({ title: '下单页', content: '赠品选择后数量不对', createId: '7', merchantId: '90' })
+    expect(t.platform.http.last('admin/feedback/add')!.data).toEqual({
+      title: '下单页',
+      content: '赠品选择后数量不对',
+      createId: '7',
+      merchantId: '90',
+    })
     expect(t.platform.ui.modals).toEqual([{ title: '提示', content: '您的问题已提交成功', showCancel: false, confirmText: '我知道了' }])
     expect(t.paths()).toEqual(['/pages/tabbar/me/about'])
   })

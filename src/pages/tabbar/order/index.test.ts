@@ -220,9 +220,20 @@ describe('orders tab: search and status tabs', () => {
   })
 
   it.each([
-    [10, '待付款'], [15, '待业务审核'], [20, '待财务审核'], [30, '待仓库审核'], [40, '待发货'],
-    [50, '待收货'], [55, '已收货'], [70, '待评价'], [100, '已完成'], [4444, '已作废'], ['4444', '已作废'],
-    [60, ''], [0, ''], [undefined, ''],
+    [10, '待付款'],
+    [15, '待业务审核'],
+    [20, '待财务审核'],
+    [30, '待仓库审核'],
+    [40, '待发货'],
+    [50, '待收货'],
+    [55, '已收货'],
+    [70, '待评价'],
+    [100, '已完成'],
+    [4444, '已作废'],
+    ['4444', '已作废'],
+    [60, ''],
+    [0, ''],
+    [undefined, ''],
   ])('status %s shows the tag "%s"', async (status, tag) => {
     const { screen } = await openList()
     expect(screen.tagOf(order(1, { orderStatus: status as number }))).toBe(tag)

@@ -20,8 +20,20 @@ describe('operation log', () => {
   })
 
   it.each([
-    [0, 'collectionRecord'], [1, 'createOrder'], [2, 'remark'], [3, 'checkOut'], [4, 'fly'],
-    [5, 'shouhuo'], [6, 'payfor'], [7, 'deleted'], [8, 'edit1'], ['4', 'fly'], [9, ''], [-1, ''], [1.5, ''], [undefined, ''],
+    [0, 'collectionRecord'],
+    [1, 'createOrder'],
+    [2, 'remark'],
+    [3, 'checkOut'],
+    [4, 'fly'],
+    [5, 'shouhuo'],
+    [6, 'payfor'],
+    [7, 'deleted'],
+    [8, 'edit1'],
+    ['4', 'fly'],
+    [9, ''],
+    [-1, ''],
+    [1.5, ''],
+    [undefined, ''],
   ])('type %s shows the icon "%s"', async (operationType, icon) => {
     const { screen } = await openLog({ status: 200, msg: '', data: [] })
     expect(screen.iconOf({ operationType: operationType as number })).toBe(icon)

@@ -8,7 +8,16 @@ const LINES: CheckoutLine[] = [
   { count: 3, skuId: 1, marketPrice: 19.9, goodsName: '可乐 & "雪碧"=1', imgUrl: '{"smallURL":"s1.png"}', specText: '箱' },
   { count: 2, skuId: 3, marketPrice: 0, goodsName: '赠品', imgUrl: '', specText: '' },
 ]
-const ADDRESS = { id: 5, contacts: '王五', mobile: '13900000000', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号', isDefault: true }
+const ADDRESS = {
+  id: 5,
+  contacts: '王五',
+  mobile: '13900000000',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路1号',
+  isDefault: true,
+}
 
 async function open(options: { address?: unknown; totalAmount?: string; lines?: CheckoutLine[] } = {}) {
   const t = createTestApp()
@@ -20,7 +29,8 @@ async function open(options: { address?: unknown; totalAmount?: string; lines?: 
   t.platform.http.once('admin/address/customerAddress', (options.address ?? { status: 200, msg: '', data: ADDRESS }) as never)
   t.platform.http.always('admin/shopcart/shopcartList', { status: 200, msg: '', data: [] })
   // the catalogue and the cart beneath fetch and push the cart; their answers are not this screen's concern
-  for (const path of ['admin/category/categoryList', 'admin/shopcart/getShopcartRedis', 'admin/shopcart/clientSynchrodata']) t.platform.http.always(path, NO_REPLY)
+  for (const path of ['admin/category/categoryList', 'admin/shopcart/getShopcartRedis', 'admin/shopcart/clientSynchrodata'])
+    t.platform.http.always(path, NO_REPLY)
   await t.open('/pages/login/index')
   for (const path of ['/pages/tabbar/customer/placeOlder', '/pages/tabbar/order/shopcart/index']) await t.app.nav.push(path)
   await t.app.nav.push('/pages/tabbar/order/orderConfirm', {
@@ -45,7 +55,7 @@ describe('order confirmation', () => {
     expect(screen.picture(LINES[0])).toBe('s1.png')
   })
 
-  it('without a default address shows the service\'s message and refuses to submit', async () => {
+  it("without a default address shows the service's message and refuses to submit", async () => {
     const { t, screen } = await open({ address: { status: 400, msg: '该客户暂无默认收货地址' } })
     expect(screen.state.noAddress).toBe('该客户暂无默认收货地址')
     await screen.submitGood()
@@ -101,13 +111,40 @@ describe('order confirmation', () => {
     const sent = JSON.parse(t.platform.http.last('admin/orderTable/add')!.data.orderAndDetail as string)
     expect(Object.keys(sent)).toEqual(['orderTables', 'orderDetails', 'content'])
     expect(Object.keys(sent.orderTables)).toEqual([
-      'orderType', 'createType', 'createTime', 'remark', 'operatorId', 'customerId', 'totalAmount', 'totalQuantity',
-      'merchantId', 'consignee', 'mobile', 'province', 'city', 'district', 'address', 'payMethod',
+      'orderType',
+      'createType',
+      'createTime',
+      'remark',
+      'operatorId',
+      'customerId',
+      'totalAmount',
+      'totalQuantity',
+      'merchantId',
+      'consignee',
+      'mobile',
+      'province',
+      'city',
+      'district',
+      'address',
+      'payMethod',
     ])
     expect(sent.orderTables).toEqual({
-      orderType: 2, createType: 2, createTime: screen.state.nowDateTime, remark: '放门卫室', operatorId: 3, customerId: 7,
-      totalAmount: '12.50', totalQuantity: 5, merchantId: 90, consignee: '王五', mobile: '13900000000', province: '浙江省',
-      city: '杭州市', district: '西湖区', address: '文三路1号', payMethod: '30',
+      orderType: 2,
+      createType: 2,
+      createTime: screen.state.nowDateTime,
+      remark: '放门卫室',
+      operatorId: 3,
+      customerId: 7,
+      totalAmount: '12.50',
+      totalQuantity: 5,
+      merchantId: 90,
+      consignee: '王五',
+      mobile: '13900000000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路1号',
+      payMethod: '30',
     })
     expect(sent.orderDetails).toEqual(LINES)
     expect(sent.content).toBe('放门卫室')

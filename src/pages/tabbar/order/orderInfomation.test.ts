@@ -77,7 +77,13 @@ describe('order details: loading', () => {
     const { t, screen } = await openDetail({ status: 404, msg: '记录不存在' }, { status: 404, msg: '订单不存在' })
     expect(t.platform.ui.toastTitles()).toEqual(['记录不存在', '订单不存在'])
     expect(screen.state.orderDetail).toEqual({})
-    expect([screen.showVoid, screen.showDelete, screen.showGoodsAmount, screen.showLogistics, screen.statusIcon]).toEqual([false, false, false, false, ''])
+    expect([screen.showVoid, screen.showDelete, screen.showGoodsAmount, screen.showLogistics, screen.statusIcon]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      '',
+    ])
   })
 
   it('pull-down waits 1000 ms, asks for both again and ends the animation at once', async () => {
@@ -118,7 +124,13 @@ describe('order details: what each status shows and offers', () => {
     [999, '', false, false, false, true],
   ])('status %s: icon "%s", void %s, delete %s, logistics %s, receipts %s', async (status, icon, voids, deletes, logistics, receipts) => {
     const { screen } = await withOrder({ orderStatus: status as number })
-    expect([screen.statusIcon, screen.showVoid, screen.showDelete, screen.showLogistics, screen.showReceipts]).toEqual([icon, voids, deletes, logistics, receipts])
+    expect([screen.statusIcon, screen.showVoid, screen.showDelete, screen.showLogistics, screen.showReceipts]).toEqual([
+      icon,
+      voids,
+      deletes,
+      logistics,
+      receipts,
+    ])
   })
 
   it('without orderStatusTable the title area is empty', async () => {
@@ -141,10 +153,18 @@ describe('order details: what each status shows and offers', () => {
     ['99.999', '8.5', '100.00', true, '8.50', true],
     [0, 0, '0.00', false, '0.00', false],
     [0, null, '0.00', false, '', false],
-  ])('amount %s, freight %s: "%s" shown %s, freight "%s" shown %s', async (totalAmount, fee, amountText, amountShown, feeText, feeShown) => {
-    const { screen } = await withOrder({ totalAmount, realLogisticsFee: fee })
-    expect([screen.totalAmountText, screen.showGoodsAmount, screen.freightText, screen.showFreight]).toEqual([amountText, amountShown, feeText, feeShown])
-  })
+  ])(
+    'amount %s, freight %s: "%s" shown %s, freight "%s" shown %s',
+    async (totalAmount, fee, amountText, amountShown, feeText, feeShown) => {
+      const { screen } = await withOrder({ totalAmount, realLogisticsFee: fee })
+      expect([screen.totalAmountText, screen.showGoodsAmount, screen.freightText, screen.showFreight]).toEqual([
+        amountText,
+        amountShown,
+        feeText,
+        feeShown,
+      ])
+    },
+  )
 
   it('the region is province, city and district joined by single spaces; the remark box only with a remark', async () => {
     const { screen } = await withOrder({ remark: '放门卫室' })
@@ -291,7 +311,7 @@ describe('order details: void and delete', () => {
     expect(list.state.goodsRecordCount).toBe(2)
   })
 
-  it('opened from a notification (index 0), voiding and deleting change only that order\'s row', async () => {
+  it("opened from a notification (index 0), voiding and deleting change only that order's row", async () => {
     const { t, list, screen } = await fromList(10, 0)
     const events: unknown[] = []
     t.app.bus.on(Events.invalid, (p) => events.push(p))
@@ -304,7 +324,12 @@ describe('order details: void and delete', () => {
 
   it.each([
     ['a cancelled dialog sends nothing', { confirm: false, cancel: true }, null, []],
-    ['a refusal shows its message, emits nothing and stays', { confirm: true, cancel: false }, { status: 400, msg: '当前状态的订单不能作废' }, ['当前状态的订单不能作废']],
+    [
+      'a refusal shows its message, emits nothing and stays',
+      { confirm: true, cancel: false },
+      { status: 400, msg: '当前状态的订单不能作废' },
+      ['当前状态的订单不能作废'],
+    ],
     ['no reply stays silently', { confirm: true, cancel: false }, { transportError: 'timeout' }, []],
   ] as const)('%s', async (_case, answer, reply, toasts) => {
     const { t, list, screen } = await fromList(10, 1)

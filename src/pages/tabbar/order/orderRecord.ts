@@ -189,7 +189,17 @@ export const PAY_TYPES: readonly PayType[] = [
 /** The icon of a log entry, by `operationType`; 2 (remark) and 7 (deletion) are our own. */
 export type LogIcon = 'collectionRecord' | 'createOrder' | 'remark' | 'checkOut' | 'fly' | 'shouhuo' | 'payfor' | 'deleted' | 'edit1'
 
-const LOG_ICONS: readonly LogIcon[] = ['collectionRecord', 'createOrder', 'remark', 'checkOut', 'fly', 'shouhuo', 'payfor', 'deleted', 'edit1']
+const LOG_ICONS: readonly LogIcon[] = [
+  'collectionRecord',
+  'createOrder',
+  'remark',
+  'checkOut',
+  'fly',
+  'shouhuo',
+  'payfor',
+  'deleted',
+  'edit1',
+]
 
 export function logIcon(operationType: unknown): LogIcon | '' {
   const code = statusCode(operationType)

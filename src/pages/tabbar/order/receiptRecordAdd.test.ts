@@ -31,7 +31,12 @@ describe('new receipt', () => {
     expect(screen.state.amount).toBe(88.5)
     expect(screen.amountText).toBe('88.50')
     expect(screen.state).toMatchObject({ payType: 0, date: '未选择', remakes: '' })
-    expect(screen.payTypes.map((p) => [p.code, p.label])).toEqual([[0, '微信支付'], [10, '支付宝支付'], [20, '银行卡转账'], [30, '现金转账']])
+    expect(screen.payTypes.map((p) => [p.code, p.label])).toEqual([
+      [0, '微信支付'],
+      [10, '支付宝支付'],
+      [20, '银行卡转账'],
+      [30, '现金转账'],
+    ])
   })
 
   it('without a picked date: "请选择日期时间" and nothing is sent', async () => {
@@ -55,7 +60,12 @@ describe('new receipt', () => {
     t.platform.http.once(ADD, { status: 200, msg: '添加成功' })
     await screen.submit()
     expect(t.platform.http.last(ADD)!.data).toEqual({
-      orderId: '31', payType: 20, amount: 88.5, time: '2026-12-22 08:30:05', remark: '现金已点清', operatorId: '7',
+      orderId: '31',
+      payType: 20,
+      amount: 88.5,
+      time: '2026-12-22 08:30:05',
+      remark: '现金已点清',
+      operatorId: '7',
     })
   })
 

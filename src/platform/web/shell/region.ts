@@ -14,9 +14,7 @@ export function regionStartCode(options: RegionPickerOptions): string {
     const [p, c, d] = options.value
     const county = Object.entries(areaList.county_list).find(
       ([code, name]) =>
-        name === d &&
-        areaList.city_list[code.slice(0, 4) + '00'] === c &&
-        areaList.province_list[code.slice(0, 2) + '0000'] === p,
+        name === d && areaList.city_list[code.slice(0, 4) + '00'] === c && areaList.province_list[code.slice(0, 2) + '0000'] === p,
     )
     if (county) return county[0]
   }

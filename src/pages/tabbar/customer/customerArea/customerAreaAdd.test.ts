@@ -30,7 +30,13 @@ describe('area editor', () => {
     t.platform.http.once('admin/customerArea/update', { status: 200, msg: '修改成功' })
     await screen.submit()
     await t.app.nav.settled()
-    expect(t.platform.http.last('admin/customerArea/update')!.data).toEqual({ id: '4', name: '城东片', sort: '0', discount: 100, merchantId: '90' })
+    expect(t.platform.http.last('admin/customerArea/update')!.data).toEqual({
+      id: '4',
+      name: '城东片',
+      sort: '0',
+      discount: 100,
+      merchantId: '90',
+    })
     expect(t.paths()).toEqual(['/pages/tabbar/customer/customerArea/customerArea'])
   })
 })

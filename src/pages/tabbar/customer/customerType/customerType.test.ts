@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../../../testing/harness'
 import type CustomerTypeList from './customerType'
 
-const TYPES = [{ id: 1, name: '超市', sort: 1 }, { id: 2, name: '餐饮', sort: 2 }]
+const TYPES = [
+  { id: 1, name: '超市', sort: 1 },
+  { id: 2, name: '餐饮', sort: 2 },
+]
 
 async function open(types: unknown[]) {
   const t = createTestApp()

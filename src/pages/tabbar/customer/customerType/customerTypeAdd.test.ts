@@ -28,7 +28,13 @@ describe('type editor', () => {
     t.platform.http.once('admin/customerType/add', { status: 200, msg: '添加成功' })
     await screen.submit()
     expect(t.platform.http.last('admin/customerType/checkName')!.data).toEqual({ id: '', name: '便利店', merchantId: '90' })
-    expect(t.platform.http.last('admin/customerType/add')!.data).toEqual({ id: '', name: '便利店', sort: '', discount: 100, merchantId: '90' })
+    expect(t.platform.http.last('admin/customerType/add')!.data).toEqual({
+      id: '',
+      name: '便利店',
+      sort: '',
+      discount: 100,
+      merchantId: '90',
+    })
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '添加成功', duration: 1000 })
     await screen.submit()
     expect(t.platform.http.to('admin/customerType/add')).toHaveLength(1)
@@ -46,7 +52,13 @@ describe('type editor', () => {
     t.platform.http.once('admin/customerType/update', { status: 200, msg: '修改成功' })
     await screen.submit()
     expect(t.platform.http.last('admin/customerType/checkName')!.data).toMatchObject({ id: '3', name: '批发' })
-    expect(t.platform.http.last('admin/customerType/update')!.data).toEqual({ id: '3', name: '批发', sort: '7', discount: 100, merchantId: '90' })
+    expect(t.platform.http.last('admin/customerType/update')!.data).toEqual({
+      id: '3',
+      name: '批发',
+      sort: '7',
+      discount: 100,
+      merchantId: '90',
+    })
   })
 
   it('a taken name shows "该名称已存在" and saves nothing; a refused save stays', async () => {

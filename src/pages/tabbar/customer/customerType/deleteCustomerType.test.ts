@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { advance, createTestApp, flush } from '../../../../testing/harness'
 import type DeleteCustomerType from './deleteCustomerType'
 
-const TYPES = [{ id: 1, name: '超市', sort: 1 }, { id: 2, name: '餐饮', sort: 2 }, { id: 3, name: '批发', sort: 3 }]
+const TYPES = [
+  { id: 1, name: '超市', sort: 1 },
+  { id: 2, name: '餐饮', sort: 2 },
+  { id: 3, name: '批发', sort: 3 },
+]
 
 async function open(answer: { status: number; msg: string; data?: unknown }) {
   const t = createTestApp()

@@ -3,10 +3,22 @@ import { createTestApp, flush, type TestApp } from '../../../../testing/harness'
 import type SpecialPriceEdit from './edit'
 
 const GOODS = {
-  id: 1, name: '东北大米', subTitle: '新米', skuCount: 1, skuList: [{ id: 10, specText: '5kg' }], brand: { name: '五常' }, viewPrice: 39.9,
+  id: 1,
+  name: '东北大米',
+  subTitle: '新米',
+  skuCount: 1,
+  skuList: [{ id: 10, specText: '5kg' }],
+  brand: { name: '五常' },
+  viewPrice: 39.9,
   goodsAlbum: { album: JSON.stringify([{ smallURL: '/s.jpg', bigURL: '/b.jpg' }]) },
 }
-const SKU = { id: 61, specText: '小瓶', marketPrice: 5.5, mainImg: JSON.stringify({ smallURL: '/ss.jpg', bigURL: '/sb.jpg' }), goods: { name: '酱油' } }
+const SKU = {
+  id: 61,
+  specText: '小瓶',
+  marketPrice: 5.5,
+  mainImg: JSON.stringify({ smallURL: '/ss.jpg', bigURL: '/sb.jpg' }),
+  goods: { name: '酱油' },
+}
 
 async function open(t: TestApp, query: Record<string, string>) {
   t.app.session.set('merchantId', 90)
@@ -28,7 +40,13 @@ describe('special-price screen', () => {
     expect(t.platform.http.last('admin/goods/detail')!.data).toEqual({ id: '1', userId: '3' })
     expect(t.platform.http.last('admin/customer/detail')!.data).toEqual({ id: '3' })
     expect(t.platform.http.to('admin/goods/skuParticulars')).toHaveLength(0)
-    expect([screen.picture(), screen.name(), screen.specText(), screen.priceText(), screen.state.merchantName]).toEqual(['/b.jpg', '东北大米', '5kg', '￥39.9', '绿源商贸'])
+    expect([screen.picture(), screen.name(), screen.specText(), screen.priceText(), screen.state.merchantName]).toEqual([
+      '/b.jpg',
+      '东北大米',
+      '5kg',
+      '￥39.9',
+      '绿源商贸',
+    ])
   })
 
   it('a SKU chosen from the panel shows the SKU, not a goods', async () => {
@@ -55,7 +73,12 @@ describe('special-price screen', () => {
     t.platform.http.once('admin/goods/make/sku/special/price', { status: 200, msg: '定制特价成功' })
     await screen.submit()
     await t.app.nav.settled()
-    expect(t.platform.http.last('admin/goods/make/sku/special/price')!.data).toEqual({ userId: '31', skuId: '10', merchantId: '90', price: '0' })
+    expect(t.platform.http.last('admin/goods/make/sku/special/price')!.data).toEqual({
+      userId: '31',
+      skuId: '10',
+      merchantId: '90',
+      price: '0',
+    })
     expect(t.platform.ui.modals.at(-1)).toEqual({ title: '提示', content: '定制特价成功，代客下单时使用特价', showCancel: false })
     expect(t.paths()).toEqual(['/pages/tabbar/customer/priceSetting/priceSetting'])
   })

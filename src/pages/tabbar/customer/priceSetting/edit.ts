@@ -77,7 +77,7 @@ export default class SpecialPriceEdit extends Screen<SpecialPriceState> {
   }
 
   specText(): string {
-    return this.state.good ? this.state.good.skuList?.[0]?.specText ?? '' : this.state.sku?.specText ?? ''
+    return this.state.good ? (this.state.good.skuList?.[0]?.specText ?? '') : (this.state.sku?.specText ?? '')
   }
 
   priceText(): string {

@@ -3,13 +3,28 @@ import { advance, createTestApp, flush, type TestApp } from '../../../../testing
 import PriceSetting, { cut31 } from './priceSetting'
 
 const CATEGORIES = [
-  { id: 10, name: '粮油', children: [{ id: 11, name: '大米' }, { id: 12, name: '食用油' }] },
+  {
+    id: 10,
+    name: '粮油',
+    children: [
+      { id: 11, name: '大米' },
+      { id: 12, name: '食用油' },
+    ],
+  },
   { id: 20, name: '空类', children: [] },
 ]
 const album = JSON.stringify([{ smallURL: '/s1.jpg', bigURL: '/b1.jpg' }])
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, name: `商品${id}`, status: 0, skuCount: 1, sku: { id: id * 10, specText: '5kg', saleCount: 3 }, goodsAlbum: { album }, viewPrice: 19.9,
-  unit: { name: '袋' }, brand: { name: '金龙鱼' }, ...extra,
+  id,
+  name: `商品${id}`,
+  status: 0,
+  skuCount: 1,
+  sku: { id: id * 10, specText: '5kg', saleCount: 3 },
+  goodsAlbum: { album },
+  viewPrice: 19.9,
+  unit: { name: '袋' },
+  brand: { name: '金龙鱼' },
+  ...extra,
 })
 const goodsPage = (ids: number[]) => ({ status: 200, msg: '', data: { data: ids.map((id) => goods(id)), recordsTotal: 99 } })
 
@@ -25,11 +40,19 @@ async function open(t: TestApp, categories: unknown = CATEGORIES) {
 }
 
 describe('customer prices screen', () => {
-  it('loads the categories, then the first sub-category\'s goods with the signed-in user', async () => {
+  it("loads the categories, then the first sub-category's goods with the signed-in user", async () => {
     const t = createTestApp()
     const screen = await open(t)
     expect(t.platform.http.last('admin/category/categoryList')!.data).toEqual({ merchantId: '90', categoryId: '7' })
-    expect(t.platform.http.last('admin/goods/list')!.data).toEqual({ start: 1, pageSize: 10, merchantId: '90', userId: '3', categoryId: 11, column: '', dir: '' })
+    expect(t.platform.http.last('admin/goods/list')!.data).toEqual({
+      start: 1,
+      pageSize: 10,
+      merchantId: '90',
+      userId: '3',
+      categoryId: 11,
+      column: '',
+      dir: '',
+    })
     expect(screen.state).toMatchObject({ navList: CATEGORIES[0].children, categoryId: 11, showLoading: false, showEmpty: false })
     expect(screen.state.goodsList).toHaveLength(2)
     expect(screen.title()).toBe('鑫鑫超市 价格设置')
@@ -57,14 +80,27 @@ describe('customer prices screen', () => {
     await flush()
     expect(screen.state.start).toBe(3)
     screen.saleSort()
-    expect(screen.state).toMatchObject({ saleUpClass: false, saleDownClass: true, priceUpClass: true, priceDownClass: true, showLoading: true })
+    expect(screen.state).toMatchObject({
+      saleUpClass: false,
+      saleDownClass: true,
+      priceUpClass: true,
+      priceDownClass: true,
+      showLoading: true,
+    })
     await flush()
     expect(t.platform.http.last('admin/goods/list')!.data).toMatchObject({ start: 1, column: 'g.saleCount', dir: 'desc' })
     expect(screen.state.goodsList).toHaveLength(1)
     screen.saleSort()
     expect(screen.state).toMatchObject({ sortDir: 'asc', saleUpClass: true, saleDownClass: false })
     screen.priceSort()
-    expect(screen.state).toMatchObject({ sortColumn: 'g.viewPrice', sortDir: 'desc', saleUpClass: true, saleDownClass: true, priceUpClass: false, priceDownClass: true })
+    expect(screen.state).toMatchObject({
+      sortColumn: 'g.viewPrice',
+      sortDir: 'desc',
+      saleUpClass: true,
+      saleDownClass: true,
+      priceUpClass: false,
+      priceDownClass: true,
+    })
     screen.chooseSecCategory(1)
     expect(screen.state).toMatchObject({ sortColumn: '', sortDir: '', priceUpClass: true, priceDownClass: true, categoryId: 12, start: 1 })
   })
@@ -102,7 +138,12 @@ describe('customer prices screen', () => {
     const t = createTestApp()
     const screen = await open(t)
     const [g] = screen.state.goodsList
-    expect([screen.picture(g), screen.specLine(g), screen.soldLine(g), screen.priceText(g)]).toEqual(['/s1.jpg', '5kg', '已售:3袋', '￥19.9'])
+    expect([screen.picture(g), screen.specLine(g), screen.soldLine(g), screen.priceText(g)]).toEqual([
+      '/s1.jpg',
+      '5kg',
+      '已售:3袋',
+      '￥19.9',
+    ])
     expect(screen.picture(goods(5, { goodsAlbum: undefined }))).toBe(t.app.settings.noPic)
     // the special-price editor loads the goods or SKU and the customer; its answers are not this test's concern
     t.platform.http.noReply('admin/goods/detail', 'admin/customer/detail')
@@ -112,7 +153,11 @@ describe('customer prices screen', () => {
     await t.app.nav.back()
 
     const multi = goods(6, { skuCount: 2 })
-    t.platform.http.once('admin/goods/skuList', { status: 200, msg: '', data: { id: 6, skuList: [{ id: 61, specText: '小', saleCount: 0, marketPrice: 5, mainImg: '' }] } })
+    t.platform.http.once('admin/goods/skuList', {
+      status: 200,
+      msg: '',
+      data: { id: 6, skuList: [{ id: 61, specText: '小', saleCount: 0, marketPrice: 5, mainImg: '' }] },
+    })
     const panel = screen.chooseSpec(multi)
     expect(screen.state.showSkuPanel).toBe(true)
     await panel

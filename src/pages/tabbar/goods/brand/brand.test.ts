@@ -109,7 +109,12 @@ describe('brand editor', () => {
     await screen.submit()
     const noPic = screen.settings.noPic
     expect(t.platform.http.last('admin/brand/add')!.data).toEqual({
-      status: 0, name: '新品牌', initial: 'A', sortNum: '', image: JSON.stringify({ bigURL: noPic, smallURL: noPic }), merchantId: '90',
+      status: 0,
+      name: '新品牌',
+      initial: 'A',
+      sortNum: '',
+      image: JSON.stringify({ bigURL: noPic, smallURL: noPic }),
+      merchantId: '90',
     })
     expect(t.platform.ui.lastToast()?.title).toBe('添加成功')
     await screen.submit()
@@ -128,7 +133,14 @@ describe('brand editor', () => {
     expect(t2.platform.http.last('admin/brand/detail')!.data).toEqual({ id: '1' })
     expect(edit.state).toMatchObject({ name: '乐享', initial: 'L', sortNum: '5', uploadImg: 's1', picture: brands()[0]!.image })
     await edit.submit()
-    expect(t2.platform.http.last('admin/brand/update')!.data).toEqual({ id: '1', name: '乐享', initial: 'L', sortNum: '5', image: brands()[0]!.image, merchantId: '90' })
+    expect(t2.platform.http.last('admin/brand/update')!.data).toEqual({
+      id: '1',
+      name: '乐享',
+      initial: 'L',
+      sortNum: '5',
+      image: brands()[0]!.image,
+      merchantId: '90',
+    })
     expect(t2.platform.ui.lastToast()?.title).toBe('品牌名称已存在')
     await advance(t2, 1000)
     expect(t2.paths()).toEqual([EDIT])
@@ -146,7 +158,10 @@ describe('brand editor', () => {
     const { t, screen } = await openEdit({ status: 'add' })
     const before = { ...screen.state }
     t.platform.images.answers.push({ tempFilePaths: ['blob:b#1.png'] }, { tempFilePaths: ['blob:b#2.png'] })
-    t.platform.http.uploadAnswers.push(uploaded({ status: 400, error: '请选择要上传的图片' }), uploaded({ status: 200, data: { smallURL: '/u/s.png', bigURL: '/u/b.png' } }))
+    t.platform.http.uploadAnswers.push(
+      uploaded({ status: 400, error: '请选择要上传的图片' }),
+      uploaded({ status: 200, data: { smallURL: '/u/s.png', bigURL: '/u/b.png' } }),
+    )
     await screen.upload()
     expect(t.platform.ui.lastToast()?.title).toBe('请选择要上传的图片')
     expect(screen.state).toMatchObject({ uploading: false, uploadImg: before.uploadImg, picture: before.picture })

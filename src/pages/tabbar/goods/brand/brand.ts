@@ -63,7 +63,11 @@ export default class BrandList extends Screen<BrandListState> {
   }
 
   async deleteBrand(brand: Brand): Promise<void> {
-    const answer = await this.ui.modal({ title: '提示', content: '删除该品牌,该品牌下的所有商品也会被删除', confirmColor: THEME.confirmGreen })
+    const answer = await this.ui.modal({
+      title: '提示',
+      content: '删除该品牌,该品牌下的所有商品也会被删除',
+      confirmColor: THEME.confirmGreen,
+    })
     if (!answer.confirm) return
     const reply = await this.api.send(API.brand.delete, { id: brand.id, merchantId: this.session.text('merchantId') })
     if (!reply) return

@@ -71,7 +71,13 @@ export default class BrandEdit extends Screen<BrandEditState> {
     if (s.saving || this.leaving || !s.name || !s.initial) return
     if (!/^[A-Z]$/.test(s.initial)) return this.toast(INITIAL_REFUSED)
     s.saving = true
-    const fields = { name: s.name, initial: s.initial, sortNum: s.sortNum ?? '', image: s.picture, merchantId: this.session.text('merchantId') }
+    const fields = {
+      name: s.name,
+      initial: s.initial,
+      sortNum: s.sortNum ?? '',
+      image: s.picture,
+      merchantId: this.session.text('merchantId'),
+    }
     try {
       const reply =
         s.status === 'add'

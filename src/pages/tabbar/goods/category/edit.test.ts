@@ -7,7 +7,15 @@ const CATEGORY = '/pages/tabbar/goods/category/index'
 const EDIT = '/pages/tabbar/goods/category/edit'
 
 const tree = () => [
-  { id: 1, name: '饮料', sortNum: 9, children: [{ id: 11, name: '碳酸', pid: 1 }, { id: 12, name: '果汁', pid: 1 }] },
+  {
+    id: 1,
+    name: '饮料',
+    sortNum: 9,
+    children: [
+      { id: 11, name: '碳酸', pid: 1 },
+      { id: 12, name: '果汁', pid: 1 },
+    ],
+  },
   { id: 2, name: '零食', sortNum: 5, children: [{ id: 21, name: '膨化', pid: 2 }] },
 ]
 const uploaded = (body: unknown) => ({ statusCode: 200, data: JSON.stringify(body) })
@@ -17,7 +25,10 @@ async function openEdit(query: Record<string, string>) {
   t.app.session.set('merchantId', 90)
   t.app.session.set('categoryId', 500)
   t.platform.http.always('admin/category/categoryList', { status: 200, data: tree() })
-  t.platform.http.always('admin/category/data', { status: 200, data: { name: '零食', sortNum: 5, picture: 'http://p/2.png', children: [{ id: 21 }] } })
+  t.platform.http.always('admin/category/data', {
+    status: 200,
+    data: { name: '零食', sortNum: 5, picture: 'http://p/2.png', children: [{ id: 21 }] },
+  })
   await t.open(CATEGORY)
   await t.app.nav.push(EDIT, { query })
   await flush()
@@ -29,9 +40,18 @@ async function openEdit(query: Record<string, string>) {
 
 describe('category editor: opening', () => {
   it.each([
-    [{ pid: 'parent', type: 'add', pOrc: 'parent' }, { pid: '500', type: 'add', pOrc: 'parent' }],
-    [{ pid: '2', type: 'add' }, { pid: '2', type: 'add', pOrc: '' }],
-    [{ pid: '11', type: 'edit', pOrc: 'child' }, { pid: '11', type: 'edit', pOrc: 'child' }],
+    [
+      { pid: 'parent', type: 'add', pOrc: 'parent' },
+      { pid: '500', type: 'add', pOrc: 'parent' },
+    ],
+    [
+      { pid: '2', type: 'add' },
+      { pid: '2', type: 'add', pOrc: '' },
+    ],
+    [
+      { pid: '11', type: 'edit', pOrc: 'child' },
+      { pid: '11', type: 'edit', pOrc: 'child' },
+    ],
   ])('%j works out %j', async (query, expected) => {
     const { screen } = await openEdit(query)
     expect(screen.state).toMatchObject(expected)
@@ -82,7 +102,13 @@ describe('category editor: saving', () => {
     t.platform.http.once('admin/category/add', { status: 200, msg: '添加成功' })
     Object.assign(screen.state, { name: '酒水', sortNum: '9', uploadImg: 'http://p/new.png' })
     await screen.submit()
-    expect(t.platform.http.last('admin/category/add')!.data).toEqual({ pid: '500', name: '酒水', sortNum: '9', picture: 'http://p/new.png', merchantId: '90' })
+    expect(t.platform.http.last('admin/category/add')!.data).toEqual({
+      pid: '500',
+      name: '酒水',
+      sortNum: '9',
+      picture: 'http://p/new.png',
+      merchantId: '90',
+    })
     expect(t.platform.ui.lastToast()?.title).toBe('添加成功')
     expect(events).toEqual([[Events.addParent, { sortNum: '9' }]])
     // a second tap while the screen closes sends nothing
@@ -99,7 +125,12 @@ describe('category editor: saving', () => {
     t.platform.http.once('admin/category/edit', { status: 400, msg: '名称不能为空' })
     screen.state.name = '膨化食品'
     await screen.submit()
-    expect(t.platform.http.last('admin/category/edit')!.data).toEqual({ id: '21', name: '膨化食品', sortNum: '5', picture: 'http://p/2.png' })
+    expect(t.platform.http.last('admin/category/edit')!.data).toEqual({
+      id: '21',
+      name: '膨化食品',
+      sortNum: '5',
+      picture: 'http://p/2.png',
+    })
     expect(t.platform.ui.lastToast()?.title).toBe('名称不能为空')
     await advance(t, 1000)
     expect(t.paths().at(-1)).toBe(EDIT)
@@ -118,7 +149,9 @@ describe('category editor: deleting', () => {
   it('a top-level category with sub categories cannot be deleted', async () => {
     const { t, screen } = await openEdit({ pid: '2', type: 'edit', pOrc: 'parent' })
     await screen.deleteCategory()
-    expect(t.platform.ui.modals).toEqual([{ title: '提示', content: '清先删除该父类下的所有子类再删除该父类', showCancel: false, confirmColor: '#3CB371' }])
+    expect(t.platform.ui.modals).toEqual([
+      { title: '提示', content: '清先删除该父类下的所有子类再删除该父类', showCancel: false, confirmColor: '#3CB371' },
+    ])
     expect(t.platform.http.to('admin/category/delete')).toHaveLength(0)
   })
 

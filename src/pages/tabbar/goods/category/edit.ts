@@ -96,7 +96,13 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
       }
       const reply =
         s.type === 'add'
-          ? await this.api.send(API.category.add, { pid: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg, merchantId: this.session.text('merchantId') })
+          ? await this.api.send(API.category.add, {
+              pid: s.pid,
+              name: s.name,
+              sortNum: s.sortNum,
+              picture: s.uploadImg,
+              merchantId: this.session.text('merchantId'),
+            })
           : await this.api.send(API.category.edit, { id: s.pid, name: s.name, sortNum: s.sortNum, picture: s.uploadImg })
       if (!reply) return
       this.toast(reply.msg)
@@ -112,7 +118,12 @@ export default class CategoryEdit extends Screen<CategoryEditState> {
     const s = this.state
     if (this.leaving) return
     if (this.isTopLevel() && s.childrenCount !== 0) {
-      await this.ui.modal({ title: '提示', content: '清先删除该父类下的所有子类再删除该父类', showCancel: false, confirmColor: CONFIRM_GREEN })
+      await this.ui.modal({
+        title: '提示',
+        content: '清先删除该父类下的所有子类再删除该父类',
+        showCancel: false,
+        confirmColor: CONFIRM_GREEN,
+      })
       return
     }
     const answer = await this.ui.modal({ title: '提示', content: '删除该分类,该类别下的所有商品也会被删除', confirmColor: CONFIRM_GREEN })

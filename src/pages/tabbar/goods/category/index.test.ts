@@ -9,7 +9,13 @@ const EDIT = '/pages/tabbar/goods/category/edit'
 
 const sub = (id: number, name: string, pid: number, picture = `http://p/${id}.png`) => ({ id, name, pid, sortNum: 1, picture })
 const tree = () => [
-  { id: 1, name: '饮料', sortNum: 9, picture: '', children: [sub(11, '碳酸', 1), sub(12, '果汁', 1, JSON.stringify({ smallURL: 's12', bigURL: 'b12' }))] },
+  {
+    id: 1,
+    name: '饮料',
+    sortNum: 9,
+    picture: '',
+    children: [sub(11, '碳酸', 1), sub(12, '果汁', 1, JSON.stringify({ smallURL: 's12', bigURL: 'b12' }))],
+  },
   { id: 2, name: '零食', sortNum: 5, picture: '', children: [sub(21, '膨化', 2)] },
   { id: 3, name: '日用', sortNum: 1, picture: '', children: [] },
 ]
@@ -51,7 +57,7 @@ describe('category screen', () => {
     expect(screen.state.subCateList.map((c) => c.id)).toEqual([21])
   })
 
-  it('filter mode: a sub category\'s picture filters the goods tab; its name opens the editor', async () => {
+  it("filter mode: a sub category's picture filters the goods tab; its name opens the editor", async () => {
     const { t, screen } = await openCategory()
     // the editor loads the category it edits; its answer is not this test's concern
     t.platform.http.noReply('admin/category/data')
@@ -99,7 +105,10 @@ describe('category screen', () => {
   it('"addParent" with a greater sort value keeps the same category selected after the reload', async () => {
     const { t, screen } = await openCategory()
     screen.categoryClickMain(screen.state.categoryList[1]!, 1)
-    t.platform.http.once('admin/category/categoryList', { status: 200, data: [tree()[0], { id: 9, name: '新类', sortNum: 7, children: [] }, ...tree().slice(1)] })
+    t.platform.http.once('admin/category/categoryList', {
+      status: 200,
+      data: [tree()[0], { id: 9, name: '新类', sortNum: 7, children: [] }, ...tree().slice(1)],
+    })
     t.app.bus.emit(Events.addParent, { sortNum: '7' })
     await flush()
     expect(screen.state).toMatchObject({ categoryActive: 2, categoryName: '零食' })

@@ -8,8 +8,19 @@ const EDITOR = '/pages/tabbar/goods/editGood'
 const SPECS = '/pages/tabbar/goods/specifications/specifications'
 
 const saved = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, goodsId: 55, merchantId: 90, code: `P1766394000000${100 + id}`, barcode: '', weight: 0.5, purchasePrice: 2, marketPrice: 3, tagPrice: 4,
-  mainImg: '', skuPropertyName: { propertyName: '规格', goodsId: 55 }, skuPropertyValue: { propertyValue: `规格${id}` }, ...extra,
+  id,
+  goodsId: 55,
+  merchantId: 90,
+  code: `P1766394000000${100 + id}`,
+  barcode: '',
+  weight: 0.5,
+  purchasePrice: 2,
+  marketPrice: 3,
+  tagPrice: 4,
+  mainImg: '',
+  skuPropertyName: { propertyName: '规格', goodsId: 55 },
+  skuPropertyValue: { propertyValue: `规格${id}` },
+  ...extra,
 })
 
 /** Goods tab, goods editor, then this screen for goods 55 with the given saved rows. */
@@ -49,8 +60,16 @@ describe('specification editor: rows', () => {
     expect(top!.code).not.toBe(below!.code)
     expect(top!.code).toMatch(/^P\d{16}$/)
     expect(top).toEqual({
-      weight: '', purchasePrice: '', marketPrice: '', tagPrice: '', goodsId: '55', merchantId: '90', code: top!.code, barcode: '',
-      skuPropertyName: { propertyName: '规格', goodsId: '55' }, skuPropertyValue: { propertyValue: '' },
+      weight: '',
+      purchasePrice: '',
+      marketPrice: '',
+      tagPrice: '',
+      goodsId: '55',
+      merchantId: '90',
+      code: top!.code,
+      barcode: '',
+      skuPropertyName: { propertyName: '规格', goodsId: '55' },
+      skuPropertyValue: { propertyValue: '' },
     })
     expect(screen.rowKey(top!)).not.toBe(screen.rowKey(below!))
   })
@@ -105,7 +124,7 @@ describe('specification editor: rows', () => {
     expect(screen.state.specificationsList.map((r) => r.barcode)).toEqual(['', '6901234567892', ''])
   })
 
-  it('tapping a price highlights it by the row id (a new row\'s code) and the price number', async () => {
+  it("tapping a price highlights it by the row id (a new row's code) and the price number", async () => {
     const { screen } = await openSpecs([saved(7)])
     screen.inputFocus(screen.state.specificationsList[0]!, 2)
     expect(screen.state.focus).toBe('72')
@@ -139,7 +158,9 @@ describe('specification editor: submitting', () => {
     if ('value' in gap) row.skuPropertyValue.propertyValue = gap.value
     else Object.assign(row, gap)
     await screen.submit()
-    expect(t.platform.ui.modals).toEqual([{ title: '提示', content: message, showCancel: false, confirmText: '好的', confirmColor: '#55AF7B' }])
+    expect(t.platform.ui.modals).toEqual([
+      { title: '提示', content: message, showCancel: false, confirmText: '好的', confirmColor: '#55AF7B' },
+    ])
     expect(t.platform.http.to('admin/goods/sku/batch/addOrEdit')).toHaveLength(0)
     expect(screen.state).toMatchObject({ isDis: false, buttonText: '提交' })
   })
@@ -157,12 +178,32 @@ describe('specification editor: submitting', () => {
     const newCode = screen.state.specificationsList[0]!.code
     expect(request.data).toEqual([
       {
-        sku: { goodsId: '55', merchantId: '90', marketPrice: '3', tagPrice: 4.5, purchasePrice: '2', weight: '1', barcode: '', code: newCode },
+        sku: {
+          goodsId: '55',
+          merchantId: '90',
+          marketPrice: '3',
+          tagPrice: 4.5,
+          purchasePrice: '2',
+          weight: '1',
+          barcode: '',
+          code: newCode,
+        },
         skuPropertyName: { propertyName: '规格', goodsId: '55' },
         skuPropertyValue: { propertyValue: '大号' },
       },
       {
-        sku: { id: 1, goodsId: 55, merchantId: '90', marketPrice: 3, tagPrice: 4, purchasePrice: 2, weight: 0.5, barcode: '', code: 'P1766394000000101', mainImg: '{"smallURL":"s","bigURL":"b"}' },
+        sku: {
+          id: 1,
+          goodsId: 55,
+          merchantId: '90',
+          marketPrice: 3,
+          tagPrice: 4,
+          purchasePrice: 2,
+          weight: 0.5,
+          barcode: '',
+          code: 'P1766394000000101',
+          mainImg: '{"smallURL":"s","bigURL":"b"}',
+        },
         skuPropertyName: { propertyName: '规格', goodsId: 55 },
         skuPropertyValue: { propertyValue: '规格1' },
       },

@@ -167,7 +167,13 @@ export default class Specifications extends Screen<SpecificationsState> {
     if (problem) {
       s.isDis = false
       s.buttonText = SUBMIT
-      await this.ui.modal({ title: '提示', content: problem, showCancel: false, confirmText: '好的', confirmColor: this.settings.mainColor })
+      await this.ui.modal({
+        title: '提示',
+        content: problem,
+        showCancel: false,
+        confirmText: '好的',
+        confirmColor: this.settings.mainColor,
+      })
       return
     }
     const body = this.batchBody()

@@ -4,7 +4,10 @@ import type UnitScreen from './unit'
 
 const EDITOR = '/pages/tabbar/goods/editGood'
 const UNITS = '/pages/tabbar/goods/unit/unit'
-const units = () => [{ id: 1, name: '瓶', sortNum: 3 }, { id: 2, name: '箱', sortNum: 2 }]
+const units = () => [
+  { id: 1, name: '瓶', sortNum: 3 },
+  { id: 2, name: '箱', sortNum: 2 },
+]
 
 async function openUnits(query: Record<string, string> = {}, list: unknown = units()) {
   const t = createTestApp()

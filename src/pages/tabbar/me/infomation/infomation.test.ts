@@ -133,7 +133,7 @@ describe('personal information: avatar', () => {
     expect(t.platform.http.uploads).toHaveLength(0)
   })
 
-  it('an accepted picture is uploaded with the merchant under the loading text, then saved as the record\'s JSON', async () => {
+  it("an accepted picture is uploaded with the merchant under the loading text, then saved as the record's JSON", async () => {
     const { t, screen } = await open()
     t.platform.images.answers.push({ tempFilePaths: ['blob:files/head.jpeg'] })
     const record = { smallURL: 'https://img.test/n-s.png', bigURL: 'https://img.test/n-b.png' }
@@ -142,7 +142,11 @@ describe('personal information: avatar', () => {
     await screen.uploadImg()
     expect(t.platform.ui.loadings).toEqual([{ title: '上传中，请稍后...', mask: true }])
     expect(t.platform.ui.loading).toBeNull()
-    expect(t.platform.http.uploads[0]).toMatchObject({ url: 'http://app.test/api/merchant/bd/v1/file/uploadImg', name: 'file', formData: { merchantId: '90' } })
+    expect(t.platform.http.uploads[0]).toMatchObject({
+      url: 'http://app.test/api/merchant/bd/v1/file/uploadImg',
+      name: 'file',
+      formData: { merchantId: '90' },
+    })
     expect(t.platform.http.last('admin/customer/update')!.data.headPic).toBe(JSON.stringify(record))
   })
 
@@ -167,7 +171,7 @@ describe('personal information: closing the account', () => {
     expect(t.platform.http.to('admin/customer/logOff')).toHaveLength(0)
   })
 
-  it('an accepted closing shows the service\'s message without cancel, then signs out', async () => {
+  it("an accepted closing shows the service's message without cancel, then signs out", async () => {
     const { t, screen } = await open()
     t.platform.http.once('admin/customer/logOff', { status: 200, msg: '账号已注销' })
     // the client does not wait for the service's logout

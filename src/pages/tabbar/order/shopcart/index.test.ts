@@ -18,7 +18,12 @@ const discount = {
 }
 const gift = {
   '1': {
-    promotion: { isRepeatedly: true, promotionFullGiftList: [{ id: 21, fullCount: 10, giftSkuCount: 1, sku: { mainImg: '{"smallURL":"g.png"}', goods: { name: '赠品袋' } } }] },
+    promotion: {
+      isRepeatedly: true,
+      promotionFullGiftList: [
+        { id: 21, fullCount: 10, giftSkuCount: 1, sku: { mainImg: '{"smallURL":"g.png"}', goods: { name: '赠品袋' } } },
+      ],
+    },
   },
 }
 const row = (id: number, marketPrice: number | string, shopcartNum: number, extra: Partial<CartRow> = {}): CartRow => ({
@@ -48,8 +53,16 @@ async function open(options: { lines?: CartRow[]; gifts?: CartRow[]; local?: Car
   t.platform.storage.set('shopcartRedis', local)
   t.platform.http.always('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: local })
   t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
-  t.platform.http.always('admin/shopcart/shopcartList', () => ({ status: 200, msg: '', data: JSON.parse(JSON.stringify(options.lines ?? LINES)) }))
-  t.platform.http.always('admin/shopcart/shopcartGiftList', () => ({ status: 200, msg: '', data: JSON.parse(JSON.stringify(options.gifts ?? GIFTS)) }))
+  t.platform.http.always('admin/shopcart/shopcartList', () => ({
+    status: 200,
+    msg: '',
+    data: JSON.parse(JSON.stringify(options.lines ?? LINES)),
+  }))
+  t.platform.http.always('admin/shopcart/shopcartGiftList', () => ({
+    status: 200,
+    msg: '',
+    data: JSON.parse(JSON.stringify(options.gifts ?? GIFTS)),
+  }))
   const screen = await t.open<ShopCart>('/pages/tabbar/order/shopcart/index')
   await flush()
   return { t, screen }
@@ -238,7 +251,13 @@ describe('cart: price, delete, clear, order', () => {
     const { t, screen } = await open()
     t.platform.http.once('admin/shopcart/shopcartEdit', { status: 200, msg: '删除成功' })
     await screen.deleteRow(0)
-    expect(t.platform.http.last('admin/shopcart/shopcartEdit')!.data).toEqual({ customerId: '7', createId: '3', skuId: 1, count: 0, merchantId: '90' })
+    expect(t.platform.http.last('admin/shopcart/shopcartEdit')!.data).toEqual({
+      customerId: '7',
+      createId: '3',
+      skuId: 1,
+      count: 0,
+      merchantId: '90',
+    })
     expect(t.platform.ui.loadings.at(-1)).toEqual({ title: '数据加载中...', mask: true })
     expect(screen.state.cart.map((r) => r.id)).toEqual([2, 3])
     expect(screen.state.statusList).toHaveLength(2)
@@ -316,7 +335,7 @@ describe('cart: price, delete, clear, order', () => {
 })
 
 describe('cart: an unreadable local map', () => {
-  it('opens on the service\'s rows, and a quantity change starts a clean map', async () => {
+  it("opens on the service's rows, and a quantity change starts a clean map", async () => {
     const { t, screen } = await open({ local: 'not a map{' as unknown as CartMap })
     expect(t.errors).toEqual([])
     expect(screen.state.cart).toHaveLength(3)

@@ -3,7 +3,17 @@
 // cart map (pushed when the screen hides); gift rows, deletions, prices and clearing go to the
 // service at once. "立即下单" hands the selected rows and their total to the confirmation.
 import { API } from '../../../../../contract'
-import { cartStore, encodeLine, lineOf, removeLine, setLineCount, setLinePrice, stepLine, wholeSecond, type CartMap } from '../../../../common/shopcart'
+import {
+  cartStore,
+  encodeLine,
+  lineOf,
+  removeLine,
+  setLineCount,
+  setLinePrice,
+  stepLine,
+  wholeSecond,
+  type CartMap,
+} from '../../../../common/shopcart'
 import { Events } from '../../../../core/bus'
 import { parseDouble } from '../../../../../contract/money'
 import { parseCartImg } from '../../../../core/pictures'
@@ -181,7 +191,7 @@ export default class ShopCart extends Screen<CartState> {
   selectAll(): void {
     const s = this.state
     s.isSelectedAll = !s.isSelectedAll
-    s.statusList = s.statusList.map((e) => ({ status: (e.status > 0) === s.isSelectedAll ? e.status : -e.status }))
+    s.statusList = s.statusList.map((e) => ({ status: e.status > 0 === s.isSelectedAll ? e.status : -e.status }))
     this.calculationTotalPrice()
   }
 
@@ -403,7 +413,9 @@ export default class ShopCart extends Screen<CartState> {
       await this.ui.modal({ title: '提示', content: NOTHING_TO_ORDER, showCancel: false })
       return
     }
-    await this.navigateTo('/pages/tabbar/order/orderConfirm', { query: { shopcart: JSON.stringify(lines), totalAmount: String(s.totalAmount) } })
+    await this.navigateTo('/pages/tabbar/order/orderConfirm', {
+      query: { shopcart: JSON.stringify(lines), totalAmount: String(s.totalAmount) },
+    })
     this.session.set('youhui', '[]')
   }
 

@@ -3,8 +3,30 @@ import { Events } from '../../../../../core/bus'
 import { advance, createTestApp, flush, type TestApp } from '../../../../../testing/harness'
 import type AddressList from './address'
 
-const A1 = { id: 1, contacts: '张三', mobile: '13812345678', province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号', isDefault: true, userId: 31, merchantId: 90 }
-const A2 = { id: 2, contacts: '李四', mobile: '', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路', isDefault: false, userId: 31, merchantId: 90 }
+const A1 = {
+  id: 1,
+  contacts: '张三',
+  mobile: '13812345678',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  address: '科苑路15号',
+  isDefault: true,
+  userId: 31,
+  merchantId: 90,
+}
+const A2 = {
+  id: 2,
+  contacts: '李四',
+  mobile: '',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: '文三路',
+  isDefault: false,
+  userId: 31,
+  merchantId: 90,
+}
 
 async function openList(t: TestApp, query: Record<string, string> = {}) {
   t.app.session.set('customerId', 31)
@@ -18,7 +40,7 @@ async function openList(t: TestApp, query: Record<string, string> = {}) {
 }
 
 describe('address list', () => {
-  it('asks for the current customer\'s addresses and shows mask, badge and the address line', async () => {
+  it("asks for the current customer's addresses and shows mask, badge and the address line", async () => {
     const t = createTestApp()
     const screen = await openList(t)
     expect(t.platform.http.last('admin/address/addressList')!.data).toEqual({ isDel: false, userId: '31' })

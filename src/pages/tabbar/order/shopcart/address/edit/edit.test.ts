@@ -4,7 +4,16 @@ import { Events } from '../../../../../../core/bus'
 import { advance, createTestApp, flush, type TestApp } from '../../../../../../testing/harness'
 import type AddressEdit from './edit'
 
-const RECORD = { id: 5, contacts: '张三', mobile: '13812345678', province: '广东省', city: '深圳市', county: '南山区', address: '科苑路15号', isDefault: true }
+const RECORD = {
+  id: 5,
+  contacts: '张三',
+  mobile: '13812345678',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  address: '科苑路15号',
+  isDefault: true,
+}
 
 async function openEditor(t: TestApp, query: Record<string, string>) {
   t.app.session.set('customerId', 31)
@@ -29,7 +38,17 @@ describe('address editor', () => {
     expect(add.regionLabel()).toBe('请选择所在区域')
     const t2 = createTestApp()
     const edit = await openEditor(t2, { type: 'edit', address: JSON.stringify(RECORD) })
-    expect(edit.state).toMatchObject({ editType: 'edit', id: 5, name: '张三', tel: '13812345678', detailed: '科苑路15号', isDefault: true, prov: '广东省', city: '深圳市', dist: '南山区' })
+    expect(edit.state).toMatchObject({
+      editType: 'edit',
+      id: 5,
+      name: '张三',
+      tel: '13812345678',
+      detailed: '科苑路15号',
+      isDefault: true,
+      prov: '广东省',
+      city: '深圳市',
+      dist: '南山区',
+    })
   })
 
   it.each([
@@ -63,8 +82,15 @@ describe('address editor', () => {
     t.platform.http.once('admin/address/addAddress', { status: 200, msg: '添加成功' })
     await screen.save()
     expect(t.platform.http.last('admin/address/addAddress')!.data).toEqual({
-      contacts: '王五', mobile: '13312345678', address: '文三路100号', province: '浙江省', city: '杭州市', county: '西湖区',
-      isDefault: true, userId: '31', merchantId: '90',
+      contacts: '王五',
+      mobile: '13312345678',
+      address: '文三路100号',
+      province: '浙江省',
+      city: '杭州市',
+      county: '西湖区',
+      isDefault: true,
+      userId: '31',
+      merchantId: '90',
     })
     expect(t.platform.ui.lastToast()).toEqual({ title: '添加成功', icon: 'none', duration: 1000 })
     await screen.save()
@@ -122,7 +148,14 @@ describe('address editor', () => {
     expect(screen.state.tel).toBe('')
     screen.state.addressText = '张先生，13800138000，广东省深圳市南山区科技园科苑路15号'
     await screen.smartFill()
-    expect(screen.state).toMatchObject({ name: '张先生', tel: '13800138000', prov: '广东省', city: '深圳市', dist: '南山区', detailed: '科技园科苑路15号' })
+    expect(screen.state).toMatchObject({
+      name: '张先生',
+      tel: '13800138000',
+      prov: '广东省',
+      city: '深圳市',
+      dist: '南山区',
+      detailed: '科技园科苑路15号',
+    })
   })
 
   it('the region picker starts on the second district and fills the three parts; cancelling changes nothing', async () => {
@@ -131,7 +164,13 @@ describe('address editor', () => {
     await screen.chooseRegion()
     expect(screen.regionLabel()).toBe('请选择所在区域')
     expect(t.platform.ui.pickers[0].options).toEqual({ startIndex: [0, 0, 1] })
-    t.platform.ui.regionAnswers.push({ province: '北京市', city: '北京市', county: '朝阳区', code: '110105', label: '北京市-北京市-朝阳区' })
+    t.platform.ui.regionAnswers.push({
+      province: '北京市',
+      city: '北京市',
+      county: '朝阳区',
+      code: '110105',
+      label: '北京市-北京市-朝阳区',
+    })
     await screen.chooseRegion()
     expect(screen.regionLabel()).toBe('北京市北京市朝阳区')
   })
@@ -146,7 +185,7 @@ describe('address editor', () => {
     expect(splitMapAddress(address)).toEqual(parts)
   })
 
-  it('a map place fills the region and the street with the place\'s name; a municipality fills its province', async () => {
+  it("a map place fills the region and the street with the place's name; a municipality fills its province", async () => {
     const t = createTestApp()
     const screen = await openEditor(t, { type: 'add' })
     t.platform.places.answers.push({ name: '腾讯大厦', address: '广东省深圳市南山区', latitude: 0, longitude: 0 })
