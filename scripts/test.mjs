@@ -1,4 +1,4 @@
-// The whole test suite: type-check, behaviour and service tests, browser tests. Ends with one
+// The whole test suite: lint, type-check, behaviour and service tests, browser tests. Ends with one
 // line for the whole run, "N passed, M failed", added up from the runners' reports.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
@@ -26,6 +26,7 @@ function step(name, command, args, report) {
 }
 
 const only = process.argv[2]
+if (!only || only === 'lint') step('lint (layer rules and code style)', 'npm', ['run', '--silent', 'lint'])
 if (!only || only === 'types') {
   step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
   if (existsSync('server/tsconfig.json')) step('type-check (service)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
