@@ -123,41 +123,8 @@ export async function compactMobile(req: FastifyRequest): Promise<void> {
 
 /* ---------- request schemas ---------- */
 
-/*
- * Form fields arrive as text; the schemas coerce "12" to 12. An optional id or number sent
- * empty ("") becomes null. `title` is the field's name in the refusal message.
- */
-type Schema = Record<string, unknown>
-
-export const F = {
-  id: (title?: string): Schema => ({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
-  optId: (title?: string): Schema => ({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }),
-  int: (min = -2147483648, max = 2147483647, title?: string): Schema => ({ type: 'integer', minimum: min, maximum: max, title }),
-  optInt: (min = -2147483648, max = 2147483647, title?: string): Schema => ({
-    type: ['integer', 'null'],
-    minimum: min,
-    maximum: max,
-    title,
-  }),
-  number: (title?: string): Schema => ({ type: 'number', title }),
-  optNumber: (title?: string): Schema => ({ type: ['number', 'null'], title }),
-  text: (maxLength = 255, title?: string): Schema => ({ type: 'string', maxLength, title }),
-  /** A text with at least one non-blank character. */
-  required: (maxLength = 255, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S', title }),
-  mobile: (title = '手机号'): Schema => ({ type: 'string', pattern: '^1\\d{10}$', title }),
-  /** A decimal amount as text or number ("12.50"); convert with parseMoney. */
-  money: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*-?\\d{1,12}(\\.\\d*)?\\s*$', title }),
-  optMoney: (title?: string): Schema => ({ type: 'string', pattern: '^\\s*(-?\\d{1,12}(\\.\\d*)?)?\\s*$', title }),
-  /** "true"/"false"/1/0/""; read it with `flag`. */
-  flag: (title?: string): Schema => ({ type: ['boolean', 'integer', 'null'], title }),
-  /** JSON text; parse it with `parseJson`. */
-  json: (maxLength = 1_000_000, title?: string): Schema => ({ type: 'string', minLength: 1, maxLength, title }),
-}
-
-/** An object schema over form fields; fields not listed pass through untouched. */
-export function form(properties: Record<string, Schema>, required: string[] = []): Schema {
-  return { type: 'object', properties, required, additionalProperties: true }
-}
+// Field schemas are the contract's (`F`, `form`): form fields arrive as text and are coerced.
+export { F, form } from '../contract/index.js'
 
 export function flag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true'

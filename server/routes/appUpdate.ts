@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
 import { F, form, ok } from '../http.js'
 
 /*
@@ -82,11 +83,10 @@ export function answerFor(setting: AppUpdateSetting | null, ask: { projectName?:
 
 const query = form({ projectName: F.text(64, '项目'), platform: F.text(16, '系统'), version: F.text(32, '版本') })
 
+type Ask = Static<typeof query>
+
 export default async function appUpdateRoutes(app: FastifyInstance): Promise<void> {
-  const handler = async (req: FastifyRequest) => {
-    const ask = (req.method === 'GET' ? req.query : req.body) as { projectName?: string; platform?: string; version?: string } | undefined
-    return ok(answerFor(await readSetting(app), ask ?? {}), '')
-  }
-  app.get(APP_UPDATE_PATH, { config: { public: true }, schema: { querystring: query } }, handler)
-  app.post(APP_UPDATE_PATH, { config: { public: true }, schema: { body: query } }, handler)
+  const answer = async (ask: Ask | undefined) => ok(answerFor(await readSetting(app), ask ?? {}), '')
+  app.get<{ Querystring: Ask }>(APP_UPDATE_PATH, { config: { public: true }, schema: { querystring: query } }, (req) => answer(req.query))
+  app.post<{ Body: Ask }>(APP_UPDATE_PATH, { config: { public: true }, schema: { body: query } }, (req) => answer(req.body))
 }

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { moneyText } from '../money.js'
 import { statusNameOf } from './orderDetail.js'
@@ -28,56 +29,54 @@ th:first-child,td:first-child{text-align:left}.spec{color:#999;font-size:12px}.g
 </style></head><body>${body}</body></html>`
 }
 
+const shareQuery = Type.Object({ orderId: Type.Optional(Type.String()), token: Type.Optional(Type.String()) })
+
 export default async function orderShareRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.get(
-    SHARE_PATH,
-    { schema: { querystring: { type: 'object', properties: { orderId: { type: 'string' }, token: { type: 'string' } } } } },
-    async (req, reply) => {
-      const { orderId = '', token = '' } = req.query as { orderId?: string; token?: string }
-      reply.header('Cache-Control', 'no-store')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Referrer-Policy', 'no-referrer')
-      reply.type('text/html; charset=utf-8')
-      const id = /^\d{1,15}$/.test(orderId) ? Number(orderId) : 0
-      // the id alone opens nothing: ids are counted, a link needs the order's own token
-      const order =
-        id && token && token.length <= 64
-          ? await db.selectFrom('orders').selectAll().where('id', '=', id).where('isDel', '=', 0).executeTakeFirst()
-          : undefined
-      if (!order || !order.shareToken || !sameToken(order.shareToken, token)) {
-        reply.code(404)
-        return page('订单不存在', '<p class="missing">订单不存在或分享链接已失效</p>')
-      }
-      const merchant = await db.selectFrom('merchants').select('merchantName').where('id', '=', order.merchantId).executeTakeFirst()
-      const lines = await db
-        .selectFrom('order_lines')
-        .select(['goodsName', 'specText', 'price', 'count', 'totalPrice'])
-        .where('orderId', '=', order.id)
-        .where('merchantId', '=', order.merchantId)
-        .orderBy('sortNum')
-        .orderBy('id')
-        .execute()
-      const status = await statusNameOf(db, order.merchantId, order.orderStatus)
-      const rows = lines
-        .map(
-          (
-            l,
-          ) => `<tr><td>${escapeHtml(l.goodsName)}${l.price === 0 ? '<span class="gift">赠品</span>' : ''}<div class="spec">${escapeHtml(l.specText)}</div></td>
+  app.get<{ Querystring: Static<typeof shareQuery> }>(SHARE_PATH, { schema: { querystring: shareQuery } }, async (req, reply) => {
+    const { orderId = '', token = '' } = req.query
+    reply.header('Cache-Control', 'no-store')
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.type('text/html; charset=utf-8')
+    const id = /^\d{1,15}$/.test(orderId) ? Number(orderId) : 0
+    // the id alone opens nothing: ids are counted, a link needs the order's own token
+    const order =
+      id && token && token.length <= 64
+        ? await db.selectFrom('orders').selectAll().where('id', '=', id).where('isDel', '=', 0).executeTakeFirst()
+        : undefined
+    if (!order || !order.shareToken || !sameToken(order.shareToken, token)) {
+      reply.code(404)
+      return page('订单不存在', '<p class="missing">订单不存在或分享链接已失效</p>')
+    }
+    const merchant = await db.selectFrom('merchants').select('merchantName').where('id', '=', order.merchantId).executeTakeFirst()
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['goodsName', 'specText', 'price', 'count', 'totalPrice'])
+      .where('orderId', '=', order.id)
+      .where('merchantId', '=', order.merchantId)
+      .orderBy('sortNum')
+      .orderBy('id')
+      .execute()
+    const status = await statusNameOf(db, order.merchantId, order.orderStatus)
+    const rows = lines
+      .map(
+        (
+          l,
+        ) => `<tr><td>${escapeHtml(l.goodsName)}${l.price === 0 ? '<span class="gift">赠品</span>' : ''}<div class="spec">${escapeHtml(l.specText)}</div></td>
 <td>￥${moneyText(l.price)}</td><td>${escapeHtml(l.count)}</td><td>￥${moneyText(l.totalPrice)}</td></tr>`,
-        )
-        .join('')
-      const name = merchant?.merchantName ?? ''
-      return page(
-        `${name}销售单明细`,
-        `<header><h1>${escapeHtml(name)}销售单明细</h1><p>${escapeHtml(status)}</p></header><main>
+      )
+      .join('')
+    const name = merchant?.merchantName ?? ''
+    return page(
+      `${name}销售单明细`,
+      `<header><h1>${escapeHtml(name)}销售单明细</h1><p>${escapeHtml(status)}</p></header><main>
 <section><div class="row"><span class="label">订单编号</span><span>${escapeHtml(order.orderNo)}</span></div>
 <div class="row"><span class="label">下单时间</span><span>${escapeHtml(order.createTime)}</span></div></section>
 <section><table><thead><tr><th>商品</th><th>单价</th><th>数量</th><th>金额</th></tr></thead><tbody>${rows}</tbody></table></section>
 <section class="total">订单金额：<strong>￥${moneyText(order.totalAmount)}</strong></section></main>`,
-      )
-    },
-  )
+    )
+  })
 }
