@@ -140,7 +140,8 @@ describe('customers', () => {
     await shot(page, 'customers-edited')
     await page.goBack()
     await shown(LIST)
-    expect(await card(list, '张先生').innerText()).toContain('139****5678')
+    // the row takes the edit from the event, without a reload; it paints once the tab is back in front
+    await expect.poll(() => card(list, '张先生').innerText(), { timeout: 5000 }).toContain('139****5678')
   })
 
   it('sets a special price for one SKU of the new customer', async (ctx) => {
