@@ -67,6 +67,7 @@ export class CodeService {
   /** Checks the latest code of the number; on success returns a token proving the number. */
   async verify(phone: string, code: string): Promise<string> {
     const now = this.settings.now()
+    const max = this.settings.codeMaxTries
     const row = await this.db
       .selectFrom('verification_codes')
       .selectAll()
@@ -77,18 +78,37 @@ export class CodeService {
     if (!row || row.verifyTime !== null || row.expireTime <= now) {
       throw new ApiError('验证码已失效，请重新获取')
     }
-    if (row.tries >= this.settings.codeMaxTries) throw new ApiError('验证码错误次数过多，请重新获取')
+    // the try is taken before the comparison, in one statement: parallel guesses cannot all
+    // read the same count and get past the limit together
+    const taken = await this.db
+      .updateTable('verification_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('tries', '<', max)
+      .where('verifyTime', 'is', null)
+      .returning('tries')
+      .executeTakeFirst()
+    if (!taken) {
+      // a parallel request used the last try or verified the code first
+      const after = await this.db
+        .selectFrom('verification_codes')
+        .select(['tries', 'verifyTime'])
+        .where('id', '=', row.id)
+        .executeTakeFirst()
+      throw new ApiError(after?.verifyTime === null && after.tries >= max ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取')
+    }
     if (codeHash(row.salt, code.trim()) !== row.codeHash) {
-      const tries = row.tries + 1
-      await this.db.updateTable('verification_codes').set({ tries }).where('id', '=', row.id).execute()
-      throw new ApiError(tries >= this.settings.codeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      throw new ApiError(taken.tries >= max ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
     const { token, hash } = newToken()
-    await this.db
+    // one code, one proof: of two right answers sent together only one is verified
+    const verified = await this.db
       .updateTable('verification_codes')
       .set({ verifyTime: now, grantHash: hash, grantExpireTime: now + this.settings.verifiedTtlMs })
       .where('id', '=', row.id)
-      .execute()
+      .where('verifyTime', 'is', null)
+      .executeTakeFirst()
+    if (verified.numUpdatedRows !== 1n) throw new ApiError('验证码已失效，请重新获取')
     return token
   }
 
@@ -105,8 +125,20 @@ export class CodeService {
     return row.id
   }
 
-  async useGrant(db: DB, id: number): Promise<void> {
-    await db.updateTable('verification_codes').set({ grantUseTime: this.settings.now() }).where('id', '=', id).execute()
+  /**
+   * Spends the proof inside the caller's transaction; false when it was spent already or has
+   * expired. Only one of several requests holding the same proof gets true.
+   */
+  async spendGrant(db: DB, id: number): Promise<boolean> {
+    const now = this.settings.now()
+    const r = await db
+      .updateTable('verification_codes')
+      .set({ grantUseTime: now })
+      .where('id', '=', id)
+      .where('grantUseTime', 'is', null)
+      .where('grantExpireTime', '>', now)
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
   }
 
   /** The last code the local sender delivered to the number (tests read it). */

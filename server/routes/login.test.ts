@@ -35,6 +35,16 @@ describe('login', () => {
     expect(me.data.mobile).toBe(mobile())
   })
 
+  it.each([['138 0000 0004'], [' 13800000004 '], ['138\t0000\t0004'], ['1 3 8 0 0 0 0 0 0 0 4']])(
+    'takes the number %j with its white space removed, as the code and registration routes do',
+    async (typed) => {
+      const r = await call(t.app, 'login', { mobile: typed, password: pw() })
+      expect(r.status).toBe(303)
+      expect(r.data.mobile).toBe(SEED_ACCOUNTS.staff)
+      expect(sessionCookie(r.res)).toBeDefined()
+    },
+  )
+
   it('answers 300 with the mobile for a person in two merchants, without opening the API', async () => {
     const r = await call(t.app, 'login', { mobile: SEED_ACCOUNTS.twoMerchants, password: pw() })
     expect(r.status).toBe(300)

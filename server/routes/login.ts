@@ -3,14 +3,15 @@ import { API } from '../../contract/index.js'
 import { SIGN_IN, type SignIn } from '../../contract/api/login.js'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { openSession, readSession } from '../auth/sessions.js'
+import type { DB } from '../db/index.js'
 import type { Row } from '../db/schema.js'
-import { fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js'
+import { compactMobile, fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js'
 import { signInPayload } from '../merchants.js'
 
 type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>
 
-export async function staffByMobile(app: FastifyInstance, mobile: string) {
-  return app.db
+export async function staffByMobile(db: DB, mobile: string) {
+  return db
     .selectFrom('users')
     .select(['id', 'mobile', 'passwordHash'])
     .where('kind', '=', 'staff')
@@ -69,9 +70,10 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // Compared against when the number is unknown, so both refusals take the same time.
   const dummyHash = await hashPassword('not-a-password', s.passwordCostLog2)
 
-  route(app, API.login.login, { config: loginLimit }, async (req, reply) => {
+  // the last registration step signs in with the number as typed there, spaces included
+  route(app, API.login.login, { preValidation: compactMobile, config: loginLimit }, async (req, reply) => {
     const { mobile, password } = req.body
-    const user = await staffByMobile(app, mobile)
+    const user = await staffByMobile(app.db, mobile)
     const good = await verifyPassword(password, user?.passwordHash ?? dummyHash)
     if (!user || !user.passwordHash || !good) return fail('手机号或密码错误')
     const memberships = await membershipsOf(app, user.id)
@@ -114,7 +116,7 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     // Password-less sign-in exists only for the listed trial merchants and their own numbers.
     const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile)
     if (!demo) return fail('体验账号不存在')
-    const user = await staffByMobile(app, mobile)
+    const user = await staffByMobile(app.db, mobile)
     const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst()
     const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined
     if (!user || !m) return fail('体验账号不存在')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, cookies, lastCode, makeTestApp, SEED_ACCOUNTS, signIn, type TestApp } from '../testing.js'
+import { addMerchant, call, cookies, lastCode, makeTestApp, SEED_ACCOUNTS, signIn, type TestApp } from '../testing.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -104,6 +104,37 @@ describe('verification codes', () => {
     const reg = await call(t.app, 'merchantRegister/register', registration(typed), { cookie: proof(r) })
     expect(reg.status).toBe(200)
     expect((await call(t.app, 'login', { mobile: phone, password: 'secret-1' })).status).toBe(304)
+    // the last registration step signs in with the number as typed
+    const typedSignIn = await call(t.app, 'login', { mobile: typed, password: 'secret-1' })
+    expect(typedSignIn.status).toBe(304)
+    expect(typedSignIn.data.mobile).toBe(phone)
+  })
+
+  // straight to the code service: requests through the app finish one by one here, while on a
+  // real connection their steps interleave
+  const verifyAll = async (phone: string, codes: string[]) =>
+    (await Promise.allSettled(codes.map((c) => t.app.codes.verify(phone, c)))).map((r) =>
+      r.status === 'fulfilled' ? 'proof' : (r.reason as Error).message,
+    )
+
+  it('answers parallel right answers with one proof', async () => {
+    const phone = freshPhone()
+    await send(phone)
+    const code = lastCode(t.app, phone)!
+    expect((await verifyAll(phone, [code, code, code])).sort()).toEqual(['proof', '验证码已失效，请重新获取', '验证码已失效，请重新获取'])
+  })
+
+  it('counts parallel wrong guesses one by one, so the limit of five holds', async () => {
+    const phone = freshPhone()
+    await send(phone)
+    const code = lastCode(t.app, phone)!
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const answers = await verifyAll(phone, guesses)
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(4)
+    expect(answers.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(8)
+    const row = await t.app.db.selectFrom('verification_codes').select('tries').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row.tries).toBe(5)
+    expect(await verify(phone, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it.each([
@@ -195,6 +226,35 @@ describe('registration', () => {
     expect(after.n).toBe(before.n)
   })
 
+  it.each([
+    ['five requests with one proof', 5, 1],
+    ['two requests, each with its own proof of the number', 2, 2],
+  ])('a race of %s leaves one merchant; the others hear the number is registered', async (_, n, proofs) => {
+    const mobile = freshPhone()
+    const held: string[] = []
+    for (let i = 0; i < proofs; i++) {
+      // a second code for the number may go out only after 60 seconds
+      if (i > 0) t.clock.advance(60_000)
+      held.push(await prove(mobile))
+    }
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        call(t.app, 'merchantRegister/register', registration(mobile, { merchantName: `抢注商贸${i}` }), { cookie: held[i % proofs] }),
+      ),
+    )
+    expect(answers.map((a) => `${a.status} ${a.msg}`).sort()).toEqual([
+      '200 注册成功',
+      ...Array<string>(n - 1).fill('400 该手机号已注册，请直接登录'),
+    ])
+    const merchants = await t.app.db.selectFrom('merchants').select('id').where('mobile', '=', mobile).execute()
+    expect(merchants).toHaveLength(1)
+    const users = await t.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()
+    expect(users).toHaveLength(1)
+    const memberships = await t.app.db.selectFrom('memberships').selectAll().where('userId', '=', users[0]!.id).execute()
+    expect(memberships).toMatchObject([{ merchantId: merchants[0]!.id, role: 'owner' }])
+    expect((await call(t.app, 'login', { mobile, password: 'secret-1' })).status).toBe(304)
+  })
+
   it('refuses a number that already signs in', async () => {
     const cookie = await prove(SEED_ACCOUNTS.staff)
     const r = await call(t.app, 'merchantRegister/register', registration(SEED_ACCOUNTS.staff), { cookie })
@@ -235,5 +295,23 @@ describe('password reset', () => {
       msg: '该手机号尚未注册',
     })
     expect((await call(t.app, 'reset/password', { mobile: phone, newPwd: '' }, { cookie })).status).toBe(400)
+  })
+
+  it('spends one proof once: of three parallel resets one sets its password, the others are refused', async () => {
+    const mobile = freshPhone()
+    await addMerchant(t.app, { mobile, password: 'first-pass-1' })
+    const cookie = await prove(mobile)
+    const passwords = ['parallel-1', 'parallel-2', 'parallel-3']
+    const answers = await Promise.all(passwords.map((newPwd) => call(t.app, 'reset/password', { mobile, newPwd }, { cookie })))
+    expect(answers.map((a) => `${a.status} ${a.msg}`).sort()).toEqual([
+      '200 密码重置成功',
+      '400 请先完成手机号验证',
+      '400 请先完成手机号验证',
+    ])
+    const winner = passwords[answers.findIndex((a) => a.status === 200)]
+    for (const password of [...passwords, 'first-pass-1']) {
+      const r = await call(t.app, 'login', { mobile, password })
+      expect(r.status, password).toBe(password === winner ? 304 : 400)
+    }
   })
 })

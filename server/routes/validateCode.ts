@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { API } from '../../contract/index.js'
 import { hashPassword, passwordProblem } from '../auth/passwords.js'
 import { closeSessionsOf, setCookie, VERIFIED_COOKIE } from '../auth/sessions.js'
-import { compactMobile, fail, ok, route } from '../http.js'
+import { ApiError, compactMobile, fail, ok, route } from '../http.js'
 import { timeText } from '../time.js'
 import { staffByMobile } from './login.js'
 
@@ -33,16 +33,17 @@ export default async function validateCodeRoutes(app: FastifyInstance): Promise<
     if (grant === null) return fail('请先完成手机号验证')
     const problem = passwordProblem(newPwd)
     if (problem) return fail(problem)
-    const user = await staffByMobile(app, mobile)
+    const user = await staffByMobile(app.db, mobile)
     if (!user) return fail('该手机号尚未注册')
     const passwordHash = await hashPassword(newPwd, s.passwordCostLog2)
     await app.db.transaction().execute(async (trx) => {
+      // parallel resets with one proof all got a grant above; only one spends it
+      if (!(await app.codes.spendGrant(trx, grant))) throw new ApiError('请先完成手机号验证')
       await trx
         .updateTable('users')
         .set({ passwordHash, updateTime: timeText(s.now()) })
         .where('id', '=', user.id)
         .execute()
-      await app.codes.useGrant(trx, grant)
     })
     await closeSessionsOf(app, user.id)
     return ok(null, '密码重置成功')
