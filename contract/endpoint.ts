@@ -11,7 +11,7 @@ export const COMMON_STATUSES = [200, 400, 429, 500] as const
 /** Statuses of every endpoint behind the session gate. */
 export const SESSION_STATUSES = [401, 403] as const
 
-export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
+export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema, H extends string = string> {
   /** Relative to the API base, without a leading slash: "admin/unit/unitList". */
   readonly path: string
   readonly method: 'POST' | 'GET'
@@ -24,29 +24,36 @@ export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSche
   readonly statuses: readonly number[]
   /** Answered without a session (sign-in, registration, recovery, codes, industries). */
   readonly public: boolean
+  /** Request headers the endpoint reads besides the fields (`Idempotency-Key`). */
+  readonly headers: readonly H[]
 }
 
-export interface EndpointOptions {
+export interface EndpointOptions<H extends string = never> {
   method?: 'POST' | 'GET'
   encoding?: Encoding
   public?: boolean
   /** Statuses beyond the common ones (and the session ones of a non-public endpoint). */
   statuses?: readonly number[]
+  /** Request headers the endpoint reads; a client may send only these with a call. */
+  headers?: readonly H[]
 }
 
-export function endpoint<B extends TSchema, D extends TSchema>(
+/** The header that makes a creation happen at most once: repeats with the same key get the first answer. */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key'
+
+export function endpoint<B extends TSchema, D extends TSchema, const H extends string = never>(
   path: string,
   body: B,
   data: D,
-  options: EndpointOptions = {},
-): Endpoint<B, D> {
+  options: EndpointOptions<H> = {},
+): Endpoint<B, D, H> {
   const method = options.method ?? (options.encoding === 'query' ? 'GET' : 'POST')
   const encoding = options.encoding ?? (method === 'GET' ? 'query' : 'form')
   const isPublic = options.public ?? false
   const statuses = [...new Set([...COMMON_STATUSES, ...(isPublic ? [] : SESSION_STATUSES), ...(options.statuses ?? [])])].sort(
     (a, b) => a - b,
   )
-  return { path, method, encoding, body, data, statuses, public: isPublic }
+  return { path, method, encoding, body, data, statuses, public: isPublic, headers: options.headers ?? [] }
 }
 
 /** The answer of every service call. */
@@ -83,3 +90,6 @@ export type Sendable<T> = T extends readonly (infer U)[]
             : T
 
 export type FieldsOf<E extends Endpoint> = Sendable<BodyOf<E>>
+
+/** The names of the request headers an endpoint reads. */
+export type HeadersOf<E extends Endpoint> = E['headers'][number]

@@ -72,6 +72,8 @@ export interface CallOptions {
   method?: 'POST' | 'GET'
   /** Sent as a JSON body instead of a form. */
   json?: unknown
+  /** Further request headers (`Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 /** Calls a service path ("login", "admin/goods/list") and parses the envelope. */
@@ -82,7 +84,7 @@ export async function call<T = any>(
   opts: CallOptions = {},
 ): Promise<Envelope<T> & { res: LightMyRequestResponse }> {
   const url = `${API_PREFIX}/${path}`
-  const headers: Record<string, string> = {}
+  const headers: Record<string, string> = { ...opts.headers }
   if (opts.cookie) headers.cookie = opts.cookie
   let res: LightMyRequestResponse
   if (opts.method === 'GET') {

@@ -1,7 +1,7 @@
 // Orders: the list, voiding and deleting, remarks, a customer's figures, and placing an order
 // from the cart.
 import type { Static } from '@sinclair/typebox'
-import { endpoint } from '../endpoint.js'
+import { endpoint, IDEMPOTENCY_KEY } from '../endpoint.js'
 import { F, form } from '../fields.js'
 import { Id, Nothing, Nullable, Page, T } from '../answers.js'
 
@@ -64,10 +64,14 @@ export const orderTable = {
     form({ customerId: F.id('客户编号') }, ['customerId']),
     T.Array(CustomerBehaviour),
   ),
-  /** `orderAndDetail`: JSON text of `{orderTables, orderDetails, content}`. */
+  /**
+   * `orderAndDetail`: JSON text of `{orderTables, orderDetails, content}`. A repeat with the same
+   * `Idempotency-Key` (per merchant, for a day) answers the first order again and creates none.
+   */
   add: endpoint(
     'admin/orderTable/add',
     form({ orderAndDetail: F.json(2_000_000, '订单') }, ['orderAndDetail']),
     T.Object({ id: Id(), orderNo: T.String() }),
+    { headers: [IDEMPOTENCY_KEY] },
   ),
 }

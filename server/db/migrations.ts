@@ -548,11 +548,32 @@ const m0100: Migration = {
   },
 }
 
+/** Order creation keys: a repeat of a key the merchant used finds its order here instead of making another. */
+const m0410: Migration = {
+  async up(db) {
+    await table(db, 'order_requests', {
+      id: 'pk',
+      merchantId: 'int',
+      requestKey: 'text',
+      orderId: 'int',
+      /** The first answer's envelope as JSON text. */
+      answer: 'text',
+      createdAt: 'int',
+    })
+    await index(db, 'order_requests', ['merchantId', 'requestKey'], true)
+    await index(db, 'order_requests', ['createdAt'])
+  },
+  async down(db) {
+    await db.schema.dropTable('order_requests').ifExists().execute()
+  },
+}
+
 /** Numbered migrations, applied in order at start. Append; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0100_goods_list_indexes': m0100,
   '0400_order_share_token': m0400,
+  '0410_order_requests': m0410,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -386,6 +386,18 @@ export interface OrderReceiptTable {
   createTime: string
 }
 
+/** A key under which an order was created; a repeat of it is answered from here. */
+export interface OrderRequestTable {
+  id: Id
+  merchantId: number
+  requestKey: string
+  orderId: number
+  /** JSON text of the first answer. */
+  answer: string
+  /** Epoch milliseconds; the key is forgotten a day later. */
+  createdAt: number
+}
+
 export interface OrderRemarkTable {
   id: Id
   orderId: number
@@ -518,6 +530,7 @@ export interface Database {
   order_lines: OrderLineTable
   order_receipts: OrderReceiptTable
   order_remarks: OrderRemarkTable
+  order_requests: OrderRequestTable
   order_logs: OrderLogTable
   logistics_companies: LogisticsCompanyTable
   warehouses: WarehouseTable

@@ -81,8 +81,8 @@ function orderOf(customerId: number, details: Detail[], totalAmount: string, ext
  * A customer whose service cart holds 3 × plain[0], n × the discounted SKU and a gift of
  * plain[1]; `off` is the discount in cents the promotion gives n × 12.50.
  */
-async function cartWithGift(n: number, off = 0) {
-  const c = await freshCustomer()
+async function cartWithGift(n: number, off = 0, customer?: number) {
+  const c = customer ?? (await freshCustomer())
   const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
   const map = { [plain[0]!.id]: line(plain[0]!, c, 3), [discounted.id]: line(discounted, c, n), version: '4' }
   expect((await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200)
@@ -96,6 +96,20 @@ async function cartWithGift(n: number, off = 0) {
     { count: 2, skuId: plain[1]!.id, marketPrice: 0 },
   ]
   return { c, details, total, totalText: (total / 100).toFixed(2) }
+}
+
+let added = 0
+/** A customer made for the test: no cart, no special prices, no orders. */
+async function newCustomer(who = A): Promise<number> {
+  added++
+  const r = await as(who)('admin/customer/add', {
+    merchantId: who.merchantId,
+    userName: `下单测试店${added}`,
+    mobile: `1370000${String(added).padStart(4, '0')}`,
+    initial: '',
+  })
+  expect(r.msg).toBe('添加成功')
+  return r.data.id
 }
 
 const orderCount = async () =>
@@ -316,5 +330,140 @@ describe('order creation', () => {
     expect(await send(orderOf(c, details, totalText, { merchantId: B.merchantId }))).toMatchObject({ status: 403 })
     expect(await call(t.app, 'admin/orderTable/add', { orderAndDetail: orderOf(c, details, totalText) })).toMatchObject({ status: 401 })
     expect(await orderCount()).toBe(before)
+  })
+})
+
+describe('order creation at most once per key', () => {
+  const KEY = 'Idempotency-Key'
+  const send = (text: string, key?: string, who = A) =>
+    call(t.app, 'admin/orderTable/add', { orderAndDetail: text }, { cookie: who.cookie, headers: key ? { [KEY]: key } : {} })
+  const ordersOf = (customerId: number) =>
+    t.app.db.selectFrom('orders').select(['id', 'orderNo']).where('customerId', '=', customerId).execute()
+  /** An order of one plain line at its list price: it needs no cart, so it could be made again and again. */
+  const plainOrder = (c: number, s = plain[4]!, who = A) =>
+    orderOf(c, [{ count: 2, skuId: s.id, marketPrice: s.marketPrice / 100 }], ((s.marketPrice * 2) / 100).toFixed(2), {}, who)
+
+  it.each([2, 5])('%s identical requests at once with one key make one order, and every answer is its answer', async (n) => {
+    const { c, details, totalText } = await cartWithGift(3, 0, await newCustomer())
+    const text = orderOf(c, details, totalText)
+    const answers = await Promise.all(Array.from({ length: n }, () => send(text, `visit-${n}`)))
+    const orders = await ordersOf(c)
+    expect(orders).toHaveLength(1)
+    for (const r of answers)
+      expect({ status: r.status, msg: r.msg, data: r.data }).toEqual({ status: 200, msg: '下单成功', data: orders[0] })
+    const lines = await t.app.db.selectFrom('order_lines').select('id').where('orderId', '=', orders[0]!.id).execute()
+    expect(lines).toHaveLength(3)
+    const notices = await t.app.db.selectFrom('messages').select('id').where('orderId', '=', orders[0]!.id).execute()
+    expect(notices).toHaveLength(1)
+  })
+
+  it('a later repeat gets the first answer though the cart is empty now and the order was changed; a new key orders again', async () => {
+    const { c, details, totalText } = await cartWithGift(2, 0, await newCustomer())
+    const first = await send(orderOf(c, details, totalText), 'visit-a')
+    expect(first.status).toBe(200)
+    // a retry after a lost reply: the remark was edited meanwhile
+    const again = await send(orderOf(c, details, totalText, { remark: '改过的备注' }), 'visit-a')
+    expect(again).toMatchObject({ status: 200, msg: '下单成功', data: first.data })
+    expect(await ordersOf(c)).toHaveLength(1)
+    expect((await send(plainOrder(c), 'visit-b')).status).toBe(200)
+    expect(await ordersOf(c)).toHaveLength(2)
+    // without a key every request is an order of its own, as before
+    expect((await send(plainOrder(c))).status).toBe(200)
+    expect((await send(plainOrder(c))).status).toBe(200)
+    expect(await ordersOf(c)).toHaveLength(4)
+  })
+
+  it('a refused try stores no key: the corrected retry of the same visit is ordered', async () => {
+    const { c, details, totalText } = await cartWithGift(1, 0, await newCustomer())
+    const wrong = await send(orderOf(c, details, (Number(totalText) + 1).toFixed(2)), 'visit-c')
+    expect(wrong).toMatchObject({ status: 400, msg: '订单金额有误，请返回购物车重新下单' })
+    const right = await send(orderOf(c, details, totalText), 'visit-c')
+    expect(right.status).toBe(200)
+    expect((await ordersOf(c)).map((o) => o.id)).toEqual([right.data.id])
+  })
+
+  it("keys are the merchant's own: another merchant's same key makes that merchant's order", async () => {
+    const [bSku] = await t.app.db
+      .selectFrom('skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goodsId')
+      .select(['s.id', 's.goodsId', 's.marketPrice', 'g.name'])
+      .where('s.merchantId', '=', B.merchantId)
+      .where('s.isDel', '=', 0)
+      .where('g.isDel', '=', 0)
+      .where('s.marketPrice', '>', 0)
+      .where('s.goodsId', 'not in', (eb) => eb.selectFrom('promotion_goods').select('goodsId'))
+      .limit(1)
+      .execute()
+    const ca = await newCustomer()
+    const cb = await newCustomer(B)
+    const a = await send(plainOrder(ca), 'shared-key')
+    const b = await send(plainOrder(cb, bSku!, B), 'shared-key', B)
+    expect([a.status, b.status]).toEqual([200, 200])
+    expect(b.data.id).not.toBe(a.data.id)
+    expect(await ordersOf(cb)).toEqual([b.data])
+  })
+
+  it('a key is forgotten after a day, and a malformed key is refused with nothing stored', async () => {
+    const c = await newCustomer()
+    const first = await send(plainOrder(c), 'visit-d')
+    const now = t.app.settings.now
+    try {
+      const later = now() + 24 * 60 * 60 * 1000 + 1000
+      t.app.settings.now = () => later
+      const next = await send(plainOrder(c), 'visit-d')
+      expect(next.status).toBe(200)
+      expect(next.data.id).not.toBe(first.data.id)
+    } finally {
+      t.app.settings.now = now
+    }
+    expect(await ordersOf(c)).toHaveLength(2)
+    for (const bad of ['有中文', 'a b', 'x'.repeat(101)])
+      expect(await send(plainOrder(c), bad)).toMatchObject({ status: 400, msg: '请求标识格式不正确' })
+    expect(await ordersOf(c)).toHaveLength(2)
+  })
+})
+
+describe('zero-priced lines', () => {
+  it('a line whose price was set to 0 orders like any other, beside a gift', async () => {
+    const c = await newCustomer()
+    const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
+    const [paid, free, gift] = [plain[5]!, plain[6]!, plain[7]!]
+    const map = { [paid.id]: line(paid, c, 2), [free.id]: line(free, c, 3, 0), version: '1' }
+    expect((await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200)
+    const giftList = JSON.stringify([JSON.parse(line(gift, c, 1, 0))])
+    const shopcartGift = JSON.stringify({ customerId: c, createId: A.userId, list: giftList })
+    expect((await as(A)('admin/shopcart/shopcartGiftAdd', { shopcartGift })).status).toBe(200)
+    const details: Detail[] = [
+      { count: 2, skuId: paid.id, marketPrice: paid.marketPrice / 100 },
+      { count: 3, skuId: free.id, marketPrice: 0 },
+      { count: 1, skuId: gift.id, marketPrice: 0 },
+    ]
+    const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, ((paid.marketPrice * 2) / 100).toFixed(2)) })
+    expect(r).toMatchObject({ status: 200, msg: '下单成功' })
+    const lines = await t.app.db
+      .selectFrom('order_lines')
+      .select(['skuId', 'count', 'price', 'totalPrice'])
+      .where('orderId', '=', r.data.id)
+      .orderBy('sortNum')
+      .execute()
+    expect(lines).toEqual([
+      { skuId: paid.id, count: 2, price: paid.marketPrice, totalPrice: paid.marketPrice * 2 },
+      { skuId: free.id, count: 3, price: 0, totalPrice: 0 },
+      { skuId: gift.id, count: 1, price: 0, totalPrice: 0 },
+    ])
+  })
+
+  it('a SKU listed at 0 orders without a cart; one listed at a price still may not be ordered for free', async () => {
+    const c = await newCustomer()
+    const s = plain[8]!
+    await t.app.db.updateTable('skus').set({ marketPrice: 0 }).where('id', '=', s.id).execute()
+    try {
+      const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 4, skuId: s.id, marketPrice: 0 }], '0.00') })
+      expect(r).toMatchObject({ status: 200, msg: '下单成功' })
+    } finally {
+      await t.app.db.updateTable('skus').set({ marketPrice: s.marketPrice }).where('id', '=', s.id).execute()
+    }
+    const free = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 4, skuId: s.id, marketPrice: 0 }], '0.00') })
+    expect(free).toMatchObject({ status: 400, msg: `赠品「${s.name}」不在购物车中，请返回购物车刷新` })
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { API } from '../../contract/index.js'
-import { ApiError, assertActor, ok, parseJson, route, session, type SessionInfo } from '../http.js'
+import { API, IDEMPOTENCY_KEY } from '../../contract/index.js'
+import { ApiError, assertActor, ok, parseJson, route, session, type Answer, type SessionInfo } from '../http.js'
 import { cents, decimalSum, parseDecimal, roundedUnits } from '../../contract/money.js'
 import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../contract/pricing.js'
 import { money, parseMoney } from '../money.js'
@@ -20,6 +20,32 @@ import type { DB } from '../db/index.js'
  */
 
 export const ORDER_STATUS_NEW = 10
+/** How long a creation key is remembered: a day covers every retry of one confirmation. */
+export const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000
+const KEY = /^[A-Za-z0-9._:-]{1,100}$/
+const HEADER_KEY = IDEMPOTENCY_KEY.toLowerCase()
+
+type AddAnswer = Answer<typeof API.orderTable.add>
+
+/** The key the client sent for this creation, or null without one; a malformed key is refused. */
+function requestKey(headers: Record<string, string | string[] | undefined>): string | null {
+  const v = headers[HEADER_KEY]
+  if (v === undefined) return null
+  if (typeof v !== 'string' || !KEY.test(v.trim())) throw new ApiError('请求标识格式不正确')
+  return v.trim()
+}
+
+/** The answer of the order the merchant already created under this key, while the key lives. */
+async function answerOf(db: DB, merchantId: number, key: string, nowMs: number): Promise<AddAnswer | null> {
+  const row = await db
+    .selectFrom('order_requests')
+    .select('answer')
+    .where('merchantId', '=', merchantId)
+    .where('requestKey', '=', key)
+    .where('createdAt', '>=', nowMs - ORDER_KEY_TTL_MS)
+    .executeTakeFirst()
+  return row ? (JSON.parse(row.answer) as AddAnswer) : null
+}
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 interface OrderHeader {
@@ -141,6 +167,10 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
 
   route(app, API.orderTable.add, async (req) => {
     const me = session(req)
+    // a repeat is answered before anything is checked: the first one has emptied the cart
+    const key = requestKey(req.headers)
+    const first = key && (await answerOf(db, me.merchantId, key, app.settings.now()))
+    if (first) return first
     const order = parseJson<Record<string, unknown>>(req.body.orderAndDetail, '订单')
     if (!order || typeof order !== 'object' || Array.isArray(order)) throw new ApiError('订单格式不正确')
     const h = header(me, order.orderTables)
@@ -204,11 +234,11 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     const rows = items.map((l, sortNum) => {
       const s = sku.get(l.skuId)!
       let lineTotal = 0
-      if (l.price === 0) {
-        // a free line is a gift the cart holds
+      const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice
+      // a free line is a gift the cart holds, unless the line's own price is 0 (set so, or so listed)
+      if (l.price === 0 && price !== 0) {
         if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`)
       } else {
-        const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice
         if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`)
         const discount = promos.get(s.goodsId)?.discount
         lineTotal = discount
@@ -239,7 +269,42 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
 
     const stamp = timeText(nowMs)
-    const orderId = await db.transaction().execute(async (trx) => {
+    const created = await db
+      .transaction()
+      .execute(async (trx) => {
+        if (key) {
+          // a repeat that arrived while the first was being checked finds it here
+          const earlier = await answerOf(trx, me.merchantId, key, nowMs)
+          if (earlier) return earlier
+          await trx
+            .deleteFrom('order_requests')
+            .where('createdAt', '<', nowMs - ORDER_KEY_TTL_MS)
+            .execute()
+        }
+        return createOrder(trx)
+      })
+      .catch(async (err: unknown) => {
+        // the unique key lost a race with another writer: answer what that one stored
+        const earlier = key && (await answerOf(db, me.merchantId, key, nowMs))
+        if (earlier) return earlier
+        throw err
+      })
+    if ('status' in created) return created
+    const orderId = created
+    // the staff's notice of the new order; the order stands even if it cannot be written
+    try {
+      await addBusinessMessage(db, {
+        merchantId: me.merchantId,
+        content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
+        orderId: orderId.id,
+        nowMs,
+      })
+    } catch (err) {
+      req.log.error({ err }, 'new-order message failed')
+    }
+    return answer(orderId)
+
+    async function createOrder(trx: DB) {
       const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime)
       const created = await trx
         .insertInto('orders')
@@ -279,19 +344,23 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           .execute()
       await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs)
       await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp)
+      // kept with the order it made, in its transaction: a repeat can only find both or neither
+      if (key)
+        await trx
+          .insertInto('order_requests')
+          .values({
+            merchantId: me.merchantId,
+            requestKey: key,
+            orderId: created.id,
+            answer: JSON.stringify(answer(created)),
+            createdAt: nowMs,
+          })
+          .execute()
       return created
-    })
-    // the staff's notice of the new order; the order stands even if it cannot be written
-    try {
-      await addBusinessMessage(db, {
-        merchantId: me.merchantId,
-        content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
-        orderId: orderId.id,
-        nowMs,
-      })
-    } catch (err) {
-      req.log.error({ err }, 'new-order message failed')
     }
-    return ok({ id: orderId.id, orderNo: orderId.orderNo }, '下单成功')
   })
+}
+
+function answer(order: { id: number; orderNo: string }): AddAnswer {
+  return ok({ id: order.id, orderNo: order.orderNo }, '下单成功')
 }
