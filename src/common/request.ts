@@ -2,7 +2,7 @@
 // through: only an HTTP 200 with a JSON body reaches `success`, no reply goes to `fail`,
 // `complete` always runs last, and nothing is retried. `createApi` gives screens the same
 // wrapper as promises of a typed envelope (or null for no reply).
-import type { DataOf, Endpoint, Envelope, FieldsOf } from '../../contract'
+import type { DataOf, Endpoint, Envelope, FieldsOf, HeadersOf } from '../../contract'
 import type { ImageRecord } from '../../contract/api/file'
 import type { Http, HttpError, HttpResponse, Platform, UploadResponse } from '../platform/types'
 
@@ -66,13 +66,18 @@ export interface Api {
    * with its typed envelope, or null when no usable reply came. Every call of the service goes
    * through an endpoint: a path the contract does not name cannot be called.
    */
-  send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Envelope<DataOf<E>> | null>
+  send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>, options?: SendOptions<E>): Promise<Envelope<DataOf<E>> | null>
+}
+
+/** What one call sends besides its fields: only the headers its endpoint names in the contract. */
+export interface SendOptions<E extends Endpoint> {
+  headers?: Partial<Record<HeadersOf<E>, string>>
 }
 
 export function createApi(request: RequestFn, baseUrl: () => string): Api {
   const api: Api = {
     url: (path) => baseUrl() + path,
-    send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>) {
+    send<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>, options: SendOptions<E> = {}) {
       return new Promise<Envelope<DataOf<E>> | null>((resolve) => {
         let result: Envelope<DataOf<E>> | null = null
         request({
@@ -80,7 +85,7 @@ export function createApi(request: RequestFn, baseUrl: () => string): Api {
           method: endpoint.method,
           // a JSON body may be a list (the SKU batch); a form or query is a record
           data: fields as Record<string, unknown>,
-          header: endpoint.encoding === 'json' ? { ...JSON_HEADER } : { ...FORM_HEADER },
+          header: { ...(endpoint.encoding === 'json' ? JSON_HEADER : FORM_HEADER), ...(options.headers as Record<string, string>) },
           success: (response) => {
             result = response.data as Envelope<DataOf<E>>
           },

@@ -204,6 +204,8 @@ export interface Device {
   exitApp(): void
   /** Opens an address outside the app (the system browser). */
   openUrl(url: string): void
+  /** A fresh identifier nobody can guess (a random UUID), e.g. the key that makes a request happen once. */
+  randomId(): string
 }
 
 // ---- services that their screens fill in ----------------------------------------------------

@@ -343,6 +343,13 @@ export class FakeDevice implements Device {
   openUrl(url: string): void {
     this.opened.push(url)
   }
+  /** Every id handed out, in order: "id-1", "id-2", ... */
+  readonly randomIds: string[] = []
+  randomId(): string {
+    const id = `id-${this.randomIds.length + 1}`
+    this.randomIds.push(id)
+    return id
+  }
 }
 
 export class FakeScanner implements Scanner {

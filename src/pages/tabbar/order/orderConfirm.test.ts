@@ -174,6 +174,31 @@ describe('order confirmation', () => {
     expect(screen.state).toMatchObject({ isDis: false, submitText: '提交订单', showSuccess: false })
   })
 
+  it('sends one key with every try of a visit, and a new key on the next visit', async () => {
+    const { t, screen } = await open()
+    t.platform.http.once('admin/orderTable/add', { transportError: 'timeout' })
+    await screen.submitGood()
+    t.platform.http.once('admin/orderTable/add', { status: 400, msg: '商品价格已变化，请返回购物车刷新' })
+    await screen.submitGood()
+    t.platform.http.once('admin/orderTable/add', { status: 200, msg: '下单成功', data: { id: 9, orderNo: 'DH1' } })
+    await screen.submitGood()
+    const keyOf = (r: { header: Record<string, string> }) => r.header['Idempotency-Key']
+    const tries = t.platform.http.to('admin/orderTable/add')
+    expect(tries.map(keyOf)).toEqual(['id-1', 'id-1', 'id-1'])
+    // the key travels beside the form's own header
+    expect(tries[0]!.header['content-type']).toBe('application/x-www-form-urlencoded')
+    // back to the cart and on to a confirmation again: another visit, another order
+    await t.app.nav.back()
+    t.platform.http.once('admin/address/customerAddress', { status: 200, msg: '', data: ADDRESS })
+    await t.app.nav.push('/pages/tabbar/order/orderConfirm', { query: { shopcart: JSON.stringify(LINES), totalAmount: '12.5' } })
+    await flush()
+    const next = t.top<OrderConfirm>()
+    expect(next).not.toBe(screen)
+    t.platform.http.once('admin/orderTable/add', { status: 200, msg: '下单成功', data: { id: 10, orderNo: 'DH2' } })
+    await next.submitGood()
+    expect(t.platform.http.to('admin/orderTable/add').map(keyOf)).toEqual(['id-1', 'id-1', 'id-1', 'id-2'])
+  })
+
   it('"关闭" on the success panel goes back past the cart and the catalogue', async () => {
     const { t, screen } = await open()
     screen.state.showSuccess = true

@@ -2,7 +2,7 @@
 // list), document type, order time, the goods and amount the cart handed over, a remark, and
 // the order sent in one call. On acceptance the orders tab is asked to reload and the local
 // cart map goes.
-import { API } from '../../../../contract'
+import { API, IDEMPOTENCY_KEY } from '../../../../contract'
 import { cartStore } from '../../../common/shopcart'
 import { Events } from '../../../core/bus'
 import { dateTimeText } from '../../../core/format'
@@ -72,8 +72,11 @@ export type ConfirmState = ReturnType<typeof confirmState>
 export default class OrderConfirm extends Screen<ConfirmState> {
   state = this.initState(confirmState())
   readonly store = cartStore(this.app)
+  /** One per visit, sent with every try of it: the service creates the order at most once. */
+  private orderKey = ''
 
   onLoad(query: Query): void {
+    this.orderKey = this.platform.device.randomId()
     const s = this.state
     s.nowDateTime = dateTimeText(this.clock.now())
     if (query.totalAmount !== undefined) s.goodsPrice = twoDecimals(query.totalAmount)
@@ -202,7 +205,11 @@ export default class OrderConfirm extends Screen<ConfirmState> {
       return
     }
     s.submitText = '提交中...'
-    const reply = await this.api.send(API.orderTable.add, { orderAndDetail: this.orderAndDetail() })
+    const reply = await this.api.send(
+      API.orderTable.add,
+      { orderAndDetail: this.orderAndDetail() },
+      { headers: { [IDEMPOTENCY_KEY]: this.orderKey } },
+    )
     if (reply) {
       if (reply.status === 200) {
         s.orderTableId = reply.data?.id ?? ''
