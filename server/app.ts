@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { CodeService, LocalCodeSender } from './auth/codes.js'
 import { openDatabase } from './db/index.js'
 import { fail, registerAccess, registerErrorEnvelope } from './http.js'
+import { createMetrics, registerOperatorTools } from './metrics.js'
 import appUpdate from './routes/appUpdate.js'
 import routes from './routes/index.js'
 import orderShare from './routes/orderShare.js'
@@ -54,7 +55,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   const dataDir = resolve(opts.dataDir)
-  const { db } = await openDatabase(dataDir)
+  const metrics = createMetrics()
+  const { db } = await openDatabase(dataDir, (kind, seconds) => metrics.dbSeconds.observe({ kind }, seconds))
   mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true })
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
@@ -91,6 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   if (settings.rateLimit) await app.register(rateLimit, { global: false })
   registerErrorEnvelope(app)
+  await registerOperatorTools(app, metrics, settings, API_PREFIX)
 
   // Every route with the contract endpoint it serves, for the test that holds both to agree.
   const mounted: MountedRoute[] = []

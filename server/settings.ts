@@ -44,6 +44,19 @@ export interface ServerSettings {
   cookieSecure: boolean
   /** How answers are checked against the contract: `strict` refuses a mismatch (tests), `log` logs it. */
   answerCheck: 'off' | 'log' | 'strict'
+  /** Bearer token that opens `/metrics` on the service's address (METRICS_TOKEN); null keeps it unknown. */
+  metricsToken: string | null
+  /** Port of a separate `/metrics` listener without token (METRICS_PORT); null: none. */
+  metricsPort: number | null
+  metricsHost: string
+  /** Load shedding: API calls are refused at once while the event loop's mean delay exceeds this; 0 turns it off. */
+  maxEventLoopDelayMs: number
+  /** The same for the event loop's busy share of a sample (0..1); 0 turns it off. */
+  maxEventLoopUtilization: number
+  /** How often the event loop is sampled for load shedding. */
+  pressureSampleMs: number
+  /** The `Retry-After` of a shed request. */
+  retryAfterSeconds: number
   /** The clock; tests move it to expire codes and sessions. */
   now: () => number
 }
@@ -78,6 +91,14 @@ export function defaultSettings(): ServerSettings {
     uploadMaxBytes: 10 * 1024 * 1024,
     cookieSecure: false,
     answerCheck: 'log',
+    metricsToken: null,
+    metricsPort: null,
+    metricsHost: '127.0.0.1',
+    // a mean delay of a second per turn is a loop that no longer keeps up, far beyond any normal use
+    maxEventLoopDelayMs: 1000,
+    maxEventLoopUtilization: 0,
+    pressureSampleMs: 1000,
+    retryAfterSeconds: 10,
     now: () => Date.now(),
   }
 }
@@ -116,5 +137,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   set('cookieSecure', bool(env, 'COOKIE_SECURE'))
   const check = env.ANSWER_CHECK
   if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check
+  set('metricsToken', env.METRICS_TOKEN || undefined)
+  set('metricsPort', num(env, 'METRICS_PORT'))
+  set('metricsHost', env.METRICS_HOST || undefined)
+  set('maxEventLoopDelayMs', num(env, 'MAX_EVENT_LOOP_DELAY_MS'))
+  set('maxEventLoopUtilization', num(env, 'MAX_EVENT_LOOP_UTILIZATION'))
+  set('pressureSampleMs', num(env, 'PRESSURE_SAMPLE_MS'))
+  set('retryAfterSeconds', num(env, 'RETRY_AFTER_SECONDS'))
   return s
 }
