@@ -26,7 +26,8 @@ export const orderReceiptRecord = {
     form(
       {
         orderId: F.id('订单编号'),
-        payType: F.int(0, 30, '收款方式'),
+        // read as text: a blank one would otherwise be taken as 0, WeChat Pay
+        payType: F.text(10, '收款方式'),
         // read as text: a blank or malformed amount gets its own refusal
         amount: T.String({ title: '收款金额' }),
         time: T.String({ pattern: TIME, title: '日期时间' }),

@@ -303,6 +303,10 @@ describe('receipts', () => {
     ['a negative amount', { amount: '-5' }, '收款金额必须大于0'],
     ['an amount that is no number', { amount: '12元' }, '收款金额格式不正确'],
     ['an unknown pay type', { payType: 5 }, '请选择收款方式'],
+    ['a blank pay type', { payType: '' }, '请选择收款方式'],
+    ['a pay type of spaces', { payType: '  ' }, '请选择收款方式'],
+    ['a pay type that is no number', { payType: '微信' }, '请选择收款方式'],
+    ['a pay type with a fraction', { payType: '10.5' }, '请选择收款方式'],
     ['no time', { time: '' }, '请填写日期时间'],
     ['an impossible date', { time: '2026-02-30 10:00:00' }, '日期时间格式不正确'],
     ['a remark over 100 characters', { remark: '备'.repeat(101) }, '备注不能超过100个字符'],
@@ -314,6 +318,19 @@ describe('receipts', () => {
     expect(r.status).not.toBe(200)
     expect(r.msg).toBe(msg)
     expect(await counts(o.id)).toEqual(before)
+  })
+
+  it.each([
+    [0, '0'],
+    [10, 10],
+    [30, '30'],
+  ])('records pay type %s as sent (%s)', async (code, sent) => {
+    const o = await orderIn(A.merchantId, 40)
+    await t.app.db.updateTable('orders').set({ totalAmount: 5000, alreadyAmount: 0 }).where('id', '=', o.id).execute()
+    await t.app.db.deleteFrom('order_receipts').where('orderId', '=', o.id).execute()
+    expect(await add(o.id, { payType: sent, amount: '1' })).toMatchObject({ status: 200 })
+    const list = await as(A)('admin/orderReceiptRecord/data', { orderId: o.id })
+    expect(list.data.map((r: { payType: number }) => r.payType)).toEqual([code])
   })
 
   it("refuses a voided order and another merchant's order", async () => {

@@ -38,7 +38,9 @@ export default async function orderReceiptRoutes(app: FastifyInstance): Promise<
   route(app, API.orderReceiptRecord.add, async (req) => {
     const me = session(req)
     const body = req.body
-    if (!PAY_TYPES.includes(body.payType)) throw new ApiError('请选择收款方式')
+    const payText = body.payType.trim()
+    const payType = /^\d{1,2}$/.test(payText) ? Number(payText) : NaN
+    if (!PAY_TYPES.includes(payType)) throw new ApiError('请选择收款方式')
     if (body.amount.trim() === '') throw new ApiError('请填写收款金额')
     const amount = parseMoney(body.amount)
     if (amount === null) throw new ApiError('收款金额格式不正确')
@@ -64,7 +66,7 @@ export default async function orderReceiptRoutes(app: FastifyInstance): Promise<
         .values({
           orderId: order.id,
           merchantId: me.merchantId,
-          payType: body.payType,
+          payType,
           amount,
           time: body.time,
           remark: body.remark ?? '',
