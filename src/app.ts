@@ -3,10 +3,11 @@
 import { check } from './common/appUpdate/check'
 import { registerPushHandlers } from './common/push'
 import { createApi, createRequest } from './common/request'
+import { guardSession } from './common/sessionEnd'
 import type { AppContext } from './core/appContext'
 import { EventBus } from './core/bus'
 import { Navigator, type ScreenResolver } from './core/navigator'
-import { LAUNCH_ROUTE } from './core/routes'
+import { LAUNCH_ROUTE, SIGN_IN_ROUTE } from './core/routes'
 import { RefreshFlags, Session } from './core/session'
 import type { Platform } from './platform/types'
 import type { Settings } from './settings'
@@ -22,28 +23,57 @@ export interface AppOptions {
 export type StartupHook = (app: AppContext) => void
 
 /**
- * The app hook: the update check (automatic-start options) and the two push handlers go here,
- * in this order, as their subsystems arrive.
+ * The app hook: the update check (automatic-start options), the two push handlers and the
+ * check of a stored session go here, in this order, as their subsystems arrive.
  */
 export const STARTUP_HOOKS: readonly StartupHook[] = [
   (app) => void check(app.platform, { api: app.settings.appUpdateUrl, manualUpdate: false }),
   registerPushHandlers,
+  // without the contract's chunk (offline) the launch screen goes on as it always did
+  (app) => void checkStoredSession(app).catch(() => {}),
 ]
+
+/**
+ * A start with a stored user asks the service whether it still knows the session: a dead one
+ * (expired, ended by a reset elsewhere, cookies cleared) goes to sign-in from the launch
+ * screen, by the 401 handling, instead of opening the home tab first. No reply changes nothing.
+ */
+export async function checkStoredSession(app: AppContext): Promise<void> {
+  if (!app.session.has('userId')) return
+  // the contract is its own chunk, out of the first screen's bytes
+  const { API } = await import('../contract')
+  await app.api.send(API.account.loginMessage, { id: app.session.text('userId') })
+}
+
+export const MSG_SESSION_GONE = '登录已失效，请重新登录'
 
 export function createApp(options: AppOptions): AppContext {
   const { platform, settings } = options
   const nav = new Navigator(options.resolveScreen, platform.reactive, platform.raw, options.onError)
   const request = createRequest(platform.http)
   const flags = new RefreshFlags()
+  const session = new Session(platform.storage)
+  const guard = guardSession(
+    createApi(request, () => settings.clientUrl),
+    () => {
+      // a call sent while the screens close may answer 401 as well: with nothing stored, nothing ends twice
+      if (!session.has('userId')) return
+      flags.setAll(false)
+      platform.storage.clear()
+      void nav
+        .reLaunch(SIGN_IN_ROUTE, { animation: { type: 'fade-in', duration: 200 } })
+        .finally(() => platform.ui.toast({ title: MSG_SESSION_GONE, icon: 'none' }))
+    },
+  )
   const app: AppContext = {
     platform,
     settings,
-    session: new Session(platform.storage),
+    session,
     flags,
     bus: new EventBus(),
     nav,
     request,
-    api: createApi(request, () => settings.clientUrl),
+    api: guard.api,
     async signOut() {
       // the contract is its own chunk, out of the first screen's bytes; the screens that offer
       // sign-out loaded it long ago. Without it the client still signs out.
@@ -53,6 +83,7 @@ export function createApp(options: AppOptions): AppContext {
       )
       // the service forgets the session too; the client does not wait for it
       if (logout) void app.api.send(logout, {})
+      guard.forget()
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })

@@ -52,10 +52,11 @@ describe('me tab: the user box', () => {
 
   it('a refused load shows the message for 1000 ms and keeps the placeholder; no reply shows nothing', async () => {
     const t = signedIn()
-    t.platform.http.once('merchant/loginMessage', { status: 401, msg: '登录已失效，请重新登录' })
+    // a 401 ends the session in the app instead (sessionEnd.test.ts)
+    t.platform.http.once('merchant/loginMessage', { status: 500, msg: '服务器繁忙，请稍后再试' })
     const me = await t.open<Me>(ME)
     await flush()
-    expect(t.platform.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 1000 }])
+    expect(t.platform.ui.toasts).toEqual([{ title: '服务器繁忙，请稍后再试', icon: 'none', duration: 1000 }])
     expect(me.state).toMatchObject({ nickName: '', mobile: '' })
     expect(me.avatar).toBe(t.app.settings.noPic)
     t.platform.http.once('merchant/loginMessage', { transportError: 'timeout' })

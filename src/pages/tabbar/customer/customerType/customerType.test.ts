@@ -52,9 +52,10 @@ describe('customer types', () => {
 
   it('a refused list shows its message for 1000 ms', async () => {
     const t = createTestApp()
-    t.platform.http.once('admin/customerType/list', { status: 401, msg: '登录已失效，请重新登录' })
+    // a 401 ends the session in the app instead (sessionEnd.test.ts)
+    t.platform.http.once('admin/customerType/list', { status: 500, msg: '服务器繁忙，请稍后再试' })
     await t.open('/pages/tabbar/customer/customerType/customerType')
     await flush()
-    expect(t.platform.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 1000 }])
+    expect(t.platform.ui.toasts).toEqual([{ title: '服务器繁忙，请稍后再试', icon: 'none', duration: 1000 }])
   })
 })

@@ -87,9 +87,10 @@ describe('unit screen', () => {
 
   it('a refused list shows the message', async () => {
     const t2 = createTestApp()
-    t2.platform.http.once('admin/unit/unitList', { status: 401, msg: '登录已失效，请重新登录' })
+    // a 401 ends the session in the app instead (sessionEnd.test.ts)
+    t2.platform.http.once('admin/unit/unitList', { status: 500, msg: '服务器繁忙，请稍后再试' })
     await t2.open(UNITS)
     await flush()
-    expect(t2.platform.ui.lastToast()?.title).toBe('登录已失效，请重新登录')
+    expect(t2.platform.ui.lastToast()?.title).toBe('服务器繁忙，请稍后再试')
   })
 })
