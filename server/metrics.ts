@@ -30,6 +30,17 @@ declare module 'fastify' {
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
 const UNKNOWN_ROUTE = '__unknown__'
 
+let processRegistry: Registry | null = null
+
+/** Node's figures (event-loop delay, heap, GC) are the process's, not an app's: collected once, whatever the number of apps. */
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry()
+    client.collectDefaultMetrics({ register: processRegistry })
+  }
+  return processRegistry
+}
+
 export function createMetrics(): ServiceMetrics {
   const registry = new Registry()
   return {
@@ -60,8 +71,9 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 }
 
 async function sendMetrics(registry: Registry, reply: FastifyReply): Promise<string> {
-  reply.type(registry.contentType).header('Cache-Control', 'no-store')
-  return registry.metrics()
+  const all = Registry.merge([processMetrics(), registry])
+  reply.type(all.contentType).header('Cache-Control', 'no-store')
+  return all.metrics()
 }
 
 function envelopeStatusOf(payload: unknown): number | null {
@@ -87,13 +99,15 @@ export async function registerOperatorTools(app: FastifyInstance, metrics: Servi
     // the plugin reads `register` for the registry it serves; ours keeps apps apart
     promClient: { ...client, register: metrics.registry },
     endpoint: null,
-    defaultMetrics: { enabled: true, register: metrics.registry },
+    defaultMetrics: { enabled: false },
     routeMetrics: {
-      enabled: true,
+      // the histogram gives Prometheus the quantiles; a summary would only cost every request
+      enabled: { histogram: true, summary: false },
       // a route's pattern, never the address it was called with
       overrides: {
         histogram: { registers: [metrics.registry], buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] },
-        summary: { registers: [metrics.registry] },
+        // built by the plugin even when off; in no registry, it is never shown
+        summary: { registers: [] },
       },
     },
   })
