@@ -32,6 +32,7 @@ const customerOnly = {
   city: T.String(),
   county: T.String(),
   address: T.String(),
+  /** The same remark as `userDetail.remark`, which the editors send as `remark`. */
   remark: T.String(),
   customerTypeId: Nullable(Id()),
   customerAreaId: Nullable(Id()),

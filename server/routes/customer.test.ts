@@ -119,6 +119,23 @@ describe('customer add, detail, update, delete', () => {
     expect((await as(A)('admin/customer/list', { merchantId: A.merchantId, start: 1, pageSize: 1 })).data.recordsTotal).toBe(before)
   })
 
+  it("answers the remark the editors store as the record's remark, in detail and list alike", async () => {
+    const { data } = await newCustomer(A, { userName: '备注店', mobile: '13900000077', remark: '月结客户' })
+    const id = data.id as number
+    const shown = async () => {
+      const detail = (await as(A)('admin/customer/detail', { id })).data
+      const list = await as(A)('admin/customer/list', { merchantId: A.merchantId, start: 1, pageSize: 10, text: '备注店' })
+      const row = list.data.data.find((c: { id: number }) => c.id === id)
+      return [detail.remark, detail.userDetail.remark, row.remark, row.userDetail.remark]
+    }
+    expect(await shown()).toEqual(['月结客户', '月结客户', '月结客户', '月结客户'])
+    // the profile's one-field editor sends the record back with the new remark
+    expect((await as(A)('admin/customer/update', { id, merchantId: A.merchantId, remark: '送货前电话' })).status).toBe(200)
+    expect(await shown()).toEqual(['送货前电话', '送货前电话', '送货前电话', '送货前电话'])
+    expect((await as(A)('admin/customer/update', { id, merchantId: A.merchantId, remark: '' })).status).toBe(200)
+    expect(await shown()).toEqual(['', '', '', ''])
+  })
+
   it('updates the fields sent, and clears a type sent empty', async () => {
     const [, type] = await typesOf(A)
     const { data } = await newCustomer(A, { userName: '改资料店', mobile: '13900000001', customerTypeId: type!.id })

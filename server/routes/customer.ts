@@ -46,7 +46,6 @@ const CUSTOMER_COLUMNS = [
   'users.city',
   'users.county',
   'users.address',
-  'users.remark',
   'users.detailRemark',
   'users.qq',
   'users.weixin',
@@ -77,6 +76,8 @@ function record(r: CustomerRow): Customer {
     customerAreaId: areaId,
     customerType: typeId === null || typeName === null ? null : { id: typeId, name: typeName },
     customerArea: areaId === null || areaName === null ? null : { id: areaId, name: areaName },
+    // the editors write the remark into userDetail, the profile reads it here: one remark, two places
+    remark: detailRemark,
     userDetail: { remark: detailRemark, qq, weixin },
   }
 }
