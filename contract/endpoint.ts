@@ -24,6 +24,11 @@ export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSche
   readonly statuses: readonly number[]
   /** Answered without a session (sign-in, registration, recovery, codes, industries). */
   readonly public: boolean
+  /**
+   * The content type of a file answer: a 200 is then that file (named by its
+   * Content-Disposition), not an envelope; refusals stay envelopes, whose `data` is `data`.
+   */
+  readonly file?: string
   /** Request headers the endpoint reads besides the fields (`Idempotency-Key`). */
   readonly headers: readonly H[]
 }
@@ -34,6 +39,8 @@ export interface EndpointOptions<H extends string = never> {
   public?: boolean
   /** Statuses beyond the common ones (and the session ones of a non-public endpoint). */
   statuses?: readonly number[]
+  /** The content type of the file the endpoint answers instead of an envelope. */
+  file?: string
   /** Request headers the endpoint reads; a client may send only these with a call. */
   headers?: readonly H[]
 }
@@ -53,7 +60,17 @@ export function endpoint<B extends TSchema, D extends TSchema, const H extends s
   const statuses = [...new Set([...COMMON_STATUSES, ...(isPublic ? [] : SESSION_STATUSES), ...(options.statuses ?? [])])].sort(
     (a, b) => a - b,
   )
-  return { path, method, encoding, body, data, statuses, public: isPublic, headers: options.headers ?? [] }
+  return {
+    path,
+    method,
+    encoding,
+    body,
+    data,
+    statuses,
+    public: isPublic,
+    headers: options.headers ?? [],
+    ...(options.file ? { file: options.file } : {}),
+  }
 }
 
 /** The answer of every service call. */

@@ -22,6 +22,12 @@ if (!built || sources > built) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const service = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env } })
+// node itself, not npx, whose shell does not pass a stop signal on; in a process group of its own,
+// so that Ctrl-C reaches it once, through us (a second signal stops it at once)
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env },
+  detached: true,
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
 service.on('exit', (code) => process.exit(code ?? 0))

@@ -7,6 +7,8 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { CodeService, LocalCodeSender } from './auth/codes.js'
+import { BACKUP_DIR, scheduleSnapshots, type Schedule } from './backup/index.js'
+import { claimDataDir } from './backup/lock.js'
 import { openDatabase } from './db/index.js'
 import { fail, registerAccess, registerErrorEnvelope } from './http.js'
 import { createMetrics, registerOperatorTools } from './metrics.js'
@@ -56,21 +58,41 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const dataDir = resolve(opts.dataDir)
   const metrics = createMetrics()
-  const { db } = await openDatabase(dataDir, (kind, seconds) => metrics.dbSeconds.observe({ kind }, seconds))
+  // a restore never swaps the data under a running service
+  const release = claimDataDir(dataDir)
+  const { db, sqlite } = await openDatabase(dataDir, (kind, seconds) => metrics.dbSeconds.observe({ kind }, seconds)).catch((err) => {
+    release()
+    throw err
+  })
   mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true })
   app.decorate('db', db)
   app.decorate('dataDir', dataDir)
   app.decorate('settings', settings)
   app.decorate('codes', new CodeService(db, settings, new LocalCodeSender(app.log)))
+  let backups: Schedule | null = null
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    await backups?.stop()
+    // the WAL folded into the database file: the folder is whole without the service
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
     await db.destroy()
+    release()
   })
 
   await ensureReferenceData(db, settings)
   if (settings.seed) {
     const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()
     if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log)
+  }
+  if (settings.backupEveryMs > 0) {
+    backups = scheduleSnapshots({
+      dataDir,
+      source: sqlite,
+      dir: settings.backupDir ? resolve(settings.backupDir) : join(dataDir, BACKUP_DIR),
+      everyMs: settings.backupEveryMs,
+      keep: settings.backupKeep,
+      log: app.log,
+    })
   }
 
   // Expired sessions and day-old codes are of no use to anyone.

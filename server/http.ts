@@ -1,7 +1,8 @@
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { BodyOf, DataOf, Endpoint, Envelope } from '../contract/index.js'
+import type { Readable } from 'node:stream'
+import { attachmentHeader, type BodyOf, type DataOf, type Endpoint, type Envelope } from '../contract/index.js'
 import { readSession } from './auth/sessions.js'
 import type { CodeService } from './auth/codes.js'
 import type { DB } from './db/index.js'
@@ -245,6 +246,18 @@ export class JsonData<T> {
   constructor(readonly json: string) {}
 }
 
+/**
+ * The file a file endpoint answers with: its name (made safe and RFC 5987-encoded into the
+ * Content-Disposition), the content as a stream, and any headers that describe it.
+ */
+export class FileAnswer {
+  constructor(
+    readonly name: string,
+    readonly body: Readable,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
 /** What a handler returns when it answered on the raw reply itself (an event stream): no envelope follows. */
 export interface TakenOver {
   readonly takenOver: true
@@ -257,11 +270,11 @@ export function takeOver(reply: FastifyReply): TakenOver {
   return TAKEN_OVER
 }
 
-/** A route's handler: its contract's data (as a value or as JSON text), or a refusal. */
+/** A route's handler: its contract's data (as a value or as JSON text), its file, or a refusal. */
 export type RouteHandler<E extends AnyEndpoint> = (
   req: ContractRequest<E>,
   reply: FastifyReply,
-) => Promise<Answer<E> | JsonData<DataOf<E>> | TakenOver>
+) => Promise<Answer<E> | JsonData<DataOf<E>> | TakenOver | FileAnswer>
 
 export interface RouteExtras {
   /** Further fields that name the signed-in user on this route, e.g. `userId` or `id`. */
@@ -332,6 +345,12 @@ export function route<E extends AnyEndpoint>(
       const answer = await handler(req, reply)
       // Fastify sends nothing for a reply taken over
       if (answer === TAKEN_OVER) return
+      if (answer instanceof FileAnswer) {
+        if (!entry.file) throw new Error(`${entry.path} answers envelopes, not files`)
+        for (const [name, value] of Object.entries(answer.headers)) reply.header(name, value)
+        reply.header('cache-control', 'no-store').header('content-disposition', attachmentHeader(answer.name)).type(entry.file)
+        return reply.send(answer.body)
+      }
       if (!(answer instanceof JsonData)) return answer
       // a text skips the answer check; parsing it back costs the main thread what the workers
       // saved, so only the strict check (tests) does

@@ -57,6 +57,14 @@ export interface ServerSettings {
   pressureSampleMs: number
   /** The `Retry-After` of a shed request. */
   retryAfterSeconds: number
+  /** The service's own snapshots: every this long (BACKUP_EVERY), 0 for none. */
+  backupEveryMs: number
+  /** How many of them are kept (BACKUP_KEEP). */
+  backupKeep: number
+  /** Where they go (BACKUP_DIR); empty: DATA_DIR/backups. */
+  backupDir: string
+  /** How long a stop waits for the requests in flight (SHUTDOWN_TIMEOUT). */
+  shutdownTimeoutMs: number
   /** The clock; tests move it to expire codes and sessions. */
   now: () => number
 }
@@ -99,6 +107,10 @@ export function defaultSettings(): ServerSettings {
     maxEventLoopUtilization: 0,
     pressureSampleMs: 1000,
     retryAfterSeconds: 10,
+    backupEveryMs: 0,
+    backupKeep: 7,
+    backupDir: '',
+    shutdownTimeoutMs: 10_000,
     now: () => Date.now(),
   }
 }
@@ -109,6 +121,18 @@ function num(env: NodeJS.ProcessEnv, key: string): number | undefined {
   const n = Number(v)
   if (!Number.isFinite(n)) throw new Error(`${key} must be a number`)
   return n
+}
+
+const UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3600_000, d: 24 * 3600_000 }
+
+/** A duration such as "30m", "24h", "10s" or "7d"; "0" or "off" is none. */
+export function duration(env: NodeJS.ProcessEnv, key: string): number | undefined {
+  const v = env[key]?.trim()
+  if (v === undefined || v === '') return undefined
+  if (v === '0' || v.toLowerCase() === 'off') return 0
+  const m = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)$/i.exec(v)
+  if (!m) throw new Error(`${key} must be a duration such as 30m, 24h or 10s`)
+  return Math.round(Number(m[1]) * UNITS[m[2]!.toLowerCase()]!)
 }
 
 function bool(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
@@ -144,5 +168,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   set('maxEventLoopUtilization', num(env, 'MAX_EVENT_LOOP_UTILIZATION'))
   set('pressureSampleMs', num(env, 'PRESSURE_SAMPLE_MS'))
   set('retryAfterSeconds', num(env, 'RETRY_AFTER_SECONDS'))
+  set('backupEveryMs', duration(env, 'BACKUP_EVERY'))
+  set('backupKeep', num(env, 'BACKUP_KEEP'))
+  set('backupDir', env.BACKUP_DIR || undefined)
+  set('shutdownTimeoutMs', duration(env, 'SHUTDOWN_TIMEOUT'))
   return s
 }

@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox'
 import { endpoint, IDEMPOTENCY_KEY } from '../endpoint.js'
 import { F, form } from '../fields.js'
 import { Id, Nothing, Nullable, Page, T } from '../answers.js'
+import { XLSX_TYPE } from '../files.js'
 
 /** An order as the orders tab lists it; amounts in yuan, weight in kg. */
 export const OrderRow = T.Object({
@@ -54,6 +55,24 @@ export const orderTable = {
       ['merchantId'],
     ),
     Page(OrderRow),
+  ),
+  /**
+   * The orders of the list's status tab and search as a workbook, one row per order line,
+   * newest first. Header `X-Export-Total` counts the matching orders, `X-Export-Orders` those
+   * in the file (fewer when the service's limit cut the oldest off).
+   */
+  export: endpoint(
+    'admin/orderTable/export',
+    form(
+      {
+        merchantId: F.id('商户编号'),
+        text: F.text(50, '搜索内容'),
+        orderStatus: F.optInt(0, 100_000, '订单状态'),
+      },
+      ['merchantId'],
+    ),
+    Nothing(),
+    { file: XLSX_TYPE },
   ),
   invalid: endpoint('admin/orderTable/invalid', orderAction, Nothing(), orderFound),
   delete: endpoint('admin/orderTable/delete', orderAction, Nothing(), orderFound),

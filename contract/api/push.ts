@@ -12,6 +12,11 @@ export const PushEvent = T.Object({
 })
 export type PushEvent = Static<typeof PushEvent>
 
+/** The last event of a stream the service ends as it stops: come back after `retry` ms (and a little more). */
+export const PUSH_RECONNECT = 'reconnect'
+export const PushReconnect = T.Object({ retry: T.Integer() })
+export type PushReconnect = Static<typeof PushReconnect>
+
 export const push = {
   // server-sent events, not an envelope: `data` is each event's data; `after` takes up after
   // the last event heard

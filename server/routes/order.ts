@@ -60,6 +60,34 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/**
+ * The merchant's live orders under the orders tab's status and search text, with the customer
+ * joined as `c`: the list and the export match alike.
+ */
+export function matchingOrders(db: DB, merchantId: number, filter: { text?: string; orderStatus?: number | null }) {
+  const text = (filter.text ?? '').trim()
+  let q = db
+    .selectFrom('orders')
+    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
+    .where('orders.merchantId', '=', merchantId)
+    .where('orders.isDel', '=', 0)
+  if (filter.orderStatus !== null && filter.orderStatus !== undefined) q = q.where('orders.orderStatus', '=', filter.orderStatus)
+  if (text) {
+    // customer name, contact person and phone, of the customer and of the delivery
+    const p = likePattern(text)
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('c.userName')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.contacts')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.mobile')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('orders.consignee')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('orders.mobile')} like ${p} escape '\\'`,
+      ]),
+    )
+  }
+  return q
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -68,26 +96,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const body = req.body
     const start = body.start ?? 1
     const pageSize = body.pageSize ?? 10
-    const text = (body.text ?? '').trim()
-    let q = db
-      .selectFrom('orders')
-      .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
-      .where('orders.merchantId', '=', me.merchantId)
-      .where('orders.isDel', '=', 0)
-    if (body.orderStatus !== null && body.orderStatus !== undefined) q = q.where('orders.orderStatus', '=', body.orderStatus)
-    if (text) {
-      // customer name, contact person and phone, of the customer and of the delivery
-      const p = likePattern(text)
-      q = q.where((eb) =>
-        eb.or([
-          sql<boolean>`${eb.ref('c.userName')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('c.contacts')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('c.mobile')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('orders.consignee')} like ${p} escape '\\'`,
-          sql<boolean>`${eb.ref('orders.mobile')} like ${p} escape '\\'`,
-        ]),
-      )
-    }
+    const q = matchingOrders(db, me.merchantId, body)
     const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await q
       .select([

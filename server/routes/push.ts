@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../contract/index.js'
-import type { PushEvent } from '../../contract/api/push.js'
+import { PUSH_RECONNECT, type PushEvent, type PushReconnect } from '../../contract/api/push.js'
 import { route, session, takeOver } from '../http.js'
 import { moneyText } from '../money.js'
 
@@ -13,14 +13,16 @@ export const PUSH_POLL_MS = 2000
 const HEARTBEAT_MS = 25_000
 /** At most this many missed orders are announced when a stream takes up where one ended. */
 const CATCH_UP = 20
+/** How long a client waits before it comes back to a service that is restarting. */
+export const RESTART_RETRY_MS = 3000
 
 export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: number } = {}): Promise<void> {
   const db = app.db
   const pollMs = opts.pollMs ?? PUSH_POLL_MS
   // open streams end before the service closes, or the close would wait for them for ever
-  const open = new Set<() => void>()
+  const open = new Set<(restarting?: boolean) => void>()
   app.addHook('preClose', async () => {
-    for (const end of [...open]) end()
+    for (const end of [...open]) end(true)
   })
 
   const newestOrderId = async (merchantId: number) =>
@@ -36,7 +38,9 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
     const me = session(req)
     const newest = Number(await newestOrderId(me.merchantId))
     let last = newest
-    const after = req.query.after
+    // a browser that reconnects by itself names the last event heard in its header
+    const heard = Number(req.headers['last-event-id'])
+    const after = req.query.after ?? (Number.isSafeInteger(heard) && heard > 0 ? heard : null)
     if (after && after < newest) {
       // take up after an order this merchant's stream announced, never after another's
       const own = await db
@@ -71,12 +75,16 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
 
     let closed = false
     let busy = false
-    const end = () => {
+    const end = (restarting = false) => {
       if (closed) return
       closed = true
       open.delete(end)
       clearInterval(poller)
       clearInterval(heartbeat)
+      if (restarting) {
+        const hint: PushReconnect = { retry: RESTART_RETRY_MS }
+        res.write(`retry: ${RESTART_RETRY_MS}\nevent: ${PUSH_RECONNECT}\ndata: ${JSON.stringify(hint)}\n\n`)
+      }
       res.end()
     }
     open.add(end)
@@ -118,7 +126,7 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
     }
     const poller = setInterval(() => void poll(), pollMs)
     const heartbeat = setInterval(() => !closed && res.write(': ping\n\n'), HEARTBEAT_MS)
-    res.on('close', end)
+    res.on('close', () => end())
     void poll()
     return taken
   })

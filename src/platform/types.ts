@@ -61,10 +61,31 @@ export interface UploadResponse {
   data: string
 }
 
+/** A file the service answered with, kept by the platform until it is shared. */
+export interface FetchedFile {
+  /** What the sharer takes; it ends in "#" and the file's name. */
+  path: string
+  name: string
+  /** Its content type. */
+  type: string
+  size: number
+}
+
+export interface FileResponse {
+  statusCode: number
+  header: Record<string, string>
+  /** The file, when the answer was one rather than JSON. */
+  file: FetchedFile | null
+  /** The body parsed from JSON (a refusal) when the answer was no file. */
+  data: unknown
+}
+
 export interface Http {
   /** Resolves with any HTTP answer; rejects with an HttpError when none arrived. */
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
+  /** A request whose answer may be a file (an export); rejects with an HttpError when none arrived. */
+  fetchFile(req: HttpRequest): Promise<FileResponse>
 }
 
 // ---- user-interface services -----------------------------------------------------------------
@@ -233,6 +254,11 @@ export interface ShareContent {
 export interface Sharer {
   /** "shared" when a share sheet took it, "copied" when the link went to the clipboard, null when cancelled. */
   share(content: ShareContent): Promise<'shared' | 'copied' | null>
+  /**
+   * Hands a fetched file on: to the share sheet where it takes files ("shared"), else saved as
+   * a download ("saved"); null when the user cancelled the sheet.
+   */
+  shareFile(file: FetchedFile, title?: string): Promise<'shared' | 'saved' | null>
 }
 
 export interface Position {

@@ -15,6 +15,8 @@ import type {
   Device,
   DownloadProgress,
   DownloadTask,
+  FetchedFile,
+  FileResponse,
   Http,
   HttpError,
   HttpRequest,
@@ -144,8 +146,12 @@ export interface RecordedRequest extends HttpRequest {
   path: string
 }
 
-/** What a scripted answer may be: an envelope (HTTP 200), a full response, or a failure. */
-export type FakeAnswer = { status: number; msg?: string; data?: unknown } | { http: number; body?: unknown } | { transportError: string }
+/** What a scripted answer may be: an envelope (HTTP 200), a full response, a file (HTTP 200), or a failure. */
+export type FakeAnswer =
+  | { status: number; msg?: string; data?: unknown }
+  | { http: number; body?: unknown }
+  | { transportError: string }
+  | { file: string; type?: string; size?: number; header?: Record<string, string> }
 
 export type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>
 
@@ -219,7 +225,27 @@ export class FakeHttp implements Http {
     const answer = typeof script === 'function' ? await script(recorded) : script
     if ('transportError' in answer) throw { errMsg: answer.transportError } satisfies HttpError
     if ('http' in answer) return { statusCode: answer.http, header: {}, data: answer.body ?? '' }
+    if ('file' in answer) return { statusCode: 200, header: { 'content-type': answer.type ?? '', ...answer.header }, data: 'file ' + answer.file }
     return { statusCode: 200, header: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(answer)) }
+  }
+
+  /** Files handed out by `fetchFile`, in order. */
+  readonly files: FetchedFile[] = []
+
+  /** Like `request`, recorded with the requests; a scripted `{file}` answer comes back as a file. */
+  async fetchFile(req: HttpRequest): Promise<FileResponse> {
+    const response = await this.request(req)
+    const header = response.header
+    const name = /^file (.*)$/s.exec(typeof response.data === 'string' ? response.data : '')?.[1]
+    if (response.statusCode !== 200 || name === undefined) return { ...response, file: null }
+    const file: FetchedFile = {
+      path: `fake-file:${this.files.length + 1}#${name}`,
+      name,
+      type: header['content-type'] ?? '',
+      size: Number(header['content-length'] ?? 0),
+    }
+    this.files.push(file)
+    return { statusCode: 200, header, file, data: null }
   }
 
   async upload(req: UploadRequest): Promise<UploadResponse> {
@@ -367,6 +393,14 @@ export class FakeSharer implements Sharer {
   share(content: ShareContent): Promise<'shared' | 'copied' | null> {
     this.shared.push(content)
     return Promise.resolve(this.answers.next())
+  }
+  readonly sharedFiles: Array<{ file: FetchedFile; title?: string }> = []
+  /** What the next file shares give; an Error rejects, as a refused download does. */
+  fileAnswers = new Script<'shared' | 'saved' | null | Error>('saved')
+  shareFile(file: FetchedFile, title?: string): Promise<'shared' | 'saved' | null> {
+    this.sharedFiles.push({ file, title })
+    const answer = this.fileAnswers.next()
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
   }
 }
 

@@ -16,3 +16,9 @@ export function fileName(path: string): string {
   const hash = path.lastIndexOf('#')
   return hash >= 0 ? path.slice(hash + 1) : path.slice(path.lastIndexOf('/') + 1)
 }
+
+/** Lets a file go once nothing will read it again. */
+export function releaseFile(path: string): void {
+  if (!files.delete(path)) return
+  URL.revokeObjectURL(path.slice(0, path.lastIndexOf('#')))
+}

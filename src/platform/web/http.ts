@@ -1,8 +1,9 @@
 // HTTP on fetch: form-encoded or JSON bodies, GET fields in the query, a time-out per call,
 // and the session cookie sent along. Any HTTP answer resolves; no answer rejects.
-import type { Http, HttpError, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import type { FileResponse, Http, HttpError, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
 import { encodeForm } from '../../../contract/encoding'
-import { fileAt, fileName } from './files'
+import { attachmentName } from '../../../contract/files'
+import { fileAt, fileName, registerFile } from './files'
 
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -23,29 +24,52 @@ function headersOf(response: Response): Record<string, string> {
   return out
 }
 
+/** The request's fields where its method and content type put them: the query, a JSON or a form body. */
+function send(req: HttpRequest, signal: AbortSignal): Promise<Response> {
+  let url = req.url
+  let body: string | undefined
+  const contentType = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    const query = encodeForm(req.data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else if (contentType.includes('json')) {
+    body = JSON.stringify(req.data)
+  } else {
+    body = encodeForm(req.data)
+  }
+  return fetch(url, { method: req.method, headers: req.header, body, credentials: 'include', signal })
+}
+
+async function bodyOf(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    // not JSON: hand the text on, the request wrapper decides
+    return text
+  }
+}
+
 export class FetchHttp implements Http {
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeout, async (signal) => {
-      let url = req.url
-      let body: string | undefined
-      const contentType = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
-      if (req.method === 'GET' || req.method === 'HEAD') {
-        const query = encodeForm(req.data)
-        if (query) url += (url.includes('?') ? '&' : '?') + query
-      } else if (contentType.includes('json')) {
-        body = JSON.stringify(req.data)
-      } else {
-        body = encodeForm(req.data)
+      const response = await send(req, signal)
+      return { statusCode: response.status, header: headersOf(response), data: await bodyOf(response) }
+    })
+  }
+
+  fetchFile(req: HttpRequest): Promise<FileResponse> {
+    return withTimeout(req.timeout, async (signal) => {
+      const response = await send(req, signal)
+      const header = headersOf(response)
+      const type = header['content-type'] ?? ''
+      // refusals come as JSON envelopes; anything else of a 200 is the file
+      if (response.status !== 200 || type.includes('json')) {
+        return { statusCode: response.status, header, file: null, data: await bodyOf(response) }
       }
-      const response = await fetch(url, { method: req.method, headers: req.header, body, credentials: 'include', signal })
-      const text = await response.text()
-      let data: unknown = text
-      try {
-        data = JSON.parse(text)
-      } catch {
-        // not JSON: hand the text on, the request wrapper decides
-      }
-      return { statusCode: response.status, header: headersOf(response), data }
+      const blob = await response.blob()
+      const name = attachmentName(header['content-disposition']) || 'download'
+      return { statusCode: 200, header, file: { path: registerFile(blob, name), name, type, size: blob.size }, data: null }
     })
   }
 

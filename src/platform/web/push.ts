@@ -4,6 +4,7 @@
 // payload as their data, and a tap on one comes back from the service worker ("click").
 // Where the browser has no notifications or service worker, `clientInfo()` gives null.
 import type { PushClient, PushMessage } from '../types'
+import { PUSH_RECONNECT, type PushReconnect } from '../../../contract/api/push'
 
 /** Outside the session's keys, so that clearing them at sign-out keeps the installation. */
 export const INSTALLATION_KEY = 'hedan-installation'
@@ -120,6 +121,21 @@ export class WebPush implements PushClient {
         return
       }
       this.deliver(this.receiveHandlers, message)
+    })
+    // a service that stops says when to come back; clients wait a random part longer, so
+    // that they do not all return in the same instant
+    stream.addEventListener(PUSH_RECONNECT, (event: MessageEvent) => {
+      stream.close()
+      let retry = 3000
+      try {
+        retry = Math.max(1000, (JSON.parse(event.data) as PushReconnect).retry || retry)
+      } catch {}
+      setTimeout(
+        () => {
+          if (this.stream === stream && this.options.signedIn()) this.connect(true)
+        },
+        retry + Math.random() * retry,
+      )
     })
     this.stream = stream
   }

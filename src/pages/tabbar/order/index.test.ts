@@ -296,3 +296,82 @@ describe('orders tab: events of the details screen', () => {
     expect(screen.state.goodsRecordCount).toBe(25)
   })
 })
+
+describe('orders tab: export', () => {
+  const EXPORT = 'admin/orderTable/export'
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+  const workbook = (header: Record<string, string> = {}): FakeAnswer => ({
+    file: '订单-2026-12.xlsx',
+    type: XLSX,
+    header: { 'x-export-total': '25', 'x-export-orders': '25', ...header },
+  })
+
+  it('exports the searched text and the chosen tab, loading "导出中..." meanwhile, and shares the file by its name', async () => {
+    const { t, screen } = await openList()
+    screen.setSearchText('张三')
+    t.platform.http.once(LIST, page([1], 1))
+    screen.search()
+    await flush()
+    t.platform.http.once(LIST, page([1], 1))
+    screen.changeStatus(screen.state.orderTypeList[2]!)
+    await flush()
+    // typed but not searched: the list still shows "张三", and so does the file
+    screen.setSearchText('李四')
+    const held = t.platform.http.hold(EXPORT)
+    const run = screen.exportOrders()
+    await flush()
+    expect(t.platform.ui.loading).toEqual({ title: '导出中...', mask: true })
+    expect(screen.state.exporting).toBe(true)
+    // a second tap while one runs starts nothing
+    await screen.exportOrders()
+    expect(t.platform.http.to(EXPORT)).toHaveLength(1)
+    held.release(workbook())
+    await run
+    const sent = t.platform.http.last(EXPORT)!
+    expect(sent.method).toBe('POST')
+    expect(sent.data).toEqual({ merchantId: '105', text: '张三', orderStatus: '40' })
+    expect(t.platform.ui.loading).toBeNull()
+    expect(t.platform.sharer.sharedFiles).toEqual([
+      {
+        file: expect.objectContaining({ name: '订单-2026-12.xlsx', type: XLSX, path: expect.stringMatching(/#订单-2026-12\.xlsx$/) }),
+        title: '订单',
+      },
+    ])
+    expect(t.platform.ui.toasts).toEqual([])
+    expect(screen.state.exporting).toBe(false)
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { status: 400, msg: '没有可导出的订单', data: null }, '没有可导出的订单'],
+    ['a lost session', { status: 401, msg: '登录已失效，请重新登录', data: null }, '登录已失效，请重新登录'],
+    ['no reply', { http: 502, body: 'bad gateway' }, '导出失败，请稍后再试'],
+    ['a lost connection', { transportError: 'request:fail timeout' }, '导出失败，请稍后再试'],
+  ])('%s: the toast says so, nothing is shared, and the control works again', async (_case, answer, toast) => {
+    const { t, screen } = await openList()
+    t.platform.http.once(EXPORT, answer)
+    await screen.exportOrders()
+    expect(t.platform.ui.toastTitles()).toEqual([toast])
+    expect(t.platform.ui.loading).toBeNull()
+    expect(t.platform.sharer.sharedFiles).toEqual([])
+    expect(screen.state.exporting).toBe(false)
+    t.platform.http.once(EXPORT, workbook())
+    await screen.exportOrders()
+    expect(t.platform.sharer.sharedFiles).toHaveLength(1)
+  })
+
+  it('a file cut at the limit says how many came; a refused download toasts; a cancelled sheet says nothing', async () => {
+    const { t, screen } = await openList()
+    t.platform.http.once(EXPORT, workbook({ 'x-export-total': '7000', 'x-export-orders': '5000' }))
+    await screen.exportOrders()
+    expect(t.platform.ui.toastTitles()).toEqual(['共7000个订单，仅导出最新的5000个'])
+
+    t.platform.sharer.fileAnswers.push(new Error('download refused'), null)
+    t.platform.http.once(EXPORT, workbook())
+    await screen.exportOrders()
+    expect(t.platform.ui.lastToast()!.title).toBe('导出失败，请稍后再试')
+    t.platform.http.once(EXPORT, workbook({ 'x-export-total': '7000', 'x-export-orders': '5000' }))
+    await screen.exportOrders()
+    expect(t.platform.ui.toasts).toHaveLength(2)
+    expect(t.platform.sharer.sharedFiles).toHaveLength(3)
+  })
+})

@@ -1,6 +1,7 @@
 // The orders tab: the merchant's orders, searchable, paged, filtered by the status tabs the
 // merchant's own process setting defines. The details screen reports voids and deletes back.
 import { API } from '../../../../contract'
+import { requestFile } from '../../../common/fileRequest'
 import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bus'
 import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
@@ -24,9 +25,12 @@ interface OrderListState {
   pageSize: number
   loadStatus: LoadStatus
   showToTop: boolean
+  /** An export is on its way: the control waits for it. */
+  exporting: boolean
 }
 
 export const ALL_TAB: StatusTab = { orderStatus: '', name: '全部' }
+export const EXPORT_FAILED = '导出失败，请稍后再试'
 const TO_TOP_OFFSET = 300
 
 function parseTabs(processSetting: unknown): StatusTab[] {
@@ -53,6 +57,7 @@ export default class OrderList extends Screen<OrderListState> {
     pageSize: PAGE_SIZE,
     loadStatus: 'more',
     showToTop: false,
+    exporting: false,
   })
 
   private readonly list = new PagedList<OrderRecord, OrderListState>({
@@ -107,8 +112,12 @@ export default class OrderList extends Screen<OrderListState> {
     this.state.orderTypeList = [ALL_TAB, ...parseTabs(reply.data?.processSetting)]
   }
 
+  /** The search text of the orders shown: what the export matches, whatever the field holds since. */
+  private listedText = ''
+
   /** Page `start` of the orders matching the search text and the status tab; a refusal shows nothing. */
   private getOrderList(start: number) {
+    this.listedText = this.state.searchText
     return this.api.send(API.orderTable.list, {
       start,
       pageSize: this.state.pageSize,
@@ -125,6 +134,35 @@ export default class OrderList extends Screen<OrderListState> {
   search(): void {
     this.state.pageSize = PAGE_SIZE
     void this.list.reload()
+  }
+
+  /**
+   * The orders of the current status tab and search as a workbook, handed to the share sheet
+   * or saved; a refusal shows the service's message. When the service's limit left the oldest
+   * out, a toast says how many came.
+   */
+  async exportOrders(): Promise<void> {
+    if (this.state.exporting) return
+    this.state.exporting = true
+    this.ui.showLoading({ title: '导出中...', mask: true })
+    try {
+      const reply = await requestFile(this.platform.http, this.api, API.orderTable.export, {
+        merchantId: this.session.text('merchantId'),
+        text: this.listedText,
+        orderStatus: this.state.orderStatus,
+      }).finally(() => this.ui.hideLoading())
+      if (!reply) return this.toast(EXPORT_FAILED)
+      if (!('file' in reply)) return this.toast(reply.msg || EXPORT_FAILED)
+      const total = Number(reply.header['x-export-total'])
+      const held = Number(reply.header['x-export-orders'])
+      const result = await this.platform.sharer.shareFile(reply.file, '订单')
+      if (result && held < total) this.toast(`共${total}个订单，仅导出最新的${held}个`)
+    } catch {
+      // the file could not be handed on (a refused download)
+      this.toast(EXPORT_FAILED)
+    } finally {
+      this.state.exporting = false
+    }
   }
 
   isSelected(tab: StatusTab): boolean {
