@@ -85,7 +85,7 @@ export const GoodsDetail = T.Object({
   skuList: T.Array(Sku),
   /** `album` and `detail`: JSON texts of image records. */
   goodsAlbum: T.Object({ album: T.String(), detail: T.String(), videoUrl: T.String() }),
-  /** `introduce`: the merchant's rich text. */
+  /** `introduce`: the description as rich text; the editor's "商品介绍" as paragraphs once typed. */
   goodsIntroduce: T.Object({ introduce: T.String() }),
   tag: T.String(),
   viewPrice: T.Number(),

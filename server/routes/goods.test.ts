@@ -185,7 +185,7 @@ describe('goods records', () => {
       brand: { name: expect.any(String) },
       unit: { name: expect.any(String) },
       goodsAlbum: { album: JSON.stringify([{ smallURL: '/u/s.png', bigURL: '/u/b.png' }]) },
-      goodsIntroduce: { introduce: '' },
+      goodsIntroduce: { introduce: '<p>介绍</p>' },
     })
     expect(d.skuList[0]).toMatchObject({
       code: 'P1766394000000123',
@@ -199,6 +199,25 @@ describe('goods records', () => {
       skuPropertyValue: { propertyValue: '500ml' },
     })
     expect((await list(A)).data.data[0].id).toBe(id)
+  })
+
+  it('the description typed as "商品介绍" is the detail\'s description, shown as typed; a save that leaves it keeps a rich one', async () => {
+    const typed = '第一行 <b>不是粗体</b>\n5 > 3 & "引号"'
+    const id = (await as(A)('admin/goods/add', await newGoods(A, { goodsRemark: typed }))).data.id
+    const introduce = async () => (await as(A)('admin/goods/detail', { id })).data.goodsIntroduce.introduce
+    expect(await introduce()).toBe('<p>第一行 &lt;b&gt;不是粗体&lt;/b&gt;</p><p>5 &gt; 3 &amp; &quot;引号&quot;</p>')
+    const skuId = (await as(A)('admin/goods/detail', { id })).data.skuList[0].id
+    const { album, status, ...rest } = await newGoods(A, { goodsRemark: typed })
+    void status
+    const save = (goodsRemark: string) => as(A)('admin/goods/update', { ...rest, goodsRemark, goodsAlbumUrl: album, skuId, id })
+    // a rich description from elsewhere (the demonstration data) stays through a save that leaves the text as it was
+    await t.app.db.updateTable('goods').set({ introduce: '<p><strong>富文本</strong></p>' }).where('id', '=', id).execute()
+    expect((await save(typed)).status).toBe(200)
+    expect(await introduce()).toBe('<p><strong>富文本</strong></p>')
+    expect((await save('改过的介绍')).status).toBe(200)
+    expect(await introduce()).toBe('<p>改过的介绍</p>')
+    expect((await save('')).status).toBe(200)
+    expect(await introduce()).toBe('')
   })
 
   it('a goods added with several specifications has no SKU until the batch', async () => {

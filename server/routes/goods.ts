@@ -153,6 +153,20 @@ async function ownRow(db: Q, table: 'brands' | 'units', merchantId: number, id: 
 
 /* ---------- goods fields ---------- */
 
+/**
+ * The editor's plain "商品介绍" as the description the detail shows (its rich text): one
+ * paragraph per line, every character shown as typed, none read as markup.
+ */
+export function introduceOf(text: string): string {
+  const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  return text.trim()
+    ? text
+        .split(/\r?\n/)
+        .map((line) => `<p>${escape(line)}</p>`)
+        .join('')
+    : ''
+}
+
 /** The single SKU's fields the goods editor sends with the goods. */
 type SkuFields = Pick<
   BodyOf<typeof API.goods.add>,
@@ -270,6 +284,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           subTitle: (b.subTitle ?? '').trim(),
           keywords: (b.keywords ?? '').trim(),
           goodsRemark: b.goodsRemark ?? '',
+          introduce: introduceOf(b.goodsRemark ?? ''),
           status: b.status === DELISTED ? DELISTED : LISTED,
           viewPrice: sku?.marketPrice ?? 0,
           album,
@@ -310,6 +325,8 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           subTitle: (b.subTitle ?? '').trim(),
           keywords: (b.keywords ?? '').trim(),
           goodsRemark: b.goodsRemark ?? '',
+          // a description typed anew replaces the rich one; an untouched one leaves it be
+          ...(b.goodsRemark !== undefined && b.goodsRemark !== goods.goodsRemark ? { introduce: introduceOf(b.goodsRemark) } : {}),
           album,
           updateTime: stamp,
         })
