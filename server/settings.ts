@@ -57,6 +57,8 @@ export interface ServerSettings {
   pressureSampleMs: number
   /** The `Retry-After` of a shed request. */
   retryAfterSeconds: number
+  /** Most orders one export holds (EXPORT_MAX_ORDERS); beyond it the newest that many. */
+  exportMaxOrders: number
   /** The service's own snapshots: every this long (BACKUP_EVERY), 0 for none. */
   backupEveryMs: number
   /** How many of them are kept (BACKUP_KEEP). */
@@ -107,6 +109,7 @@ export function defaultSettings(): ServerSettings {
     maxEventLoopUtilization: 0,
     pressureSampleMs: 1000,
     retryAfterSeconds: 10,
+    exportMaxOrders: 5000,
     backupEveryMs: 0,
     backupKeep: 7,
     backupDir: '',
@@ -161,6 +164,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   set('cookieSecure', bool(env, 'COOKIE_SECURE'))
   const check = env.ANSWER_CHECK
   if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check
+  set('exportMaxOrders', num(env, 'EXPORT_MAX_ORDERS'))
   set('metricsToken', env.METRICS_TOKEN || undefined)
   set('metricsPort', num(env, 'METRICS_PORT'))
   set('metricsHost', env.METRICS_HOST || undefined)
