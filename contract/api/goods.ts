@@ -51,6 +51,8 @@ export const GoodsListRow = T.Object({
   deliverDate: T.String(),
   inventoryCount: T.Integer(),
   promotionList: T.Array(PromotionEntry),
+  /** Asked with a customer ("经常购买"): the pieces of this goods, all its SKUs, on their live orders. */
+  userSku: T.Optional(T.Object({ salesCount: T.Number() })),
   unit: Nullable(Named),
   brand: Nullable(Named),
   /** JSON text of a list of label texts. */

@@ -148,6 +148,85 @@ describe('goods list', () => {
     expect(checked).toBeGreaterThan(0)
   })
 
+  it("with a customer: each goods carries the pieces of all its SKUs on the customer's live orders as userSku", async () => {
+    const who = (await as(A)('admin/customer/add', { merchantId: A.merchantId, userName: '常购店', mobile: '13900000066', initial: '' }))
+      .data.id
+    const other = (await as(A)('admin/customer/add', { merchantId: A.merchantId, userName: '别家店', mobile: '13900000067', initial: '' }))
+      .data.id
+    const skus = await t.app.db
+      .selectFrom('skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goodsId')
+      .select(['s.id', 's.goodsId'])
+      .where('s.merchantId', '=', A.merchantId)
+      .where('s.isDel', '=', 0)
+      .where('g.isDel', '=', 0)
+      .where('g.status', '=', 0)
+      .orderBy('s.id')
+      .execute()
+    const multi = skus.find((s, i) => skus.findIndex((o) => o.goodsId === s.goodsId) !== i)!
+    const [x1, x2] = skus.filter((s) => s.goodsId === multi.goodsId)
+    const y = skus.find((s) => s.goodsId !== multi.goodsId)!
+    let seq = 0
+    const order = async (
+      customerId: number,
+      lines: [{ id: number; goodsId: number }, number][],
+      extra: { orderStatus?: number; isDel?: number } = {},
+    ) => {
+      const o = await t.app.db
+        .insertInto('orders')
+        .values({
+          merchantId: A.merchantId,
+          orderNo: `USERSKU${++seq}`,
+          orderStatus: 10,
+          customerId,
+          operatorId: A.userId,
+          createTime: '2026-12-01 10:00:00',
+          totalAmount: 100,
+          totalQuantity: 1,
+          updateTime: '2026-12-01 10:00:00',
+          ...extra,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const [s, count] of lines)
+        await t.app.db
+          .insertInto('order_lines')
+          .values({ orderId: o.id, merchantId: A.merchantId, skuId: s.id, goodsId: s.goodsId, price: 100, count, totalPrice: 100 })
+          .execute()
+    }
+    await order(who, [
+      [x1!, 3],
+      [x2!, 0.2],
+    ])
+    await order(who, [[x1!, 1.1]], { orderStatus: 100 })
+    await order(
+      who,
+      [
+        [x1!, 10],
+        [y, 4],
+      ],
+      { orderStatus: 4444 },
+    )
+    await order(
+      who,
+      [
+        [x2!, 7],
+        [y, 4],
+      ],
+      { isDel: 1 },
+    )
+    await order(other, [
+      [x1!, 100],
+      [y, 100],
+    ])
+    const r = (await list(A, { customerId: who, status: '', pageSize: 100 })).data
+    // only a voided and a deleted order hold y: it was not bought
+    expect(r.data.map((g: { id: number; userSku: unknown }) => [g.id, g.userSku])).toEqual([[multi.goodsId, { salesCount: 4.3 }]])
+    expect(r.recordsTotal).toBe(1)
+    const plain = (await list(A, { status: '', pageSize: 5 })).data.data
+    for (const g of plain) expect(g).not.toHaveProperty('userSku')
+  })
+
   it('refuses malformed conditions with a clear message', async () => {
     expect(await list(A, { column: 'g.name; drop table goods' })).toMatchObject({ status: 400, msg: '排序字段格式不正确' })
     expect(await list(A, { dir: 'sideways' })).toMatchObject({ status: 400, msg: '排序方向格式不正确' })

@@ -5,6 +5,7 @@ import type { Database, SkuTable } from '../db/schema.js'
 import { kg, money } from '../money.js'
 import { timeText } from '../time.js'
 import { likePattern } from './customer.js'
+import { ORDER_VOID } from '../merchants.js'
 
 /*
  * The goods and SKU records as the client reads them, and the goods list itself. The list runs
@@ -123,6 +124,18 @@ export async function promotionLists(db: Q, merchantId: number, goodsIds: number
 
 /* ---------- the goods list ---------- */
 
+/** The lines of a customer's orders that count as bought: neither deleted nor voided. */
+function boughtLines(db: Q, merchantId: number, customerId: number) {
+  return db
+    .selectFrom('order_lines as ol')
+    .innerJoin('orders as o', 'o.id', 'ol.orderId')
+    .where('o.customerId', '=', customerId)
+    .where('o.merchantId', '=', merchantId)
+    .where('o.isDel', '=', 0)
+    .where('o.orderStatus', '!=', ORDER_VOID)
+    .where('ol.goodsId', 'is not', null)
+}
+
 /** The goods column of each sort the list offers. */
 export const SORTS = {
   'g.createTime': 'createTime',
@@ -198,19 +211,8 @@ export async function listGoods(
     )
   }
   if (b.customerId) {
-    // "often bought": goods on the customer's orders
-    const customerId = b.customerId
-    base = base.where('g.id', 'in', (eb) =>
-      eb
-        .selectFrom('order_lines as ol')
-        .innerJoin('orders as o', 'o.id', 'ol.orderId')
-        .select('ol.goodsId')
-        .where('o.customerId', '=', customerId)
-        .where('o.merchantId', '=', merchantId)
-        .where('o.isDel', '=', 0)
-        .where('ol.goodsId', 'is not', null)
-        .$narrowType<{ goodsId: number }>(),
-    )
+    // "often bought": goods on the customer's orders, the ones counted in their bought pieces
+    base = base.where('g.id', 'in', boughtLines(db, merchantId, b.customerId).select('ol.goodsId').$narrowType<{ goodsId: number }>())
   }
 
   const column = b.column ? SORTS[b.column as keyof typeof SORTS] : null
@@ -261,6 +263,16 @@ export async function listGoods(
     [...firsts.values()].map((s) => s.id),
   )
   const promotions = await promotionLists(db, merchantId, ids, now)
+  const bought = new Map<number, number>()
+  if (b.customerId && ids.length) {
+    const sums = await boughtLines(db, merchantId, b.customerId)
+      .where('ol.goodsId', 'in', ids)
+      .select(['ol.goodsId', (eb) => eb.fn.sum<number>('ol.count').as('n')])
+      .groupBy('ol.goodsId')
+      .execute()
+    // counts are stored as REAL with up to four decimals: the sum's float noise goes
+    for (const s of sums) if (s.goodsId !== null) bought.set(s.goodsId, Math.round(Number(s.n) * 10000) / 10000)
+  }
   const data = rows.map((r) => {
     const sku = firsts.get(r.id)
     const c = counts.get(r.id) ?? { n: 0, stock: 0 }
@@ -277,6 +289,7 @@ export async function listGoods(
       deliverDate: r.deliverDate,
       inventoryCount: c.stock,
       promotionList: promotions.get(r.id) ?? [],
+      ...(b.customerId ? { userSku: { salesCount: bought.get(r.id) ?? 0 } } : {}),
       unit: r.unitName === null || r.unitId === null ? null : { id: r.unitId, name: r.unitName },
       brand: r.brandName === null || r.brandId === null ? null : { id: r.brandId, name: r.brandName },
       tag: r.tag,
