@@ -78,8 +78,12 @@ export const ShopcartRow = T.Object({
 })
 export type ShopcartRow = Static<typeof ShopcartRow>
 
-const MAX_COUNT = 1_000_000
-const count = (title = '数量') => T.Number({ minimum: 0, maximum: MAX_COUNT, title })
+/** A line count as typed: blank text is refused ("请填写数量") rather than read as 0, which deletes. */
+const count = (title = '数量') =>
+  T.Unsafe<string>({ type: 'string', title, allOf: [{ pattern: '\\S' }, { pattern: '^\\s*\\d{1,7}(\\.\\d{1,4})?\\s*$' }] })
+
+/** A push made on an older copy than the service's: the client fetches, merges its own changes and pushes again. */
+export const CART_STALE = 409
 
 const ids = { customerId: F.id('客户编号'), createId: F.id('操作人') }
 // in this order: a form missing several of them is refused naming the first
@@ -91,8 +95,15 @@ export const shopcart = {
   getShopcartRedis: endpoint('admin/shopcart/getShopcartRedis', form(withMerchant, ['customerId', 'merchantId', 'createId']), CartMap),
   clientSynchrodata: endpoint(
     'admin/shopcart/clientSynchrodata',
-    form({ ...withMerchant, map: F.json(2_000_000, '购物车') }, ['customerId', 'merchantId', 'createId', 'map']),
-    Nothing(),
+    // `baseVersion`: the service's counter the map was built on; stored only while it is still the service's
+    form({ ...withMerchant, map: F.json(2_000_000, '购物车'), baseVersion: F.optInt(0, 2147483647, '购物车版本') }, [
+      'customerId',
+      'merchantId',
+      'createId',
+      'map',
+    ]),
+    T.Object({ version: T.String() }),
+    { statuses: [CART_STALE] },
   ),
   shopcartList: endpoint('admin/shopcart/shopcartList', form(withMerchant, ['customerId', 'merchantId', 'createId']), T.Array(ShopcartRow)),
   shopcartGiftList: endpoint('admin/shopcart/shopcartGiftList', form(withMerchant, ['customerId', 'createId']), T.Array(ShopcartRow)),

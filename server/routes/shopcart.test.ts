@@ -104,9 +104,11 @@ describe('cart map: fetch and push', () => {
     )
     expect(JSON.parse(r.data[s2!.id]).count).toBe(1.5)
 
-    const empty = await as(A)('admin/shopcart/clientSynchrodata', { ...ids(A, c), map: '{}' })
-    expect(empty.status).toBe(200)
-    expect(await cartState(c)).toEqual({ version: 0, lines: [] })
+    expect(push.data).toEqual({ version: '7' })
+    // emptied on the copy of counter 7: stored, and the counter moves on
+    const empty = await as(A)('admin/shopcart/clientSynchrodata', { ...ids(A, c), map: '{}', baseVersion: 7 })
+    expect(empty).toMatchObject({ status: 200, data: { version: '8' } })
+    expect(await cartState(c)).toEqual({ version: 8, lines: [] })
   })
 
   it.each([
@@ -198,7 +200,7 @@ describe('cart rows and edits', () => {
     expect(entry.gift.giftCount).toBe(expected)
   })
 
-  it('edit sets a count, 0 removes the line, a line not in the cart is refused; the counter stays', async () => {
+  it('edit sets a count, 0 removes the line, a line not in the cart is refused; each change moves the counter', async () => {
     const c = await freshCustomer(A.merchantId)
     const [s1, s2] = await skus(A.merchantId, 0)
     await as(A)('admin/shopcart/clientSynchrodata', {
@@ -216,7 +218,7 @@ describe('cart rows and edits', () => {
       status: 200,
       msg: '删除成功',
     })
-    expect(await cartState(c)).toEqual({ version: 5, lines: [] })
+    expect(await cartState(c)).toEqual({ version: 7, lines: [] })
   })
 
   it('a price change is kept on the line; "yes" also makes it the customer\'s special price', async () => {
@@ -281,7 +283,76 @@ describe('cart rows and edits', () => {
       { skuId: s1!.id, count: 2, price: 500, gift: 0 },
       { skuId: s2!.id, count: 4, price: 0, gift: 1 },
     ])
+    const before = (await cartState(c)).version!
     expect(await as(A)('admin/shopcart/shopcartClear', { customerId: c, createId: A.userId })).toMatchObject({ status: 200 })
-    expect(await cartState(c)).toEqual({ version: 0, lines: [] })
+    expect(await cartState(c)).toEqual({ version: before + 1, lines: [] })
+  })
+})
+
+describe('two phones on one cart', () => {
+  const push = (c: number, map: Record<string, string>, baseVersion?: number) =>
+    as(A)('admin/shopcart/clientSynchrodata', {
+      ...ids(A, c),
+      map: JSON.stringify(map),
+      ...(baseVersion === undefined ? {} : { baseVersion }),
+    })
+
+  it('a push on an older copy is answered 409 and stores nothing; on the current copy it is stored', async () => {
+    const c = await freshCustomer(A.merchantId)
+    const [s1, s2, s3] = await skus(A.merchantId, 0)
+    // phone 1 pushes its line on counter 0; phone 2, also on counter 0, pushes another line
+    expect(await push(c, { [s1!.id]: line(s1!.id, s1!.goodsId, c, 1, 5), version: '1' }, 0)).toMatchObject({
+      status: 200,
+      data: { version: '1' },
+    })
+    const stale = await push(c, { [s2!.id]: line(s2!.id, s2!.goodsId, c, 2, 5), version: '3' }, 0)
+    expect(stale).toMatchObject({ status: 409, msg: '购物车已在其他设备修改，请刷新后重试' })
+    expect((await cartState(c)).lines.map((l) => l.skuId)).toEqual([s1!.id])
+    // an older client without a base counts only with a strictly higher counter
+    expect((await push(c, { [s3!.id]: line(s3!.id, s3!.goodsId, c, 1, 5), version: '1' })).status).toBe(409)
+    // merged on counter 1: both lines
+    const both = { [s1!.id]: line(s1!.id, s1!.goodsId, c, 1, 5), [s2!.id]: line(s2!.id, s2!.goodsId, c, 2, 5), version: '2' }
+    expect(await push(c, both, 1)).toMatchObject({ status: 200, data: { version: '2' } })
+    // a line edit moves the counter: a push on counter 2 is then stale, the edit is kept
+    expect(await as(A)('admin/shopcart/shopcartEdit', { ...ids(A, c), skuId: s1!.id, count: 4 })).toMatchObject({ msg: '修改成功' })
+    expect((await push(c, both, 2)).status).toBe(409)
+    expect(await cartState(c)).toMatchObject({
+      version: 3,
+      lines: [
+        { skuId: s1!.id, count: 4 },
+        { skuId: s2!.id, count: 2 },
+      ],
+    })
+    // the same lines pushed again on the current counter change nothing, the counter stays
+    const same = { [s1!.id]: line(s1!.id, s1!.goodsId, c, 4, 5), [s2!.id]: line(s2!.id, s2!.goodsId, c, 2, 5) }
+    expect(await push(c, same, 3)).toMatchObject({ status: 200, data: { version: '3' } })
+  })
+
+  it('of two pushes sent at once on one counter exactly one is stored', async () => {
+    const c = await freshCustomer(A.merchantId)
+    const [s1, s2] = await skus(A.merchantId, 0)
+    const answers = await Promise.all([
+      push(c, { [s1!.id]: line(s1!.id, s1!.goodsId, c, 1, 5), version: '1' }, 0),
+      push(c, { [s2!.id]: line(s2!.id, s2!.goodsId, c, 1, 5), version: '1' }, 0),
+    ])
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409])
+    expect((await cartState(c)).lines).toHaveLength(1)
+  })
+
+  it.each([
+    ['blank', ' '],
+    ['empty', ''],
+    ['not a number', 'abc'],
+  ])('a line edit with a %s count is refused and changes nothing', async (_name, count) => {
+    const c = await freshCustomer(A.merchantId)
+    const [s1] = await skus(A.merchantId, 0)
+    await push(c, { [s1!.id]: line(s1!.id, s1!.goodsId, c, 2, 5), version: '1' }, 0)
+    const before = await cartState(c)
+    const r = await as(A)('admin/shopcart/shopcartEdit', { ...ids(A, c), skuId: s1!.id, count })
+    expect(r).toMatchObject({ status: 400, msg: count === 'abc' ? '数量格式不正确' : '请填写数量' })
+    expect(await as(A)('admin/shopcart/shopcartEditGift', { customerId: c, createId: A.userId, skuId: s1!.id, count })).toMatchObject({
+      status: 400,
+    })
+    expect(await cartState(c)).toEqual(before)
   })
 })

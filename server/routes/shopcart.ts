@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import { API } from '../../contract/index.js'
-import type { CartLine, ShopcartRow } from '../../contract/api/shopcart.js'
+import { CART_STALE, type CartLine, type ShopcartRow } from '../../contract/api/shopcart.js'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { ApiError, assertActor, fail, ok, parseJson, route, session } from '../http.js'
@@ -15,14 +15,17 @@ import { assertCustomer } from './customer.js'
  * The service's copy of each customer's cart: one cart per merchant and customer, its edit
  * counter `version`, its lines (keyed by SKU) and its gift lines (price 0). The device pushes
  * its lines as a whole and fetches the map back; the cart screen reads rows built from the
- * SKU records with the goods' live promotions. Edits made here never raise `version`: the
- * device's counter alone decides which copy wins, so an edit it has not pushed yet survives.
+ * SKU records with the goods' live promotions. Every change of the lines moves `version` in
+ * the transaction that makes it, and a push is stored only while the counter it was built on
+ * (`baseVersion`) is still the stored one: a phone holding an older map is told to fetch and
+ * merge, so an edit acknowledged to another phone is never written over.
  */
 
 export const MAX_LINES = 500
 const MAX_COUNT = 1_000_000
 export const MSG_NO_SKU = '商品规格不存在或已删除'
 const MSG_NOT_IN_CART = '购物车中没有该商品'
+const MSG_STALE = '购物车已在其他设备修改，请刷新后重试'
 
 type Db = DB | Transaction<Database>
 
@@ -46,12 +49,50 @@ async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): P
   return row.id
 }
 
-/** Empties a customer's cart, gifts included, and starts its counter again. */
+/** Moves a cart's counter on, so every phone holding the older map fetches before its push counts. */
+async function bumpVersion(trx: Db, cartId: number, now: string): Promise<void> {
+  await trx
+    .updateTable('carts')
+    .set((eb) => ({ version: eb('version', '+', 1), updateTime: now }))
+    .where('id', '=', cartId)
+    .execute()
+}
+
+/** Empties a customer's cart, gifts included; the counter moves on (back to 0 would let an old map win). */
 export async function emptyCart(trx: Db, k: CartKey, now: string): Promise<void> {
   const cart = await cartOf(trx, k)
   if (!cart) return
   await trx.deleteFrom('cart_lines').where('cartId', '=', cart.id).execute()
-  await trx.updateTable('carts').set({ version: 0, updateTime: now }).where('id', '=', cart.id).execute()
+  await bumpVersion(trx, cart.id, now)
+}
+
+/**
+ * Takes out of a customer's cart what an order took: the line of every SKU ordered at its price
+ * and the gift line of every SKU ordered free that the cart holds as a gift (a free SKU the
+ * cart holds as a line of price 0 takes that line). Everything else stays; the counter moves.
+ */
+export async function removeOrderedLines(
+  trx: Db,
+  k: CartKey,
+  ordered: Array<{ skuId: number; price: number }>,
+  now: string,
+): Promise<void> {
+  const cart = await cartOf(trx, k)
+  if (!cart || !ordered.length) return
+  const held = await trx.selectFrom('cart_lines').select(['id', 'skuId', 'isGift', 'marketPrice']).where('cartId', '=', cart.id).execute()
+  const gone = new Set<number>()
+  for (const o of ordered) {
+    const line = held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && (o.price > 0 ? !l.isGift : l.isGift))
+    const free = o.price === 0 ? held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && !l.isGift && l.marketPrice === 0) : undefined
+    const taken = line ?? free
+    if (taken) gone.add(taken.id)
+  }
+  if (gone.size)
+    await trx
+      .deleteFrom('cart_lines')
+      .where('id', 'in', [...gone])
+      .execute()
+  await bumpVersion(trx, cart.id, now)
 }
 
 /** The live lines of a cart whose SKU and goods are still on sale. */
@@ -246,7 +287,7 @@ function lineRecord(raw: unknown): Record<string, unknown> {
   return v as Record<string, unknown>
 }
 
-/** The pushed map: its counter and its lines, checked field by field. */
+/** The pushed map: its counter and its lines, checked field by field (a map without a counter counts 0). */
 export function parsePushedMap(text: string, customerId: number, now: number): { version: number; lines: PushedLine[] } {
   const map = parseJson<unknown>(text, '购物车')
   if (!map || typeof map !== 'object' || Array.isArray(map)) throw new ApiError('购物车格式不正确')
@@ -303,14 +344,12 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
       pushed.lines.map((l) => l.skuId),
     )
     const stamp = timeText(now())
-    await db.transaction().execute(async (trx) => {
+    const base = b.baseVersion ?? null
+    const stored = await db.transaction().execute(async (trx) => {
       const cartId = await ensureCart(trx, k, me.userId, stamp)
-      await trx
-        .updateTable('carts')
-        .set({ version: pushed.version, createId: me.userId, updateTime: stamp })
-        .where('id', '=', cartId)
-        .execute()
-      await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute()
+      const before = (await trx.selectFrom('carts').select('version').where('id', '=', cartId).executeTakeFirstOrThrow()).version
+      // a push without its base (an older client) counts only when its counter is strictly higher
+      if (base === null ? !(pushed.version > before) : base !== before) return null
       // a SKU deleted since it was picked is dropped rather than refusing the whole cart
       const rows = pushed.lines
         .filter((l) => skus.get(l.skuId)!.isDel === 0)
@@ -326,9 +365,31 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
           promotionMap: '{}',
           isGift: 0,
         }))
+      const held = await trx
+        .selectFrom('cart_lines')
+        .select(['skuId', 'count', 'marketPrice'])
+        .where('cartId', '=', cartId)
+        .where('isGift', '=', 0)
+        .execute()
+      const same =
+        held.length === rows.length &&
+        rows.every((r) => held.some((h) => h.skuId === r.skuId && h.count === r.count && h.marketPrice === r.marketPrice))
+      // any change moves the counter, so the phones holding the map before it fetch
+      const version = pushed.version > before ? pushed.version : same ? before : before + 1
+      // compare-and-set: of two pushes on one counter only the first is stored
+      const set = await trx
+        .updateTable('carts')
+        .set({ version, createId: me.userId, updateTime: stamp })
+        .where('id', '=', cartId)
+        .where('version', '=', before)
+        .executeTakeFirst()
+      if (Number(set.numUpdatedRows) !== 1) return null
+      await trx.deleteFrom('cart_lines').where('cartId', '=', cartId).where('isGift', '=', 0).execute()
       if (rows.length) await trx.insertInto('cart_lines').values(rows).execute()
+      return version
     })
-    return ok(null, '同步成功')
+    if (stored === null) return fail(MSG_STALE, CART_STALE)
+    return ok({ version: String(stored) }, '同步成功')
   })
 
   route(app, API.shopcart.shopcartList, async (req) => {
@@ -343,25 +404,36 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
     return ok(await cartRows(db, k, 1, timeText(now())))
   })
 
-  /** One line's count on the service; 0 removes it. */
-  const setCount = async (k: CartKey, skuId: number, n: number, isGift: 0 | 1) => {
-    const cart = await cartOf(db, k)
-    const line = cart
-      ? await db
-          .selectFrom('cart_lines')
-          .select('id')
-          .where('cartId', '=', cart.id)
-          .where('skuId', '=', skuId)
-          .where('isGift', '=', isGift)
-          .executeTakeFirst()
-      : undefined
-    if (n === 0) {
-      if (line) await db.deleteFrom('cart_lines').where('id', '=', line.id).execute()
-      return ok(null, '删除成功')
-    }
-    if (!line) return fail(MSG_NOT_IN_CART)
-    await db.updateTable('cart_lines').set({ count: n }).where('id', '=', line.id).execute()
-    return ok(null, '修改成功')
+  /**
+   * One line's count on the service; 0 removes it. A change of a line (not of a gift: the gift
+   * map has no counter) moves the counter in the same transaction.
+   */
+  const setCount = async (k: CartKey, skuId: number, typed: string, isGift: 0 | 1) => {
+    const n = Number(typed)
+    if (!(n <= MAX_COUNT)) return fail('数量格式不正确')
+    return db.transaction().execute(async (trx) => {
+      const cart = await cartOf(trx, k)
+      const line = cart
+        ? await trx
+            .selectFrom('cart_lines')
+            .select('id')
+            .where('cartId', '=', cart.id)
+            .where('skuId', '=', skuId)
+            .where('isGift', '=', isGift)
+            .executeTakeFirst()
+        : undefined
+      if (n === 0) {
+        if (line) {
+          await trx.deleteFrom('cart_lines').where('id', '=', line.id).execute()
+          if (!isGift) await bumpVersion(trx, cart!.id, timeText(now()))
+        }
+        return ok(null, '删除成功')
+      }
+      if (!line) return fail(MSG_NOT_IN_CART)
+      await trx.updateTable('cart_lines').set({ count: n }).where('id', '=', line.id).execute()
+      if (!isGift) await bumpVersion(trx, cart!.id, timeText(now()))
+      return ok(null, '修改成功')
+    })
   }
 
   route(app, API.shopcart.shopcartEdit, async (req) => {
@@ -394,6 +466,7 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
     const stamp = timeText(now())
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('cart_lines').set({ marketPrice: price }).where('id', '=', line.id).execute()
+      await bumpVersion(trx, cart!.id, stamp)
       // remembered: the customer's special price of this SKU from now on
       if (b.remberPrice === 'yes') {
         await trx

@@ -100,9 +100,9 @@ describe('cart store against the service', () => {
       const expected = new Map<number, Record<string, number>>(customers.map((c) => [c, {}]))
       for (const c of customers) {
         t.app.session.set('customerId', c)
-        await store.clientSynchrodata()
+        await t.app.api.send(API.shopcart.shopcartClear, { customerId: c, createId: t.app.session.text('createId') })
       }
-      t.platform.storage.remove(CART_KEY)
+      store.clearShopcart()
 
       for (let visit = 0; visit < 10; visit++) {
         const c = pick(customers)
@@ -132,13 +132,13 @@ describe('cart store against the service', () => {
               customerId: c,
               skuId: sku.id,
             }
-            working = addToCart(store, working, line)
+            working = addToCart(store, line)
             model[key] = 1
           } else if (op < 0.4) {
-            working = stepInCart(store, working, sku.id, true) ?? working
+            working = stepInCart(store, sku.id, true) ?? working
             model[key] += 1
           } else if (op < 0.85) {
-            working = stepInCart(store, working, sku.id, false) ?? working
+            working = stepInCart(store, sku.id, false) ?? working
             if (--model[key] === 0) delete model[key]
           } else {
             const n = 2 + Math.floor(rand() * 5)

@@ -121,7 +121,15 @@ describe('fetch and merge', () => {
   const serviceMap = { version: '5', '6': text(line(6, 7, 3)) }
 
   it.each([
-    ['local newer with own lines: kept and pushed', { version: '6', '5': own() }, 200, serviceMap, { version: '6', '5': own() }, true],
+    // no counter agreed yet: every own line counts as an edit, and the service's other lines stay
+    [
+      'local newer with own lines: kept, merged over the service copy and pushed',
+      { version: '6', '5': own() },
+      200,
+      serviceMap,
+      { ...serviceMap, version: '6', '5': own() },
+      true,
+    ],
     ['equal counters: the service wins', { version: '5', '5': own() }, 200, serviceMap, serviceMap, false],
     [
       'newer but no own lines: the service wins, other lines gone',
@@ -175,7 +183,13 @@ describe('push', () => {
     t.platform.http.once('admin/shopcart/clientSynchrodata', { status: 200, msg: '' })
     await store.clientSynchrodata()
     const sent = t.platform.http.last('admin/shopcart/clientSynchrodata')!.data
-    expect(sent).toEqual({ customerId: '7', merchantId: '90', createId: '3', map: JSON.stringify({ '5': text(line(5, 7)), version: '3' }) })
+    expect(sent).toEqual({
+      customerId: '7',
+      merchantId: '90',
+      createId: '3',
+      map: JSON.stringify({ '5': text(line(5, 7)), version: '3' }),
+      baseVersion: '',
+    })
   })
 
   it('after the last line goes the map is "{}"', async () => {

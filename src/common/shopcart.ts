@@ -5,6 +5,7 @@
 // decides which copy wins. Whatever is stored, a reader gets a clean map: unreadable lines are
 // dropped one by one, never thrown at the screen.
 import { API } from '../../contract'
+import { CART_STALE } from '../../contract/api/shopcart'
 import type { AppContext } from '../core/appContext'
 
 export type Id = number | string
@@ -24,6 +25,8 @@ export interface CartLine {
 export type CartMap = Record<string, string>
 
 export const CART_KEY = 'shopcartRedis'
+/** What the store knows of the service's copy: the agreed counter and the local edits not yet stored. */
+export const SYNC_KEY = 'shopcartSync'
 export const VERSION = 'version'
 
 /** Ids compare loosely: 7 and "7" name the same record. */
@@ -227,6 +230,20 @@ export type CartDone = (map: CartMap) => void
  */
 const queues = new WeakMap<object, Promise<unknown>>()
 
+/**
+ * What the store knows of the service's copy of the customer's cart: the counter the local map
+ * was last agreed on (`base`, null before the first fetch) and, per SKU id, the mark of the
+ * last local edit not yet stored by the service (a rising number; a removed line is marked too).
+ */
+interface SyncRecord {
+  base: number | null
+  edits: Record<string, number>
+  mark: number
+}
+
+/** A push answered as made on an older copy is merged and sent again at most this often in a row. */
+const STALE_RETRIES = 3
+
 export class CartStore {
   constructor(private readonly app: AppContext) {}
 
@@ -240,21 +257,67 @@ export class CartStore {
     return mine
   }
 
+  /** The records of every customer served on this device, by customer id. */
+  private records(): Record<string, SyncRecord> {
+    const raw = this.app.platform.storage.get(SYNC_KEY)
+    return raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
+  }
+
+  private sync(customerId: string): SyncRecord {
+    const raw = this.records()[customerId]
+    if (raw && typeof raw === 'object' && raw.edits && typeof raw.edits === 'object')
+      return { base: versionNumber(raw.base), edits: { ...raw.edits }, mark: Number(raw.mark) || 0 }
+    return { base: null, edits: {}, mark: 0 }
+  }
+
+  private saveSync(customerId: string, record: SyncRecord): void {
+    this.app.platform.storage.set(SYNC_KEY, { ...this.records(), [customerId]: record })
+  }
+
   /** The stored map, clean; {} when absent or unreadable. */
   read(): CartMap {
     return sanitizeMap(this.app.platform.storage.get(CART_KEY))
   }
 
-  /** Writes a working copy back whole. */
-  write(map: CartMap): void {
+  /**
+   * Writes a working copy back whole. Every line of the customer served that differs from the
+   * stored one is marked as a local edit, to win over the service's copy until a push stores it;
+   * `applied`: the service made these changes already (a removal answered), nothing to push.
+   */
+  write(map: CartMap, applied = false): void {
+    this.noteEdits(this.read(), map, applied)
     this.app.platform.storage.set(CART_KEY, { ...map })
   }
 
-  /** Drops the local map; no service call. */
-  clearShopcart(): void {
+  /** The user took the last line out: the stored map goes, and the removal waits for the push. */
+  empty(): void {
+    this.noteEdits(this.read(), {}, false)
     this.app.platform.storage.remove(CART_KEY)
   }
 
+  /** Drops the local map and what the store knew of the service's copy (the service emptied it); no service call. */
+  clearShopcart(): void {
+    this.app.platform.storage.remove(CART_KEY)
+    this.app.platform.storage.remove(SYNC_KEY)
+  }
+
+  private noteEdits(before: CartMap, after: CartMap, applied: boolean): void {
+    const customerId = this.app.session.get('customerId')
+    const record = this.sync(String(customerId ?? ''))
+    let changed = false
+    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+      if (key === VERSION || before[key] === after[key]) continue
+      const line = parseLine(after[key] ?? before[key])
+      if (!line || !sameId(line.customerId, customerId)) continue
+      if (!applied) record.edits[key] = ++record.mark
+      else if (after[key] === undefined) delete record.edits[key]
+      else continue
+      changed = true
+    }
+    if (changed) this.saveSync(String(customerId ?? ''), record)
+  }
+
+  /** The session's fields when a call is made: one queued behind others still serves the customer it was made for. */
   private fields() {
     const s = this.app.session
     return { customerId: s.text('customerId'), merchantId: s.text('merchantId'), createId: s.text('createId') }
@@ -262,33 +325,80 @@ export class CartStore {
 
   /**
    * Fetch and merge: the local map stays only when it holds lines of the current customer and a
-   * strictly higher counter (and is pushed again); otherwise the service's copy replaces it.
-   * No reply changes nothing and calls nothing.
+   * strictly higher counter (and is pushed again); otherwise the service's copy replaces it, with
+   * the local edits not yet stored put back over it line by line (pushed again too): the other
+   * phones' lines stay, and our own changes win for the lines we changed. No reply changes
+   * nothing and calls nothing.
    */
-  async getShopcartRedis(done?: CartDone): Promise<void> {
-    const reply = await this.queued(() => this.app.api.send(API.shopcart.getShopcartRedis, this.fields()))
+  async getShopcartRedis(done?: CartDone, retries = STALE_RETRIES): Promise<void> {
+    const fields = this.fields()
+    const reply = await this.queued(() => this.app.api.send(API.shopcart.getShopcartRedis, fields))
     if (!reply) return
     const local = this.read()
-    const own = lineCount(ownLines(local, this.app.session.get('customerId')))
+    const customerId = this.app.session.get('customerId')
+    const own = lineCount(ownLines(local, customerId))
+    const record = this.sync(fields.customerId)
     if (reply.status !== 200) {
-      if (own) void this.clientSynchrodata()
-      else this.write({})
+      if (own) await this.clientSynchrodata(undefined, retries)
+      else this.app.platform.storage.set(CART_KEY, {})
     } else {
-      const remote: CartMap = reply.data && typeof reply.data === 'object' ? reply.data : {}
-      if (own && isNewer(local[VERSION], remote[VERSION])) void this.clientSynchrodata()
-      else this.write(sanitizeMap(remote))
+      const remote = sanitizeMap(reply.data && typeof reply.data === 'object' ? reply.data : {})
+      const remoteVersion = versionNumber(remote[VERSION])
+      // before the first agreed counter every own line of a newer map counts as an edit
+      const edits =
+        record.base === null && own && isNewer(local[VERSION], remote[VERSION])
+          ? Object.keys(ownLines(local, customerId))
+          : Object.keys(record.edits)
+      if (record.base !== null && remoteVersion === record.base && own && isNewer(local[VERSION], remote[VERSION])) {
+        // nothing changed on the service since our copy: ours, with its edits, is simply newer
+        await this.clientSynchrodata(undefined, retries)
+      } else if (edits.length) {
+        const merged: CartMap = { ...remote }
+        for (const key of edits) {
+          if (local[key] !== undefined) merged[key] = local[key]
+          else delete merged[key]
+        }
+        merged[VERSION] = String(Math.max(versionNumber(local[VERSION]) ?? 0, (remoteVersion ?? 0) + 1))
+        this.app.platform.storage.set(CART_KEY, merged)
+        this.saveSync(fields.customerId, {
+          ...record,
+          base: remoteVersion,
+          edits: Object.fromEntries(edits.map((k) => [k, record.edits[k] ?? ++record.mark])),
+        })
+        await this.clientSynchrodata(undefined, retries)
+      } else {
+        this.app.platform.storage.set(CART_KEY, remote)
+        this.saveSync(fields.customerId, { ...record, base: remoteVersion, edits: {} })
+      }
     }
     done?.(this.read())
   }
 
-  /** Push: the current customer's lines and the counter; "{}" tells the service the cart is empty. */
-  async clientSynchrodata(done?: CartDone): Promise<void> {
-    // what is pushed is the map as it stands now, whatever waits before it in the queue
-    const local = this.read()
-    const body: CartMap = ownLines(local, this.app.session.get('customerId'))
-    if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
-    const fields = { ...this.fields(), map: JSON.stringify(body) }
-    const reply = await this.queued(() => this.app.api.send(API.shopcart.clientSynchrodata, fields))
+  /**
+   * Push: the current customer's lines and the counter, as they stand when the push is sent
+   * (after whatever waits before it in the queue), with the counter they were built on; "{}"
+   * tells the service the cart is empty. Stored: the counter is agreed and the edits sent are
+   * done. Made on an older copy: fetched, merged and pushed again.
+   */
+  async clientSynchrodata(done?: CartDone, retries = STALE_RETRIES): Promise<void> {
+    const ids = this.fields()
+    const reply = await this.queued(async () => {
+      const local = this.read()
+      const body: CartMap = ownLines(local, ids.customerId)
+      if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
+      const record = this.sync(ids.customerId)
+      const sent = { ...record.edits }
+      const fields = { ...ids, map: JSON.stringify(body), baseVersion: record.base ?? '' }
+      const answer = await this.app.api.send(API.shopcart.clientSynchrodata, fields)
+      if (answer?.status === 200) {
+        const now = this.sync(ids.customerId)
+        const version = versionNumber(answer.data?.version) ?? versionNumber(body[VERSION]) ?? now.base
+        for (const [key, mark] of Object.entries(sent)) if (now.edits[key] === mark) delete now.edits[key]
+        this.saveSync(ids.customerId, { ...now, base: version })
+      }
+      return answer
+    })
+    if (reply?.status === CART_STALE && retries > 0) return this.getShopcartRedis(done, retries - 1)
     if (reply) done?.(this.read())
   }
 }

@@ -116,24 +116,27 @@ export function linesAmount(lines: Array<Pick<CartLine, 'count' | 'marketPrice'>
   return lines.map((l) => parseDouble(l.count, l.marketPrice))
 }
 
-/** Adds a line to a working copy and stores it; the new working copy. */
-export function addToCart(store: CartStore, map: CartMap, line: CartLine): CartMap {
-  const next = { ...map }
+/**
+ * Adds a line to the stored map and stores it; the new working copy. The store's map is the
+ * base, not the screen's copy: a merge with another phone's lines may have landed since.
+ */
+export function addToCart(store: CartStore, line: CartLine): CartMap {
+  const next = store.read()
   addLine(next, line)
   store.write(next)
   return next
 }
 
 /**
- * One step of a line in a working copy, stored; the last line going removes the stored map
+ * One step of a line in the stored map, stored; the last line going removes the stored map
  * (the working copy becomes empty). Null when there was no such line.
  */
-export function stepInCart(store: CartStore, map: CartMap, skuId: Id | undefined, up: boolean): CartMap | null {
-  const next = { ...map }
+export function stepInCart(store: CartStore, skuId: Id | undefined, up: boolean): CartMap | null {
+  const next = store.read()
   const result = stepLine(next, skuId, up ? 1 : -1)
   if (result === 'unchanged') return null
   if (result === 'emptied') {
-    store.clearShopcart()
+    store.empty()
     return {}
   }
   store.write(next)

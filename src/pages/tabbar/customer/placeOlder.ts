@@ -62,12 +62,12 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
 
   addCar(record: RowRecord, isGoods: boolean): void {
     const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now())
-    this.state.cacheShopcart = addToCart(this.store, this.state.cacheShopcart, line)
+    this.state.cacheShopcart = addToCart(this.store, line)
     this.computeCarBar()
   }
 
   editShopCarNum(record: RowRecord, up: boolean, isGoods: boolean): void {
-    const next = stepInCart(this.store, this.state.cacheShopcart, skuIdOf(record, isGoods), up)
+    const next = stepInCart(this.store, skuIdOf(record, isGoods), up)
     if (!next) return
     this.state.cacheShopcart = next
     this.computeCarBar()
@@ -112,7 +112,7 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
       s.text = TOO_MANY_TITLE
       return
     }
-    const map = { ...s.cacheShopcart }
+    const map = this.store.read()
     if (setLineCount(map, s.skuId, quantity)) this.commit(map)
     s.isHidden = true
   }

@@ -186,11 +186,11 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
 
   addCar(record: RowRecord, isGoods: boolean): void {
     const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now())
-    this.state.cacheShopcart = addToCart(this.store, this.state.cacheShopcart, line)
+    this.state.cacheShopcart = addToCart(this.store, line)
   }
 
   editShopCarNum(record: RowRecord, up: boolean, isGoods: boolean): void {
-    const next = stepInCart(this.store, this.state.cacheShopcart, skuIdOf(record, isGoods), up)
+    const next = stepInCart(this.store, skuIdOf(record, isGoods), up)
     if (next) this.state.cacheShopcart = next
   }
 

@@ -199,6 +199,8 @@ export default class ShopCart extends Screen<CartState> {
   /** The row's line in the working copy; made from the row when the copy lacks it, so no change is lost. */
   private localLine(row: CartRow): string {
     const key = String(row.id)
+    // the stored map is the base: a merge with another phone's lines may have landed since
+    this.state.cacheShopcart = this.store.read()
     if (!lineOf(this.state.cacheShopcart, key)) {
       this.state.cacheShopcart = {
         ...this.state.cacheShopcart,
@@ -216,9 +218,10 @@ export default class ShopCart extends Screen<CartState> {
     return key
   }
 
-  private storeCopy(map: CartMap): void {
+  /** `applied`: the service made the change already (a removal, a price), nothing to push for it. */
+  private storeCopy(map: CartMap, applied = false): void {
     this.state.cacheShopcart = map
-    this.store.write(map)
+    this.store.write(map, applied)
   }
 
   private repriceRow(index: number): void {
@@ -332,8 +335,8 @@ export default class ShopCart extends Screen<CartState> {
     if (reply) {
       // the line keeps the accepted price: a later push must not bring the old one back
       if (reply.status === 200) {
-        const map = { ...s.cacheShopcart }
-        if (setLinePrice(map, skuId, text)) this.storeCopy(map)
+        const map = this.store.read()
+        if (setLinePrice(map, skuId, text)) this.storeCopy(map, true)
       }
       void this.getShopcartList()
       s.showPrice = false
@@ -360,8 +363,8 @@ export default class ShopCart extends Screen<CartState> {
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     if (!gift) {
-      const map = { ...this.state.cacheShopcart }
-      if (removeLine(map, row.id)) this.storeCopy(map)
+      const map = this.store.read()
+      if (removeLine(map, row.id)) this.storeCopy(map, true)
     }
     // the row's place now, which an earlier deletion may have moved
     const at = this.state.cart.indexOf(row)
