@@ -54,9 +54,9 @@ interface Stream {
   close: () => void
 }
 
-function open(cookie?: string, query = ''): Promise<Stream> {
+function open(cookie?: string, query = '', headers: Record<string, string> = {}): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = request(base + query, { headers: cookie ? { cookie } : {} }, (res) => {
+    const req = request(base + query, { headers: { ...headers, ...(cookie ? { cookie } : {}) } }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => (text += chunk))
@@ -104,6 +104,16 @@ describe('notification stream', () => {
     await wait(300)
     expect(events(s2.text())).toEqual([])
     s2.close()
+  })
+
+  it('takes up after the event a browser that came back by itself names in Last-Event-ID', async () => {
+    const cookie = await signIn(t.app, '13900000031', 'secret-a1')
+    const seen = await placeOrder(a.merchantId)
+    const missed = await placeOrder(a.merchantId)
+    const s = await open(cookie, '', { 'last-event-id': String(seen) })
+    await wait(300)
+    expect(events(s.text()).map((e) => e.id)).toEqual([missed])
+    s.close()
   })
 
   it('refuses a caller without a session, and ends when the session does', async () => {
