@@ -159,7 +159,11 @@ async function orderTheCart(drawn: Drawn, run: number) {
       skuId: sku.id,
     })
   }
-  expect((await as('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200)
+  // pushed on the service's current counter (the cart may hold an earlier run's)
+  const current = await as('admin/shopcart/getShopcartRedis', ids)
+  expect(
+    (await as('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map), baseVersion: current.data.version })).status,
+  ).toBe(200)
   if (drawn.gifts.length) {
     const list = drawn.gifts.map((g, i) => {
       const sku = giftSkus[g.slot]!

@@ -210,7 +210,9 @@ describe('order creation', () => {
     const remarks = await t.app.db.selectFrom('order_remarks').select('content').where('orderId', '=', order.id).execute()
     expect(remarks).toEqual([{ content: '放门卫室' }])
     const cart = await as(A)('admin/shopcart/getShopcartRedis', { customerId: c, merchantId: A.merchantId, createId: A.userId })
-    expect(cart.data).toEqual({ version: '0' })
+    // empty, and the counter moved on so phones holding the old map refetch
+    expect(Object.keys(cart.data)).toEqual(['version'])
+    expect(Number(cart.data.version)).toBeGreaterThan(4)
     expect((await as(A)('admin/shopcart/shopcartGiftList', { customerId: c, merchantId: A.merchantId, createId: A.userId })).data).toEqual(
       [],
     )
@@ -465,5 +467,33 @@ describe('zero-priced lines', () => {
     }
     const free = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, [{ count: 4, skuId: s.id, marketPrice: 0 }], '0.00') })
     expect(free).toMatchObject({ status: 400, msg: `赠品「${s.name}」不在购物车中，请返回购物车刷新` })
+  })
+})
+
+describe('what an order takes out of the cart', () => {
+  it('only the ordered lines and the gifts that went into the order; unselected lines and gifts stay, the counter moves', async () => {
+    const { c, details } = await cartWithGift(2)
+    const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
+    // a second gift that is not ordered
+    const gift = JSON.stringify({ customerId: c, createId: A.userId, list: JSON.stringify([JSON.parse(line(plain[2]!, c, 1, 0))]) })
+    expect((await as(A)('admin/shopcart/shopcartGiftAdd', { shopcartGift: gift })).status).toBe(200)
+    const before = await as(A)('admin/shopcart/getShopcartRedis', ids)
+    // ordered: 3 × plain[0] and the gift plain[1]; the discounted line and the gift plain[2] are not selected
+    const ordered = [details[0]!, details[2]!]
+    const total = ((plain[0]!.marketPrice * 3) / 100).toFixed(2)
+    expect(await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, ordered, total) })).toMatchObject({ status: 200 })
+    const after = await as(A)('admin/shopcart/getShopcartRedis', ids)
+    expect(Object.keys(after.data).sort()).toEqual([String(discounted.id), 'version'].sort())
+    expect(JSON.parse(after.data[discounted.id]).count).toBe(2)
+    expect(Number(after.data.version)).toBeGreaterThan(Number(before.data.version))
+    const gifts = await as(A)('admin/shopcart/getShopcartGiftRedis', ids)
+    expect(Object.keys(gifts.data)).toEqual([String(plain[2]!.id)])
+    // a phone holding the map from before the order cannot push the ordered line back
+    const stale = await as(A)('admin/shopcart/clientSynchrodata', {
+      ...ids,
+      map: JSON.stringify(before.data),
+      baseVersion: before.data.version,
+    })
+    expect(stale.status).toBe(409)
   })
 })

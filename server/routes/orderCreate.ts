@@ -9,7 +9,7 @@ import { discountTiersOut, promotionsOf } from './cartPricing.js'
 import { assertCustomer } from './customer.js'
 import { addBusinessMessage, newOrderMessage } from './message.js'
 import { LOG_TYPE, addOrderLog } from './order.js'
-import { MAX_LINES, cartOf, emptyCart } from './shopcart.js'
+import { MAX_LINES, cartOf, removeOrderedLines } from './shopcart.js'
 import type { DB } from '../db/index.js'
 
 /*
@@ -343,7 +343,13 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           .values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp })
           .execute()
       await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs)
-      await emptyCart(trx, { merchantId: me.merchantId, customerId }, stamp)
+      // only what went into the order leaves the cart: unselected lines and gifts stay
+      await removeOrderedLines(
+        trx,
+        { merchantId: me.merchantId, customerId },
+        items.map((l) => ({ skuId: l.skuId, price: l.price })),
+        stamp,
+      )
       // kept with the order it made, in its transaction: a repeat can only find both or neither
       if (key)
         await trx
