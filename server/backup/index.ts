@@ -78,13 +78,14 @@ export async function takeSnapshot(dataDir: string, file: string, opts: Snapshot
     } finally {
       check.close()
     }
-    // a picture is written before any record names it, so those the copy can name are all there;
-    // ones changed after the copy began are no one's yet and may be half written
+    // a picture is written before any record names it, so every one the copy can name was whole
+    // when the copy ended; ones changed later are no one's yet and may be half written
+    const copied = Date.now()
     const root = join(dir, UPLOAD_DIR)
     const files: string[] = []
     for (const rel of await pictures(root)) {
-      const info = await stat(join(root, rel))
-      if (info.mtimeMs <= started) files.push(rel)
+      const info = await stat(join(root, rel)).catch(() => null)
+      if (info && info.mtimeMs <= copied) files.push(rel)
     }
     const manifest = { kind: KIND, version: 1, createdAt: new Date(started).toISOString(), database: DB_FILE, pictures: files.length }
     const list: ArchiveEntry[] = [
