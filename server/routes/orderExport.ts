@@ -1,6 +1,6 @@
 // The orders tab's orders as a workbook: one row per order line, written chunk by chunk into
 // the reply, so a large export holds one chunk of orders in memory, not all of them.
-import { once } from 'node:events'
+import { EventEmitter, once } from 'node:events'
 import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
@@ -48,9 +48,28 @@ async function statusNames(db: DB, merchantId: number): Promise<(code: number) =
   return (code) => own.get(code) ?? orderStatusName(code)
 }
 
-/** Waits while the reader is behind; false once the reply is gone (the client left). */
-async function keepUp(out: PassThrough): Promise<boolean> {
+/** The zip's input stream, a writable of the zip library's own stream package. */
+interface ZipInput extends EventEmitter {
+  _writableState?: { length: number }
+}
+
+/** XML that may wait for the zip before the export waits for it. */
+const MAX_PENDING_XML = 1 << 20
+
+/**
+ * Where the sheet's XML waits to be zipped: the streaming writer hands its rows on without
+ * waiting for the zip, so the export has to watch this stream itself.
+ */
+function sheetInput(sheet: unknown): ZipInput | undefined {
+  const input = (sheet as { stream?: { pipes?: unknown[] } }).stream?.pipes?.[0]
+  return input instanceof EventEmitter && '_writableState' in input ? (input as ZipInput) : undefined
+}
+
+/** Waits while the zip or the reader is behind; false once the reply is gone (the client left). */
+async function keepUp(out: PassThrough, input: ZipInput | undefined): Promise<boolean> {
   await new Promise((resolve) => setImmediate(resolve))
+  if ((input?._writableState?.length ?? 0) > MAX_PENDING_XML && !out.destroyed)
+    await Promise.race([once(input!, 'drain'), once(out, 'close')])
   if (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')])
   return !out.destroyed
 }
@@ -135,7 +154,7 @@ async function writeWorkbook(db: DB, out: PassThrough, o: ExportOptions): Promis
     written += orders.length
     const last = orders[orders.length - 1]!
     after = { createTime: last.createTime, id: last.id }
-    if (!(await keepUp(out))) return
+    if (!(await keepUp(out, sheetInput(sheet)))) return
   }
   sheet.commit()
   if (o.total > written) {
