@@ -156,7 +156,10 @@ describe('backup and restore', () => {
     expect(entryTarget(staging, 'uploads/seed/')).toBe(join(staging, 'uploads', 'seed'))
   })
 
-  it('restores nothing from an archive with an entry outside the folder', async () => {
+  it.each([
+    ['an entry outside the folder', '../escape.txt'],
+    ['a file where the pictures folder goes', 'uploads'],
+  ])('restores nothing from an archive with %s', async (_name, bad) => {
     const root = tempDir()
     const dir = join(root, 'data')
     const file = join(root, 'evil.tar')
@@ -164,7 +167,7 @@ describe('backup and restore', () => {
     await writeArchive(file, [
       { name: MANIFEST, content: manifest },
       { name: 'uploads/ok.png', content: PNG },
-      { name: '../escape.txt', content: Buffer.from('out') },
+      { name: bad, content: Buffer.from('out') },
     ])
     await expect(restoreSnapshot(file, dir)).rejects.toThrow(/refused archive entry/)
     expect(existsSync(join(root, 'escape.txt'))).toBe(false)

@@ -147,6 +147,8 @@ export async function restoreSnapshot(file: string, dataDir: string): Promise<Re
     await readArchive(archive, async (entry, content) => {
       const target = entryTarget(staging, entry.name)
       if (entry.type === 'directory') return void (await mkdir(target, { recursive: true }))
+      // the folder itself arrives only as a folder
+      if (entry.name === UPLOAD_DIR) throw new Error(`refused archive entry: ${JSON.stringify(entry.name)}`)
       if (entry.name === MANIFEST) {
         const chunks: Buffer[] = []
         for await (const c of content) chunks.push(c)
