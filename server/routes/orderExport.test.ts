@@ -2,7 +2,9 @@ import ExcelJS from 'exceljs'
 import type { LightMyRequestResponse } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { attachmentName, XLSX_TYPE } from '../../contract/index.js'
+import { PassThrough } from 'node:stream'
 import { API_PREFIX } from '../app.js'
+import { sheetInput } from './orderExport.js'
 import { addMerchant, call, form, signIn, useTestService } from '../testing.js'
 
 const A = { merchantId: 105, cookie: '' }
@@ -245,5 +247,20 @@ describe('order export', () => {
     const body = res.json()
     expect(body.status).toBe(status)
     expect(body.msg).toMatch(msg)
+  })
+})
+
+describe('order export: waiting for the zip', () => {
+  it("finds the stream the streaming writer's rows wait in, so a large export is held back while it fills", async () => {
+    const out = new PassThrough().resume()
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out })
+    const sheet = book.addWorksheet('订单')
+    sheet.addRow(['订单编号']).commit()
+    await new Promise((resolve) => setImmediate(resolve))
+    // a writer of another make would leave the export unthrottled: this names the fault
+    const input = sheetInput(sheet)
+    expect(input?._writableState?.length).toEqual(expect.any(Number))
+    sheet.commit()
+    await book.commit()
   })
 })

@@ -60,7 +60,7 @@ const MAX_PENDING_XML = 1 << 20
  * Where the sheet's XML waits to be zipped: the streaming writer hands its rows on without
  * waiting for the zip, so the export has to watch this stream itself.
  */
-function sheetInput(sheet: unknown): ZipInput | undefined {
+export function sheetInput(sheet: unknown): ZipInput | undefined {
   const input = (sheet as { stream?: { pipes?: unknown[] } }).stream?.pipes?.[0]
   return input instanceof EventEmitter && '_writableState' in input ? (input as ZipInput) : undefined
 }
