@@ -127,6 +127,7 @@ describe('order export', () => {
     expect(ordersIn(rows)).toEqual(shown)
     expect(rows.slice(1).every((r) => r[2] === '待付款')).toBe(true)
     await expect.poll(() => exportButton.isDisabled()).toBe(false)
+    await expect.poll(() => page.getByText('导出中...').isVisible()).toBe(false)
     await shot(page, 'export-done')
     await page.context().close()
   })
