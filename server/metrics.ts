@@ -1,11 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import underPressure from '@fastify/under-pressure'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyMetrics from 'fastify-metrics'
+import Fastify, { type FastifyInstance, type FastifyPluginCallback, type FastifyReply, type FastifyRequest } from 'fastify'
+import metricsModule, { type IMetricsPluginOptions } from 'fastify-metrics'
 import client, { Counter, Histogram, Registry } from 'prom-client'
 import { sql } from 'kysely'
 import { fail } from './http.js'
 import type { ServerSettings } from './settings.js'
+
+// the package is CommonJS: depending on how it is resolved the default import is the plugin or its exports object
+const metricsExports = metricsModule as unknown as { default?: unknown }
+const fastifyMetrics = (typeof metricsExports === 'function' ? metricsExports : metricsExports.default) as FastifyPluginCallback<
+  Partial<IMetricsPluginOptions>
+>
 
 /** What the operator scrapes: one registry per app, since prom-client's default one is shared by the whole process. */
 export interface ServiceMetrics {
@@ -95,7 +101,7 @@ function envelopeStatusOf(payload: unknown): number | null {
  */
 export async function registerOperatorTools(app: FastifyInstance, metrics: ServiceMetrics, settings: ServerSettings, apiPrefix: string) {
   app.decorate('serviceMetrics', metrics)
-  await app.register(fastifyMetrics.default, {
+  await app.register(fastifyMetrics, {
     // the plugin reads `register` for the registry it serves; ours keeps apps apart
     promClient: { ...client, register: metrics.registry },
     endpoint: null,
