@@ -188,7 +188,7 @@ describe('push', () => {
       merchantId: '90',
       createId: '3',
       map: JSON.stringify({ '5': text(line(5, 7)), version: '3' }),
-      baseVersion: '',
+      baseVersion: 0,
     })
   })
 

@@ -282,7 +282,7 @@ export class CartStore {
   /**
    * Writes a working copy back whole. Every line of the customer served that differs from the
    * stored one is marked as a local edit, to win over the service's copy until a push stores it;
-   * `applied`: the service made these changes already (a removal answered), nothing to push.
+   * `applied`: the service made these changes already (a price it took), nothing to push.
    */
   write(map: CartMap, applied = false): void {
     this.noteEdits(this.read(), map, applied)
@@ -345,10 +345,8 @@ export class CartStore {
       const remote = sanitizeMap(reply.data && typeof reply.data === 'object' ? reply.data : {})
       const remoteVersion = versionNumber(remote[VERSION])
       // before the first agreed counter every own line of a newer map counts as an edit
-      const edits =
-        record.base === null && own && isNewer(local[VERSION], remote[VERSION])
-          ? Object.keys(ownLines(local, customerId))
-          : Object.keys(record.edits)
+      const legacy = record.base === null && own && isNewer(local[VERSION], remote[VERSION]) ? Object.keys(ownLines(local, customerId)) : []
+      const edits = [...new Set([...Object.keys(record.edits), ...legacy])]
       if (record.base !== null && remoteVersion === record.base && own && isNewer(local[VERSION], remote[VERSION])) {
         // nothing changed on the service since our copy: ours, with its edits, is simply newer
         await this.clientSynchrodata(undefined, retries)
@@ -388,7 +386,8 @@ export class CartStore {
       if (local[VERSION] !== undefined) body[VERSION] = local[VERSION]
       const record = this.sync(ids.customerId)
       const sent = { ...record.edits }
-      const fields = { ...ids, map: JSON.stringify(body), baseVersion: record.base ?? '' }
+      // never agreed on a counter: the cart is taken as the empty one at 0, so a cart changed since answers 409
+      const fields = { ...ids, map: JSON.stringify(body), baseVersion: record.base ?? 0 }
       const answer = await this.app.api.send(API.shopcart.clientSynchrodata, fields)
       if (answer?.status === 200) {
         const now = this.sync(ids.customerId)

@@ -218,7 +218,7 @@ export default class ShopCart extends Screen<CartState> {
     return key
   }
 
-  /** `applied`: the service made the change already (a removal, a price), nothing to push for it. */
+  /** `applied`: the service made the change already (a price), nothing to push for it. */
   private storeCopy(map: CartMap, applied = false): void {
     this.state.cacheShopcart = map
     this.store.write(map, applied)
@@ -363,8 +363,9 @@ export default class ShopCart extends Screen<CartState> {
     if (!reply) return
     if (reply.status !== 200) return this.toast(reply.msg)
     if (!gift) {
+      // the removal waits for the push too: a push of ours still on its way may bring the line back
       const map = this.store.read()
-      if (removeLine(map, row.id)) this.storeCopy(map, true)
+      if (removeLine(map, row.id)) this.storeCopy(map)
     }
     // the row's place now, which an earlier deletion may have moved
     const at = this.state.cart.indexOf(row)
