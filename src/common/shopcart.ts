@@ -1,9 +1,11 @@
 // The local cart map and its synchronisation with the service's copy. One map per device under
 // `shopcartRedis`: `version` (the edit counter, as text) and, per SKU id, the JSON text of one
 // cart line. Screens edit a working copy with the line operations below and write it back whole;
-// the store pushes the current customer's lines and fetches the service's copy, and `version`
-// decides which copy wins. Whatever is stored, a reader gets a clean map: unreadable lines are
-// dropped one by one, never thrown at the screen.
+// the store pushes the current customer's lines and fetches the service's copy. Several phones
+// share a customer's cart: a push names the counter it was built on, the service stores it only
+// while that is still its own, and otherwise the store fetches, puts its own unstored edits back
+// over the service's copy line by line and pushes again. Whatever is stored, a reader gets a
+// clean map: unreadable lines are dropped one by one, never thrown at the screen.
 import { API } from '../../contract'
 import { CART_STALE } from '../../contract/api/shopcart'
 import type { AppContext } from '../core/appContext'
