@@ -225,7 +225,8 @@ export class FakeHttp implements Http {
     const answer = typeof script === 'function' ? await script(recorded) : script
     if ('transportError' in answer) throw { errMsg: answer.transportError } satisfies HttpError
     if ('http' in answer) return { statusCode: answer.http, header: {}, data: answer.body ?? '' }
-    if ('file' in answer) return { statusCode: 200, header: { 'content-type': answer.type ?? '', ...answer.header }, data: 'file ' + answer.file }
+    if ('file' in answer)
+      return { statusCode: 200, header: { 'content-type': answer.type ?? '', ...answer.header }, data: 'file ' + answer.file }
     return { statusCode: 200, header: { 'content-type': 'application/json' }, data: JSON.parse(JSON.stringify(answer)) }
   }
 
