@@ -1,15 +1,10 @@
 // The account roads through the real UI against the local service: sign-in with the demo
 // staff account, a wrong password, the merchant choice, the trial, and registration.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
 import { SEED_ACCOUNTS } from '../../server/seed/index'
 import { defaultSettings } from '../../server/settings'
+import { useOwnService } from './ownService'
 import { launchBrowser, phoneContext, shot } from './browser'
 
 const base = inject('baseUrl')
@@ -110,25 +105,12 @@ describe('accounts', () => {
 
 describe('registration', () => {
   // a service of this file's own, so the test can read the code its local sender kept
-  let service: FastifyInstance
-  let own = ''
-  let dataDir = ''
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-register-'))
-    service = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false, seed: false } })
-    await service.listen({ port: 0, host: '127.0.0.1' })
-    own = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
-  })
-  afterAll(async () => {
-    await service?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-  })
+  const own = useOwnService('register', { seed: false })
 
   it('a new merchant registers with the code from the local sender and ends signed in on the home tab', async () => {
     const mobile = '13912345001'
     const password = 'hedan-2026'
-    const page = await signInPage(own)
+    const page = await signInPage(own.base)
     await route(page, '/pages/login/login').getByRole('button', { name: '注册账号' }).click()
 
     const r1 = route(page, '/pages/login/register1')
@@ -137,7 +119,7 @@ describe('registration', () => {
     await r1.getByPlaceholder('请输入手机号').fill(mobile)
     await r1.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => r1.getByRole('button', { name: /^重新发送\(\d+\)$/ }).isDisabled(), { timeout: 5000 }).toBe(true)
-    const code = service.codes.lastCode(mobile)
+    const code = own.app.codes.lastCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
     await r1.getByPlaceholder('请输入验证码').fill(code!)
     await r1.getByPlaceholder('请输入密码').fill(password)

@@ -2,36 +2,25 @@
 // the account data must not disturb the other scenarios): the "me" tab, personal information,
 // password change, questions, feedback and sign-out; then the installable client: a new order
 // becomes a notification, its tap opens the order, and a second start works offline.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
 import { APP_UPDATE_FILE } from '../../server/routes/appUpdate'
 import { defaultSettings } from '../../server/settings'
 import { timeText } from '../../server/time'
+import { useOwnService } from './ownService'
 import { launchBrowser, phoneContext, shot } from './browser'
 
 const { demoMobile, demoPassword } = defaultSettings()
 let browser: Browser
-let service: FastifyInstance
-let dataDir = ''
-let base = ''
+const own = useOwnService('me')
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-me-'))
-  service = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false } })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
 })
 afterAll(async () => {
   await browser?.close()
-  await service?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 const route = (page: Page, path: string) => page.locator(`section[data-route="${path}"]`)
@@ -65,9 +54,9 @@ describe('account centre', () => {
     { timeout: 60000 },
     async () => {
       const { context, page } = await newPage()
-      await page.goto(base)
+      await page.goto(own.base)
       await signIn(page, demoMobile, demoPassword)
-      const owner = await service.db
+      const owner = await own.app.db
         .selectFrom('users')
         .innerJoin('memberships', 'memberships.userId', 'users.id')
         .innerJoin('merchants', 'merchants.id', 'memberships.merchantId')
@@ -102,7 +91,7 @@ describe('account centre', () => {
       await popup.getByRole('button', { name: '确定' }).click()
       await popup.waitFor({ state: 'hidden' })
       await expect.poll(() => info.getByText('wang_hedan').isVisible(), { timeout: 5000 }).toBe(true)
-      expect((await service.db.selectFrom('users').select('weixin').where('id', '=', owner.id).executeTakeFirstOrThrow()).weixin).toBe(
+      expect((await own.app.db.selectFrom('users').select('weixin').where('id', '=', owner.id).executeTakeFirstOrThrow()).weixin).toBe(
         'wang_hedan',
       )
       await shot(page, 'me-info')
@@ -150,7 +139,7 @@ describe('account centre', () => {
       await shot(page, 'me-feedback-sent')
       await page.getByRole('button', { name: '我知道了' }).click()
       await me.waitFor({ state: 'visible' })
-      const reports = await service.db.selectFrom('feedbacks').selectAll().where('createId', '=', owner.id).execute()
+      const reports = await own.app.db.selectFrom('feedbacks').selectAll().where('createId', '=', owner.id).execute()
       expect(reports.map((r) => [r.title, r.content])).toEqual([['赠品', '希望赠品可以按客户设置']])
 
       // sign-out: the launch screen, then sign-in; a reload stays signed out
@@ -173,8 +162,8 @@ describe('account centre', () => {
 describe('installable client', () => {
   it('a new order becomes a notification whose tap opens the order; a second start works offline', { timeout: 60000 }, async () => {
     const { context, page } = await newPage()
-    await context.grantPermissions(['notifications'], { origin: base })
-    await page.goto(base)
+    await context.grantPermissions(['notifications'], { origin: own.base })
+    await page.goto(own.base)
     const manifest = await page.evaluate(async () =>
       (await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)).json(),
     )
@@ -189,7 +178,7 @@ describe('installable client', () => {
     await expect
       .poll(
         () =>
-          service.db
+          own.app.db
             .selectFrom('push_clients')
             .select('clientId')
             .where('merchantId', '=', merchantId)
@@ -202,14 +191,14 @@ describe('installable client', () => {
     // the registration opened the notification stream; give its request a moment to land
     await page.waitForTimeout(1500)
     // an order placed for the merchant
-    const customer = await service.db
+    const customer = await own.app.db
       .selectFrom('users')
       .select(['id', 'userName'])
       .where('merchantId', '=', merchantId)
       .where('kind', '=', 'customer')
       .executeTakeFirstOrThrow()
     const now = timeText(Date.now())
-    const order = await service.db
+    const order = await own.app.db
       .insertInto('orders')
       .values({
         merchantId,
@@ -258,14 +247,14 @@ describe('installable client', () => {
 })
 
 describe('update check', () => {
-  const announce = (setting: object) => writeFileSync(join(dataDir, APP_UPDATE_FILE), JSON.stringify(setting))
+  const announce = (setting: object) => writeFileSync(join(own.dataDir, APP_UPDATE_FILE), JSON.stringify(setting))
 
   it(
     'reports an up-to-date app, opens a full package in the browser, and downloads a resource package under the overlay',
     { timeout: 60000 },
     async () => {
       const { context, page } = await newPage()
-      await page.goto(base)
+      await page.goto(own.base)
       await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 10000 })
       await route(page, '/pages/login/visitorLogin').getByRole('button').filter({ hasText: '汽车配件' }).click({ timeout: 5000 })
       await route(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 8000 })
@@ -281,7 +270,7 @@ describe('update check', () => {
         version: '1.1.0',
         code: '1',
         androidUpdate: '1',
-        androidUrl: `${base}/downloads/hedan-1.1.0.APK`,
+        androidUrl: `${own.base}/downloads/hedan-1.1.0.APK`,
         title: '禾单 1.1.0',
         log: '新增收款统计',
       })
@@ -292,12 +281,12 @@ describe('update check', () => {
       await shot(page, 'me-update-dialog')
       const opened = context.waitForEvent('page')
       await page.getByRole('button', { name: '立即升级' }).click()
-      expect((await opened).url()).toBe(`${base}/downloads/hedan-1.1.0.APK`)
+      expect((await opened).url()).toBe(`${own.base}/downloads/hedan-1.1.0.APK`)
 
       // a resource package at the next start: no dialog, the overlay, and the installer's refusal
       // (this build is already the newest the service worker can fetch); any address that
       // answers 200 serves as the package here
-      announce({ version: '1.1.0', code: '2', wgtUrl: `${base}/api/common/appUpdate/check?package=hedan.wgt` })
+      announce({ version: '1.1.0', code: '2', wgtUrl: `${own.base}/api/common/appUpdate/check?package=hedan.wgt` })
       await page.reload()
       await page.getByText(/^安装升级包失败:\{"code":"no-(new-build|service-worker)"/).waitFor({ state: 'visible', timeout: 10000 })
       await shot(page, 'me-update-refused')

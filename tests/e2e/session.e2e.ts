@@ -1,42 +1,29 @@
 // A session the service ended (expired, a reset elsewhere, cleared cookies) through the real UI:
 // the app goes to sign-in with one toast, from a tab in use and from a start.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
 import { defaultSettings } from '../../server/settings'
+import { useOwnService } from './ownService'
 import { launchBrowser, phoneContext, shot } from './browser'
 
 const { demoMobile, demoPassword } = defaultSettings()
 const GONE = '登录已失效，请重新登录'
 let browser: Browser
 // a service of this file's own: the tests end its sessions behind the client's back
-let service: FastifyInstance
-let base = ''
-let dataDir = ''
+const own = useOwnService('session')
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  dataDir = mkdtempSync(join(tmpdir(), 'hedan-e2e-session-'))
-  service = await buildApp({ dataDir, clientDir: 'dist', settings: { rateLimit: false } })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  base = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`
 })
 afterAll(async () => {
   await browser?.close()
-  await service?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
 const route = (page: Page, path: string) => page.locator(`section[data-route="${path}"]`)
 
 async function signedInAtHome(): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage()
-  await page.goto(base)
+  await page.goto(own.base)
   const login = route(page, '/pages/login/login')
   await login.waitFor({ state: 'visible', timeout: 8000 })
   await login.getByPlaceholder('请输入手机号').fill(demoMobile)
@@ -57,7 +44,7 @@ async function expectSignInWithOneToast(page: Page) {
 describe('the service ends the session', () => {
   it('a tab in use: its calls answer 401, sign-in opens with one toast', async () => {
     const page = await signedInAtHome()
-    await service.db.deleteFrom('sessions').execute()
+    await own.app.db.deleteFrom('sessions').execute()
     await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '订单' }).click()
     await expectSignInWithOneToast(page)
     await shot(page, 'session-ended-in-use')
@@ -67,7 +54,7 @@ describe('the service ends the session', () => {
 
   it('a start with a dead session goes from the launch screen to sign-in', async () => {
     const page = await signedInAtHome()
-    await service.db.deleteFrom('sessions').execute()
+    await own.app.db.deleteFrom('sessions').execute()
     await page.reload()
     await expectSignInWithOneToast(page)
     await shot(page, 'session-ended-start')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, shot } from './browser'
 
 const base = inject('baseUrl')
@@ -12,8 +12,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function freshPage(storage: Record<string, unknown> = {}): Promise<Page> {
+async function freshPage(
+  storage: Record<string, unknown> = {},
+  signIn?: (context: BrowserContext) => Promise<Record<string, unknown>>,
+): Promise<Page> {
   const context = await phoneContext(browser)
+  if (signIn) storage = { ...storage, ...(await signIn(context)) }
   await context.addInitScript((items) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
@@ -21,6 +25,15 @@ async function freshPage(storage: Record<string, unknown> = {}): Promise<Page> {
     for (const [key, value] of Object.entries(items)) localStorage.setItem('hedan:' + key, JSON.stringify(value))
   }, storage)
   return context.newPage()
+}
+
+/** A trial sign-in through the service, in the context's cookie jar: the stored user has a live session. */
+async function trialSession(context: BrowserContext): Promise<Record<string, unknown>> {
+  const answer = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
+    form: { mobile: '13900000105', merchantId: '105' },
+  })
+  const { data } = (await answer.json()) as { data: { id: number } }
+  return { userId: data.id, createId: data.id, merchantId: 105 }
 }
 
 describe('shell', () => {
@@ -36,7 +49,7 @@ describe('shell', () => {
   })
 
   it('a stored user opens the home tab with five tabs; the back button returns from a pushed screen', async () => {
-    const page = await freshPage({ userId: 1, createId: 1, merchantId: 90 })
+    const page = await freshPage({}, trialSession)
     await page.goto(base)
     const tabs = page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
     await expect.poll(() => tabs.count(), { timeout: 5000 }).toBe(5)
