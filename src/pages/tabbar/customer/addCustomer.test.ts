@@ -265,3 +265,54 @@ describe('new-customer screen', () => {
     expect(JSON.parse(screen.state.userInfo.headPic)).toEqual(record)
   })
 })
+
+describe('new-customer screen: leaving with typed input', () => {
+  const FORM = '/pages/tabbar/customer/addCustomer'
+  const TAB = '/pages/tabbar/customer/index'
+  // the back key and the top bar's back control both reach the question
+  const leaves: Array<[string, (screen: AddCustomer, t: TestApp) => Promise<void>]> = [
+    ['the back key', (_s, t) => t.app.nav.backKey()],
+    ['the top bar', (s) => s.goBack()],
+  ]
+
+  it.each(leaves)('%s on a typed form asks; cancel stays, confirm leaves', async (_how, leave) => {
+    const t = createTestApp()
+    const screen = await openForm(t)
+    screen.inputName('张三')
+    t.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await leave(screen, t)
+    await flush()
+    expect(t.platform.ui.modals.map((m) => m.content)).toEqual(['放弃本次编辑？'])
+    expect(t.paths()).toEqual([TAB, FORM])
+    t.platform.ui.modalAnswers.push({ confirm: true, cancel: false })
+    await leave(screen, t)
+    await flush()
+    await t.app.nav.settled()
+    expect(t.platform.ui.modals).toHaveLength(2)
+    expect(t.paths()).toEqual([TAB])
+  })
+
+  it.each(leaves)('%s on an untouched form leaves at once', async (_how, leave) => {
+    const t = createTestApp()
+    const screen = await openForm(t)
+    await leave(screen, t)
+    await t.app.nav.settled()
+    expect(t.platform.ui.modals).toEqual([])
+    expect(t.paths()).toEqual([TAB])
+  })
+
+  it.each([
+    ['a pasted address', (s: AddCustomer) => void (s.state.addressText = '张三 13800138000')],
+    ['a phone', (s: AddCustomer) => void (s.state.userInfo.mobile = '138')],
+    ['a chosen type', (s: AddCustomer) => s.chooseType(TYPES[1], 1)],
+  ])('%s counts as typed input', async (_what, type) => {
+    const t = createTestApp()
+    const screen = await openForm(t)
+    type(screen)
+    t.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await t.app.nav.backKey()
+    await flush()
+    expect(t.platform.ui.modals.map((m) => m.content)).toEqual(['放弃本次编辑？'])
+    expect(t.paths()).toEqual([TAB, FORM])
+  })
+})

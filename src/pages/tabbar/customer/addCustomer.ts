@@ -5,6 +5,7 @@ import { API } from '../../../../contract'
 import { CUSTOMER_ADD } from '../../../../contract/api/customer'
 import { parseAddressText, splitRegionLabel } from '../../../common/addressParse'
 import { Events } from '../../../core/bus'
+import { DiscardGuard } from '../../../core/discardGuard'
 import { Screen } from '../../../core/screen'
 import { THEME } from '../../../core/theme'
 import type { Query } from '../../../platform/types'
@@ -89,8 +90,20 @@ export default class AddCustomer extends Screen<AddCustomerState> {
     submitting: false,
   })
 
+  private readonly discard = new DiscardGuard(this, () => [this.state.userInfo, this.state.addressText])
+
   onLoad(_query: Query): void {
     this.state.userInfo.merchantId = this.session.text('merchantId')
+    this.discard.settle()
+  }
+
+  onBackPress(): boolean {
+    return this.discard.backPress()
+  }
+
+  /** The top bar's back control. */
+  goBack(): Promise<void> {
+    return this.discard.leave()
   }
 
   onShow(): void {
@@ -243,6 +256,7 @@ export default class AddCustomer extends Screen<AddCustomerState> {
     s.submitting = false
     if (!reply) return
     if (reply.status === 200) {
+      this.discard.settle()
       this.emit(Events.add, {})
       await this.navigateBack()
     } else if (reply.status === CUSTOMER_ADD.EXISTS) {

@@ -330,3 +330,70 @@ describe('goods editor: pictures and choosers', () => {
     expect(t.app.bus.listenerCount(Events.add)).toBe(1)
   })
 })
+
+describe('goods editor: leaving with typed input', () => {
+  const SPECS = '/pages/tabbar/goods/specifications/specifications'
+
+  it('the back key on a typed name asks; cancel stays, confirm leaves', async () => {
+    const { t, screen } = await openEditor()
+    screen.state.name = '薯片'
+    t.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await t.app.nav.backKey()
+    await flush()
+    expect(t.platform.ui.modals.map((m) => m.content)).toEqual(['放弃本次编辑？'])
+    expect(t.paths()).toEqual([TAB, EDITOR])
+    t.platform.ui.modalAnswers.push({ confirm: true, cancel: false })
+    await t.app.nav.backKey()
+    await flush()
+    await t.app.nav.settled()
+    expect(t.platform.ui.modals).toHaveLength(2)
+    expect(t.paths()).toEqual([TAB])
+  })
+
+  it.each([
+    ['a new goods', {}, () => {}],
+    [
+      'a loaded goods',
+      { id: '8', goodIndex: '0' },
+      (t: TestApp) => t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }),
+    ],
+  ])('%s left untouched leaves at once', async (_what, query, setup) => {
+    const { t, screen } = await openEditor(query, setup)
+    expect(screen.onBackPress()).toBe(false)
+    await t.app.nav.backKey()
+    await t.app.nav.settled()
+    expect(t.platform.ui.modals).toEqual([])
+    expect(t.paths()).toEqual([TAB])
+  })
+
+  it.each([
+    ['a loaded goods with a new price', (s: EditGood) => void (s.state.marketPrice = '9')],
+    ['a deleted picture', (s: EditGood) => s.deletePic(0)],
+    ['"启用多规格" switched', (s: EditGood) => s.switchChange(true)],
+  ])('%s counts as typed input', async (_what, change) => {
+    const { t, screen } = await openEditor({ id: '8', goodIndex: '0' }, (t) =>
+      t.platform.http.once('admin/goods/detail', { status: 200, data: detail() }),
+    )
+    change(screen)
+    t.platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    expect(screen.onBackPress()).toBe(true)
+    await flush()
+    expect(t.platform.ui.modals.map((m) => m.content)).toEqual(['放弃本次编辑？'])
+    expect(t.paths()).toEqual([TAB, EDITOR])
+  })
+
+  it('after a save nothing is asked', async () => {
+    const { t, screen } = await openEditor()
+    t.platform.http.once('admin/goods/add', { status: 200, msg: '添加成功', data: { id: 55 } })
+    t.platform.http.always('admin/goods/skuList', { status: 200, data: { id: 55, skuList: [] } })
+    fill(screen)
+    screen.switchChange(true)
+    await screen.submitGood()
+    expect(t.paths()).toEqual([TAB, EDITOR, SPECS])
+    await t.app.nav.back()
+    await t.app.nav.backKey()
+    await t.app.nav.settled()
+    expect(t.platform.ui.modals).toEqual([])
+    expect(t.paths()).toEqual([TAB])
+  })
+})

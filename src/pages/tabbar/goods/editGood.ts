@@ -2,6 +2,7 @@
 // "启用多规格" on it saves the goods and opens the SKU editor (规格) for them.
 import { API } from '../../../../contract'
 import { Events } from '../../../core/bus'
+import { DiscardGuard } from '../../../core/discardGuard'
 import { newSkuCode, type Id } from '../../../core/goods'
 import { parseAlbum, type ImageRecord } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
@@ -68,6 +69,16 @@ export default class EditGood extends Screen<EditGoodState> {
   /** Opened for a row of the goods tab (an index of "0" counts). */
   private forRow = false
 
+  private readonly discard = new DiscardGuard(this, () => {
+    const s = this.state
+    const texts = [s.name, s.subTitle, s.keywords, s.goodsRemark, s.specText, s.weight, s.purchasePrice, s.marketPrice, s.tagPrice]
+    return [texts, s.pictureList, s.categoryId, s.brandId, s.unitId, s.showSpacBox]
+  })
+
+  onBackPress(): boolean {
+    return this.discard.backPress()
+  }
+
   onLoad(query: Query): void {
     this.state.goodId = query.id ?? ''
     if (query.goodIndex !== undefined) {
@@ -129,6 +140,8 @@ export default class EditGood extends Screen<EditGoodState> {
     }
     s.keywords = text(g.keywords)
     s.goodsRemark = text(g.goodsRemark)
+    // the stored goods are the untouched form
+    this.discard.settle()
   }
 
   switchChange(on: boolean): void {
@@ -248,6 +261,7 @@ export default class EditGood extends Screen<EditGoodState> {
     try {
       if (!reply) return
       if (reply.status === 200) {
+        this.discard.settle()
         if (s.showSpacBox) {
           const goodId = editing ? s.goodId : reply.data?.id
           // saving again from here must change this goods, not add a second one
