@@ -153,6 +153,55 @@ describe('navigator', () => {
     expect(platform.device.exits).toBe(1)
   })
 
+  // each kind of sheet and picker a screen can open
+  const popupKinds = [
+    ['region picker', (ui: FakePlatform['ui']) => ui.pickRegion({})],
+    ['date-time picker', (ui: FakePlatform['ui']) => ui.pickDateTime({})],
+    ['month picker', (ui: FakePlatform['ui']) => ui.pickYearMonth({})],
+    ['action sheet', (ui: FakePlatform['ui']) => ui.actionSheet({ itemList: ['批发', '零售'] })],
+  ] as const
+
+  it.each(popupKinds)('the back key closes an open %s first and nothing else', async (_, open) => {
+    const { nav, platform, log } = setup()
+    await nav.reLaunch(HOME)
+    await nav.push('/pages/index/messages')
+    platform.ui.holdPopups = true
+    const answer = open(platform.ui)
+    expect(nav.backStaysInApp()).toBe(true)
+    log.length = 0
+    await nav.backKey()
+    expect(await answer).toBeNull()
+    expect(platform.ui.openPopups()).toBe(0)
+    expect(nav.paths()).toEqual([HOME, '/pages/index/messages'])
+    expect(log).toEqual([])
+    await nav.backKey()
+    expect(nav.paths()).toEqual([HOME])
+  })
+
+  it('keeps the back key in the app on a tab while a popup is open', async () => {
+    const { nav, platform } = setup()
+    await nav.reLaunch(HOME)
+    expect(nav.backStaysInApp()).toBe(false)
+    platform.ui.holdPopups = true
+    void platform.ui.pickYearMonth({})
+    expect(nav.backStaysInApp()).toBe(true)
+    await nav.backKey()
+    expect(platform.device.exits).toBe(0)
+    expect(nav.backStaysInApp()).toBe(false)
+  })
+
+  it("closes a screen's popups with it, so a late answer never reaches the closed screen", async () => {
+    const { nav, platform } = setup()
+    await nav.reLaunch(HOME)
+    await nav.push('/pages/index/messages')
+    platform.ui.holdPopups = true
+    const answer = platform.ui.pickRegion({})
+    await nav.back()
+    expect(platform.ui.openPopups()).toBe(0)
+    expect(await answer).toBeNull()
+    expect(nav.paths()).toEqual([HOME])
+  })
+
   it("unload removes only the screen's own bus listeners", async () => {
     const { app, nav } = setup()
     const heard: string[] = []

@@ -126,6 +126,8 @@ export class Navigator {
 
   /** The hardware back key (the browser's back button). */
   backKey(): Promise<void> {
+    // an open sheet or picker takes the key first, and only it closes
+    if (this.app.platform.ui.closeTopPopup()) return Promise.resolve()
     const top = this.top
     if (!top) return Promise.resolve()
     let swallowed = false
@@ -144,6 +146,7 @@ export class Navigator {
 
   /** Whether the back key stays inside the app on the current top screen. */
   backStaysInApp(): boolean {
+    if (this.app.platform.ui.openPopups() > 0) return true
     const top = this.top
     if (!top) return false
     return this.view.stack.length > 1 && !top.route.backLeaves
@@ -184,6 +187,7 @@ export class Navigator {
     let entry = this.view.tabs.find((t) => t.route.path === route.path)
     const screenClass = entry ? null : await this.resolve(route)
     if (current?.route.tab) this.call(current, 'onHide')
+    this.app.platform.ui.closePopups()
     // a tab always comes with its tab bar, whatever a closed screen hid
     this.view.tabBarHidden = false
     while (stack.length) {
@@ -225,6 +229,8 @@ export class Navigator {
     const stack = this.view.stack
     const at = stack.indexOf(entry)
     if (at >= 0) stack.splice(at, 1)
+    // popups are the top screen's: left open they would answer into a closed screen
+    this.app.platform.ui.closePopups()
     this.call(entry, 'onUnload')
     this.app.bus.offOwner(entry.screen)
   }
@@ -232,6 +238,7 @@ export class Navigator {
   private unloadTab(entry: Entry): void {
     const tabs = this.view.tabs
     tabs.splice(tabs.indexOf(entry), 1)
+    this.app.platform.ui.closePopups()
     this.call(entry, 'onUnload')
     this.app.bus.offOwner(entry.screen)
   }

@@ -178,6 +178,12 @@ export interface Ui {
   /** Resolves with "YYYY-MM-DD HH:mm:ss", or null when cancelled. */
   pickDateTime(options: DateTimePickerOptions): Promise<string | null>
   pickRegion(options: RegionPickerOptions): Promise<RegionChoice | null>
+  /** Dismisses the topmost open sheet or picker as cancelled (null); false when none is open. */
+  closeTopPopup(): boolean
+  /** Dismisses every open sheet and picker as cancelled. */
+  closePopups(): void
+  /** How many sheets and pickers are open. */
+  openPopups(): number
 }
 
 // ---- images --------------------------------------------------------------------------------

@@ -272,6 +272,29 @@ export class FakeUi implements Ui {
   yearMonthAnswers = new Script<YearMonth | null>(null)
   dateTimeAnswers = new Script<string | null>(null)
   regionAnswers = new Script<RegionChoice | null>(null)
+  /** When set, sheets and pickers stay open (in `open`) until `answerOpen` or a dismissal. */
+  holdPopups = false
+  readonly open: Array<{ kind: 'actionSheet' | 'yearMonth' | 'dateTime' | 'region'; resolve: (v: unknown) => void }> = []
+
+  private answer<T>(kind: FakeUi['open'][number]['kind'], scripted: () => T): Promise<T> {
+    if (!this.holdPopups) return Promise.resolve(scripted())
+    return new Promise<T>((resolve) => this.open.push({ kind, resolve: resolve as (v: unknown) => void }))
+  }
+  /** Answers the topmost held popup as the user would. */
+  answerOpen(value: unknown): void {
+    this.open.pop()?.resolve(value)
+  }
+  closeTopPopup(): boolean {
+    const top = this.open.pop()
+    top?.resolve(null)
+    return !!top
+  }
+  closePopups(): void {
+    while (this.closeTopPopup());
+  }
+  openPopups(): number {
+    return this.open.length
+  }
 
   toast(options: ToastOptions): void {
     this.toasts.push(options)
@@ -290,19 +313,19 @@ export class FakeUi implements Ui {
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
     this.actionSheets.push(options)
-    return Promise.resolve(this.actionSheetAnswers.next())
+    return this.answer('actionSheet', () => this.actionSheetAnswers.next())
   }
   pickYearMonth(options: YearMonthPickerOptions): Promise<YearMonth | null> {
     this.pickers.push({ kind: 'yearMonth', options })
-    return Promise.resolve(this.yearMonthAnswers.next())
+    return this.answer('yearMonth', () => this.yearMonthAnswers.next())
   }
   pickDateTime(options: DateTimePickerOptions): Promise<string | null> {
     this.pickers.push({ kind: 'dateTime', options })
-    return Promise.resolve(this.dateTimeAnswers.next())
+    return this.answer('dateTime', () => this.dateTimeAnswers.next())
   }
   pickRegion(options: RegionPickerOptions): Promise<RegionChoice | null> {
     this.pickers.push({ kind: 'region', options })
-    return Promise.resolve(this.regionAnswers.next())
+    return this.answer('region', () => this.regionAnswers.next())
   }
   /** Titles of the toasts shown, in order. */
   toastTitles(): string[] {

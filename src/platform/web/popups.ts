@@ -25,3 +25,15 @@ export function answerPopup(id: number, value: unknown): void {
   const [request] = popups.list.splice(at, 1)
   request.resolve(value as never)
 }
+
+/** The back key and a closing screen dismiss popups as cancelled; the host shows the first. */
+export function closeTopPopup(): boolean {
+  const request = popups.list[0]
+  if (!request) return false
+  answerPopup(request.id, null)
+  return true
+}
+
+export function closeAllPopups(): void {
+  while (closeTopPopup());
+}

@@ -1,7 +1,7 @@
 // Toasts, dialogs and loading on Vant's services, loaded on first use so the first screen
 // does not carry them; pickers and sheets go to the shell's popup host.
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
-import { openPopup } from './popups'
+import { closeAllPopups, closeTopPopup, openPopup, popups } from './popups'
 
 type Services = typeof import('./vantServices')
 let services: Promise<Services> | null = null
@@ -39,5 +39,14 @@ export class VantUi implements Ui {
   }
   pickRegion(options: Parameters<Ui['pickRegion']>[0]) {
     return openPopup<Awaited<ReturnType<Ui['pickRegion']>>>('region', options)
+  }
+  closeTopPopup(): boolean {
+    return closeTopPopup()
+  }
+  closePopups(): void {
+    closeAllPopups()
+  }
+  openPopups(): number {
+    return popups.list.length
   }
 }
