@@ -1,9 +1,10 @@
 // The service worker: precaches the built client so a later start opens without the network,
-// answers every in-app navigation with the app's page, hands notification taps to the app,
+// answers the app's own navigations with the app's page, hands notification taps to the app,
 // and takes over for a new build only when the app asks (the resource update).
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
-import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { registerRoute } from 'workbox-routing'
+import { isAppNavigation } from './swNavigation'
 
 // The worker's own globals, typed here: the client's type-check runs with the page's library.
 interface WindowClientLike {
@@ -36,8 +37,12 @@ precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST)
 cleanupOutdatedCaches()
 // the page that installed the worker is served by it from then on, without a reload
 clientsClaim()
-// the service's API, uploads and the information pages are not the app's page
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/uploads\//, /^\/pages\//] }))
+// only the app's start address gets the app's page: a share link opens the share page
+const scopePath = new URL(sw.registration.scope).pathname
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url.pathname, scopePath),
+  createHandlerBoundToURL('index.html'),
+)
 
 /** A tap that opened a new window waits here until that window's app asks for it. */
 let pendingClick: unknown = undefined
