@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { pinyin } from 'pinyin-pro'
 import { hashPassword } from '../auth/passwords.js'
 import type { DB } from '../db/index.js'
 import type { Database, NewRow } from '../db/schema.js'
@@ -33,6 +34,12 @@ export const SEED_ACCOUNTS = {
 } as const
 
 const DAY = 24 * 3600_000
+
+/** A brand's index letter: the first letter of its name's pinyin, as staff would type it. */
+export function brandInitial(name: string): string {
+  const letters = pinyin(name.trimStart(), { pattern: 'first', toneType: 'none', separator: '' })
+  return Array.from(letters)[0]?.toUpperCase() ?? ''
+}
 
 /** Initial letters of the shop words' first characters, for the customers' index letter. */
 const INITIALS: Record<string, string> = {
@@ -254,7 +261,7 @@ function seedMerchant(
     const id = rows.add('brands', {
       merchantId,
       name,
-      initial: 'ABCDEFGHJKLMNPQRSTWXYZ'[(merchantId + i) % 22]!,
+      initial: brandInitial(name),
       sortNum: cat.brands.length - i,
       image: '',
       createTime: stamp,

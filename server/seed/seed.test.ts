@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import { pinyin } from 'pinyin-pro'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import type { DB } from '../db/index.js'
@@ -8,6 +9,7 @@ import { ORDER_STATUSES } from '../merchants.js'
 import { loadDemoMerchants } from '../settings.js'
 import { makeTestApp, type TestApp } from '../testing.js'
 import { timeText } from '../time.js'
+import { CATALOGUES } from './catalogue.js'
 
 let t: TestApp
 let db: DB
@@ -178,5 +180,31 @@ describe('demonstration data', () => {
     } finally {
       await bare.cleanup()
     }
+  })
+})
+
+describe('seeded brand initials', () => {
+  const seeded = CATALOGUES.flatMap((c) => c.brands.map((name) => [c.merchantId, name] as const))
+
+  it.each(seeded)('merchant %i: the initial of %s is the first letter of its pinyin', async (merchantId, name) => {
+    const brand = await db
+      .selectFrom('brands')
+      .select('initial')
+      .where('merchantId', '=', merchantId)
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+    const first = pinyin(name, { pattern: 'first', toneType: 'none', separator: '' })[0]!.toUpperCase()
+    expect(brand.initial).toBe(first)
+  })
+
+  it.each([
+    ['鲜之源', 'X'],
+    ['乐享', 'L'],
+    ['晨光牧场', 'C'],
+    ['一叶春', 'Y'],
+  ])('%s is filed under %s', async (name, initial) => {
+    const rows = await db.selectFrom('brands').select('initial').where('name', '=', name).execute()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(new Set(rows.map((r) => r.initial))).toEqual(new Set([initial]))
   })
 })
