@@ -144,6 +144,8 @@ describe('ordering for a customer', () => {
     const pieces = tier.includes('赠') ? Number(full) : Math.ceil(Number(full) / price)
     const qty = promoRow.locator('input.qty')
     await qty.fill(String(pieces))
+    // a typed quantity applies when typing ends
+    await qty.press('Enter')
     if (tier.includes('赠')) await expect.poll(() => promoRow.locator('.gift-box').count()).toBe(1)
     else await expect.poll(() => promoRow.locator('.promo-line').count()).toBe(1)
     await promoRow.scrollIntoViewIfNeeded()

@@ -11,6 +11,7 @@ let page: Page
 const screenOf = (route: string): Locator => page.locator(`section[data-route="/pages/${route}"]`)
 const CATALOGUE = 'tabbar/customer/placeOlder'
 const SEARCH = 'tabbar/customer/placeOlderSearch'
+const CART = 'tabbar/order/shopcart/index'
 
 async function shown(route: string): Promise<Locator> {
   const s = screenOf(route)
@@ -37,6 +38,27 @@ async function openCatalogue(): Promise<Locator> {
   return cat
 }
 
+/** The first goods row with an add control, in the section shown or in the categories. */
+async function addableRow(cat: Locator): Promise<Locator> {
+  const look = async () => {
+    await expect.poll(() => cat.locator('.goods .loading').count(), { timeout: 10000 }).toBe(0)
+    // by place, not by the add control: the row keeps matching once it shows its stepper
+    const rows = cat.locator('.rows > .row')
+    for (let i = 0; i < (await rows.count()); i++)
+      if (await rows.nth(i).getByRole('button', { name: '加入购物车' }).count()) return rows.nth(i)
+    return null
+  }
+  const here = await look()
+  if (here) return here
+  const sections = cat.locator('.sections button')
+  for (let s = 0; s < (await sections.count()); s++) {
+    await sections.nth(s).click()
+    const found = await look()
+    if (found) return found
+  }
+  throw new Error('no goods row with an add control')
+}
+
 describe('ordering road at phone size', () => {
   it('the goods search shows the typed text in a colour of its own, not the field white', async () => {
     const cat = await openCatalogue()
@@ -52,6 +74,36 @@ describe('ordering road at phone size', () => {
     expect(colour).not.toBe('rgb(255, 255, 255)')
     await shot(page, 'roadfaults-search-text')
     await search.getByRole('button', { name: '返回' }).click()
+    await shown(CATALOGUE)
+  })
+
+  it('a cart quantity cleared while typing stays empty; "2" typed and the field left gives 2', async () => {
+    const cat = screenOf(CATALOGUE)
+    const row = await addableRow(cat)
+    const name = (await row.locator('.name').innerText()).replace(/^促销/, '').trim()
+    await row.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => row.locator('.qty').innerText()).toBe('1')
+    await cat.getByRole('button', { name: '去结算' }).click()
+    const cart = await shown(CART)
+    const line = cart
+      .locator('.row-wrap')
+      .filter({ has: page.locator('.name', { hasText: name }) })
+      .first()
+    await line.waitFor({ timeout: 10000 })
+    const qty = line.locator('input.qty')
+    await expect.poll(() => qty.inputValue()).toBe('1')
+    await qty.click()
+    await qty.press('End')
+    await qty.press('Backspace')
+    expect(await qty.inputValue()).toBe('')
+    await qty.press('2')
+    expect(await qty.inputValue()).toBe('2')
+    await cart.locator('.head').click()
+    await expect.poll(() => qty.inputValue()).toBe('2')
+    const price = Number((await line.locator('.price').innerText()).replace('￥', ''))
+    await expect.poll(() => line.locator('.subtotal').innerText()).toBe('小计：￥' + String(Math.round(price * 200) / 100))
+    await shot(page, 'roadfaults-cart-quantity')
+    await cart.getByRole('button', { name: '返回' }).click()
     await shown(CATALOGUE)
   })
 })

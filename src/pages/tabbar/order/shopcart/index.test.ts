@@ -142,6 +142,59 @@ describe('cart: rows and totals', () => {
   })
 })
 
+describe('cart: while the rows are on their way', () => {
+  const ROW = row(1, 19.9, 3)
+  const GIFT = row(3, 0, 2)
+  it.each([
+    ['line rows', { status: 200, msg: '', data: [ROW] }, [], false],
+    ['gift rows only', { status: 200, msg: '', data: [] }, [GIFT], false],
+    ['no rows at all', { status: 200, msg: '', data: [] }, [], true],
+    ['refused rows', { status: 500, msg: '忙' }, [], true],
+  ])('a later showing is not empty until the answer (%s)', async (_case, rows, gifts, emptyAfter) => {
+    const { t, screen } = await open({ lines: [ROW], gifts })
+    expect(screen.cartEmpty()).toBe(false)
+    const held = t.platform.http.hold('admin/shopcart/shopcartList')
+    screen.onShow()
+    await flush()
+    expect(t.platform.http.to('admin/shopcart/shopcartList')).toHaveLength(2)
+    expect(screen.state.showLoading).toBe(true)
+    expect(screen.cartEmpty()).toBe(false)
+    held.release(rows)
+    await flush()
+    expect(screen.state.showLoading).toBe(false)
+    expect(screen.cartEmpty()).toBe(emptyAfter)
+  })
+
+  it('the first showing waits too, and only-gift carts wait for the gift rows', async () => {
+    const t = createTestApp()
+    t.app.session.set('customerId', CUSTOMER)
+    t.platform.http.always('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: {} })
+    const rows = t.platform.http.hold('admin/shopcart/shopcartList')
+    const gifts = t.platform.http.hold('admin/shopcart/shopcartGiftList')
+    const screen = await t.open<ShopCart>('/pages/tabbar/order/shopcart/index')
+    await flush()
+    expect(screen.cartEmpty()).toBe(false)
+    rows.release({ status: 200, msg: '', data: [] })
+    await flush()
+    expect(screen.cartEmpty()).toBe(false)
+    gifts.release({ status: 200, msg: '', data: [row(3, 0, 2)] })
+    await flush()
+    expect(screen.state.cart.map((r) => r.id)).toEqual([3])
+    expect(screen.cartEmpty()).toBe(false)
+    expect(screen.state.showLoading).toBe(false)
+  })
+
+  it('no answer for the cart map: the rows are never asked for and the cart says empty', async () => {
+    const t = createTestApp()
+    t.app.session.set('customerId', CUSTOMER)
+    t.platform.http.noReply('admin/shopcart/getShopcartRedis')
+    const screen = await t.open<ShopCart>('/pages/tabbar/order/shopcart/index')
+    await flush()
+    expect(t.platform.http.to('admin/shopcart/shopcartList')).toHaveLength(0)
+    expect(screen.cartEmpty()).toBe(true)
+  })
+})
+
 describe('cart: quantities', () => {
   it('minus at 2 gives 1 and the toast; again keeps 1 and toasts again; the local line follows', async () => {
     const { t, screen } = await open({ lines: [row(1, 19.9, 2)], gifts: [], local: { version: '4', '1': line(1, 2, 19.9) } })
@@ -179,6 +232,35 @@ describe('cart: quantities', () => {
     expect(screen.state.cart[0].shopcartNum).toBe(quantity)
     expect(countOf(t, 1)).toBe(local)
     expect(screen.state.totalAmount).toBe(total)
+  })
+
+  it.each([
+    [['', '2'], 2, 2, 264.8], // cleared, then 2: the field never snaps to 1 on the way
+    [[''], 1, 1, 244.9], // left empty: the minimum applies when typing ends
+    [['0'], 3, 3, 284.7],
+  ])('typing %j then leaving the field: quantity %s, local count %s, total %s', async (keys, quantity, local, total) => {
+    const { t, screen } = await open()
+    for (const text of keys) {
+      screen.typeNum(0, text)
+      // while typing the field shows the text and nothing is applied
+      expect(screen.rowViews()[0].qtyText).toBe(text)
+      expect(screen.state.cart[0].shopcartNum).toBe(3)
+      expect(countOf(t, 1)).toBe(3)
+    }
+    screen.endNum(0)
+    expect(screen.state.cart[0].shopcartNum).toBe(quantity)
+    expect(countOf(t, 1)).toBe(local)
+    expect(screen.state.totalAmount).toBe(total)
+    expect(screen.rowViews()[0].qtyText).toBe(String(quantity))
+  })
+
+  it('a typed quantity applies only to its own row; leaving another field changes nothing', async () => {
+    const { t, screen } = await open()
+    screen.typeNum(0, '7')
+    screen.endNum(1)
+    expect(screen.state.cart.map((r) => r.shopcartNum)).toEqual([3, 5, 2])
+    expect([countOf(t, 1), countOf(t, 2)]).toEqual([3, 5])
+    expect(screen.rowViews()[0].qtyText).toBe('3')
   })
 
   it('a row missing from the local map gets its line, so its change reaches the service', async () => {

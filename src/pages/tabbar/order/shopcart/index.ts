@@ -61,6 +61,10 @@ function cartState() {
     scrollposition: 0,
     /** The price dialog is open. */
     showPrice: false,
+    /** The rows are on their way: the cart is not called empty before the answer. */
+    showLoading: true,
+    /** The quantity being typed into a line row, applied when typing ends. */
+    typedNum: null as { id: Id; text: string } | null,
   }
 }
 
@@ -79,6 +83,8 @@ export interface RowView {
   giftBox: { picture: string; name: string; count: number } | null
   discountLine: { full: number; discount: number } | null
   subtotal: number | null
+  /** What the quantity field shows: the text being typed, else the row's quantity. */
+  qtyText: string
 }
 
 export default class ShopCart extends Screen<CartState> {
@@ -96,11 +102,18 @@ export default class ShopCart extends Screen<CartState> {
     s.totalAmount = 0
     s.totalNumber = 0
     s.allGiftCount = 0
+    s.showLoading = true
     s.cacheShopcart = this.store.read()
-    void this.store.getShopcartRedis((map) => {
-      s.cacheShopcart = map
-      void this.getShopcartList()
-    })
+    const gen = this.loadGen
+    void this.store
+      .getShopcartRedis((map) => {
+        s.cacheShopcart = map
+        void this.getShopcartList()
+      })
+      // no answer for the map: the rows are never asked for, so nothing is on its way
+      .then(() => {
+        if (gen === this.loadGen) s.showLoading = false
+      })
   }
 
   onHide(): void {
@@ -121,8 +134,12 @@ export default class ShopCart extends Screen<CartState> {
     const gen = ++this.loadGen
     const { customerId, createId, merchantId } = this.ids()
     const reply = await this.api.send(API.shopcart.shopcartList, { merchantId, customerId, createId })
-    if (gen !== this.loadGen || !reply || reply.status !== 200) return
+    if (gen !== this.loadGen) return
     const s = this.state
+    if (!reply || reply.status !== 200) {
+      s.showLoading = false
+      return
+    }
     // priced on the reply's own records, before they become the screen's observed state
     const rows = Array.isArray(reply.data) ? reply.data : []
     const countList = rows.map(() => freshEntry())
@@ -132,14 +149,18 @@ export default class ShopCart extends Screen<CartState> {
     s.cart = rows
     s.countList = countList
     s.statusList = statusList
+    // no line rows: the gift rows may still fill the cart
+    if (rows.length) s.showLoading = false
     void this.getGiftList(gen)
   }
 
   private async getGiftList(gen: number): Promise<void> {
     const { customerId, createId, merchantId } = this.ids()
     const reply = await this.api.send(API.shopcart.shopcartGiftList, { customerId, createId, merchantId })
-    if (gen !== this.loadGen || !reply || reply.status !== 200) return
+    if (gen !== this.loadGen) return
     const s = this.state
+    s.showLoading = false
+    if (!reply || reply.status !== 200) return
     const gifts = Array.isArray(reply.data) ? reply.data : []
     // nothing to add: the rows drawn stay as they are
     if (!gifts.length) return
@@ -286,6 +307,21 @@ export default class ShopCart extends Screen<CartState> {
     }
     this.repriceRow(index)
     this.calculationTotalPrice()
+  }
+
+  /** A keystroke in a line row's quantity: shown as typed, so a cleared field stays empty. */
+  typeNum(index: number, text: string): void {
+    const row = this.state.cart[index]
+    if (!row || isGiftRow(row)) return
+    this.state.typedNum = { id: row.id, text }
+  }
+
+  /** Typing ends (the field left or confirmed): the typed quantity goes through the rule. */
+  endNum(index: number): void {
+    const typed = this.state.typedNum
+    const row = this.state.cart[index]
+    this.state.typedNum = null
+    if (typed && row && typed.id === row.id && !isGiftRow(row)) this.inputNum(index, typed.text)
   }
 
   private async stepGift(index: number, delta: 1 | -1): Promise<void> {
@@ -449,10 +485,15 @@ export default class ShopCart extends Screen<CartState> {
         giftBox: this.giftBox(i),
         discountLine: this.discountLine(i),
         subtotal: gift ? null : this.subtotal(i),
+        qtyText: !gift && s.typedNum?.id === row.id ? s.typedNum.text : String(row.shopcartNum),
       }
     })
   }
 
+  /** "您的购物车为空" only once an answer has said so, never while the rows are on their way. */
+  cartEmpty(): boolean {
+    return !this.state.cart.length && !this.state.showLoading
+  }
   isGift(row: CartRow): boolean {
     return isGiftRow(row)
   }
