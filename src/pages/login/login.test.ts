@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { advance, createTestApp, flush, HOME_LOADS, type TestApp } from '../../testing/harness'
 import type Login from './login'
@@ -51,6 +52,14 @@ describe('sign-in screen: checks, in their order', () => {
     fill(screen, '10000000000')
     await screen.login()
     expect(t.platform.http.to('login')).toHaveLength(1)
+  })
+
+  // a field that cut the 12th digit would send a wrong number instead of this toast
+  it.each(['login.vue', 'register1.vue', 'forgetPwd.vue'])('the mobile field of %s takes every digit typed', (view) => {
+    const source = readFileSync(new URL(view, import.meta.url), 'utf8')
+    const field = /<input[^>]*v-model="screen\.state\.mobile"[^>]*>/.exec(source)?.[0]
+    expect(field).toBeDefined()
+    expect(field).not.toMatch(/maxlength/)
   })
 
   it('without the tick nothing is sent, even with valid fields', async () => {
