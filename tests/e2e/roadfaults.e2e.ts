@@ -73,6 +73,16 @@ describe('ordering road at phone size', () => {
     expect(colour).not.toBe(field)
     expect(colour).not.toBe('rgb(255, 255, 255)')
     await shot(page, 'roadfaults-search-text')
+
+    // a search that finds nothing shows the empty state, not the no-picture placeholder
+    await input.fill('无此商品zz')
+    await search.getByRole('button', { name: '搜索' }).click()
+    const empty = search.locator('.empty-state')
+    await empty.waitFor({ timeout: 10000 })
+    expect(await empty.innerText()).toContain('—— 空空如也 ——')
+    expect(await empty.locator('.empty-mark').count()).toBe(1)
+    expect(await search.locator('img[src*="noPic"]').count()).toBe(0)
+    await shot(page, 'roadfaults-search-empty')
     await search.getByRole('button', { name: '返回' }).click()
     await shown(CATALOGUE)
   })
