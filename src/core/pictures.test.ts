@@ -34,4 +34,13 @@ describe('picture readers', () => {
     expect(pictureOf(one, 'bigURL')).toBe('b')
     expect(pictureOf('http://a/c.png')).toBe('http://a/c.png')
   })
+
+  // a goods saved without pictures keeps an album of "[]": no reader may take it for an address
+  it.each([['[]'], [' []'], ['[null]'], ['["x"]']])('an empty album %j gives no picture, so the placeholder shows', (empty) => {
+    expect(parseImg(empty)).toBe('')
+    expect(parseCartImg(empty)).toBe('')
+    expect(pictureOf(empty)).toBe('')
+    expect(toJsonObject({ album: empty }, NO_PIC)).toBe(NO_PIC)
+    expect(toJsonObjects(empty, NO_PIC)).toBe(NO_PIC)
+  })
 })

@@ -24,16 +24,21 @@ function firstRecord(value: unknown): ImageRecord | null {
   return record && typeof record === 'object' ? (record as ImageRecord) : null
 }
 
+// an empty album "[]" is JSON too: read as an address it would be a picture that answers 404
+function isEncoded(text: string): boolean {
+  return text.includes('{') || text.trimStart().startsWith('[')
+}
+
 /** Parsed list of image records from an album text; [] for anything else. */
 export function parseAlbum(text: unknown): ImageRecord[] {
   const value = parse(text)
   return Array.isArray(value) ? value.filter((r): r is ImageRecord => !!r && typeof r === 'object') : []
 }
 
-/** The goods tab's reader: a text with "{" is an album (first thumbnail); otherwise the address itself. */
+/** The goods tab's reader: JSON text is an album (first thumbnail, "" when empty); otherwise the address itself. */
 export function parseImg(album: unknown): string {
   if (typeof album !== 'string') return ''
-  if (!album.includes('{')) return album
+  if (!isEncoded(album)) return album
   return firstRecord(parse(album))?.smallURL ?? ''
 }
 
@@ -52,13 +57,13 @@ export function toJsonObjects(mainImg: unknown, noPic: string, size: PictureSize
 /** The cart's reader of a SKU picture: a list, one record, or a plain address; "" for none. */
 export function parseCartImg(mainImg: unknown): string {
   if (typeof mainImg !== 'string' || mainImg === '') return ''
-  if (mainImg.includes('{')) return firstRecord(parse(mainImg))?.smallURL ?? ''
+  if (isEncoded(mainImg)) return firstRecord(parse(mainImg))?.smallURL ?? ''
   return mainImg
 }
 
 /** A single picture field (brand image, category picture, head picture): JSON of one record or an address. */
 export function pictureOf(field: unknown, size: PictureSize = 'smallURL'): string {
   if (typeof field !== 'string' || field === '') return ''
-  if (!field.includes('{')) return field
+  if (!isEncoded(field)) return field
   return firstRecord(parse(field))?.[size] ?? ''
 }

@@ -284,11 +284,12 @@ describe('goods tab: rows', () => {
       deliverDate: '48小时内发货',
     })
     const b = goods(2, { goodsAlbum: { album: 'http://cdn/a.jpg' }, skuCount: 3, sku: { specText: '1L', tagPrice: 0 } })
-    expect([screen.picture(a), screen.picture(b), screen.picture(goods(3, { goodsAlbum: null }))]).toEqual([
-      's1',
-      'http://cdn/a.jpg',
-      screen.settings.noPic,
-    ])
+    expect([
+      screen.picture(a),
+      screen.picture(b),
+      screen.picture(goods(3, { goodsAlbum: null })),
+      screen.picture(goods(4, { goodsAlbum: { album: '[]' } })),
+    ]).toEqual(['s1', 'http://cdn/a.jpg', screen.settings.noPic, screen.settings.noPic])
     expect([screen.specLine(a), screen.specLine(b)]).toEqual(['1L', ''])
     expect(screen.soldText(a)).toBe('已售： 0 件')
     expect([screen.priceText(a), screen.tagPriceText(a), screen.tagPriceText(b)]).toEqual(['￥5', '￥12', ''])
