@@ -27,6 +27,9 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** Popups slide for 300 ms; a picture taken earlier catches them halfway. */
+const settle = () => page.waitForTimeout(400)
+
 async function openCatalogue(): Promise<Locator> {
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '客户' }).click()
   const list = await shown('tabbar/customer/index')
@@ -38,14 +41,13 @@ async function openCatalogue(): Promise<Locator> {
   return cat
 }
 
-/** The first goods row with an add control, in the section shown or in the categories. */
-async function addableRow(cat: Locator): Promise<Locator> {
+/** The first goods row with the control, in the section shown or in the categories. */
+async function rowWith(cat: Locator, control: '加入购物车' | '选规格'): Promise<Locator> {
   const look = async () => {
     await expect.poll(() => cat.locator('.goods .loading').count(), { timeout: 10000 }).toBe(0)
     // by place, not by the add control: the row keeps matching once it shows its stepper
     const rows = cat.locator('.rows > .row')
-    for (let i = 0; i < (await rows.count()); i++)
-      if (await rows.nth(i).getByRole('button', { name: '加入购物车' }).count()) return rows.nth(i)
+    for (let i = 0; i < (await rows.count()); i++) if (await rows.nth(i).getByRole('button', { name: control }).count()) return rows.nth(i)
     return null
   }
   const here = await look()
@@ -56,7 +58,7 @@ async function addableRow(cat: Locator): Promise<Locator> {
     const found = await look()
     if (found) return found
   }
-  throw new Error('no goods row with an add control')
+  throw new Error('no goods row with ' + control)
 }
 
 describe('ordering road at phone size', () => {
@@ -89,7 +91,7 @@ describe('ordering road at phone size', () => {
 
   it('a cart quantity cleared while typing stays empty; "2" typed and the field left gives 2', async () => {
     const cat = screenOf(CATALOGUE)
-    const row = await addableRow(cat)
+    const row = await rowWith(cat, '加入购物车')
     const name = (await row.locator('.name').innerText()).replace(/^促销/, '').trim()
     await row.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => row.locator('.qty').innerText()).toBe('1')
@@ -115,5 +117,38 @@ describe('ordering road at phone size', () => {
     await shot(page, 'roadfaults-cart-quantity')
     await cart.getByRole('button', { name: '返回' }).click()
     await shown(CATALOGUE)
+  })
+
+  it('a quantity dialog opened in the SKU popup is on top and takes the typed digits at once', async () => {
+    const cat = screenOf(CATALOGUE)
+    const goods = await rowWith(cat, '选规格')
+    await goods.getByRole('button', { name: '选规格' }).click()
+    const popup = cat.locator('.sku-popup')
+    const sku = popup.locator('.sku-row').first()
+    await sku.waitFor({ timeout: 10000 })
+    await settle()
+    if (await sku.getByRole('button', { name: '加入购物车' }).count()) await sku.getByRole('button', { name: '加入购物车' }).click()
+    const count = sku.locator('.qty')
+    await expect.poll(async () => Number(await count.innerText())).toBeGreaterThan(0)
+    await count.click()
+    const dialog = cat.getByRole('dialog', { name: '请输入商品数量：' })
+    await dialog.waitFor()
+    // typed at once, without tapping the field: the count is selected and the digits replace it
+    await page.keyboard.type('10')
+    const field = dialog.getByPlaceholder('请输入商品数量')
+    expect(await field.inputValue()).toBe('10')
+    await settle()
+    const onTop = await dialog.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+    })
+    expect(onTop).toBe(true)
+    expect(await cat.locator('.cart-bar').count()).toBe(1)
+    await shot(page, 'roadfaults-quantity-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => count.innerText()).toBe('10')
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await settle()
+    expect(await dialog.isVisible()).toBe(false)
   })
 })
