@@ -54,3 +54,19 @@ describe('the back key and popups', () => {
     await page.context().close()
   })
 })
+
+describe('share links and the service worker', () => {
+  it("opens the share page, not the app, once the app's worker is in control", async () => {
+    const page = await signedInPage()
+    await page.goto(base)
+    await page.getByRole('navigation', { name: '标签栏' }).waitFor({ state: 'visible', timeout: 10000 })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 5000 }).toBe(true)
+    // a link without its order's token: the service's share page says so
+    await page.goto(`${base}/common/share/orderDetail?orderId=1&token=none`)
+    await page.getByText('订单不存在或分享链接已失效').waitFor({ state: 'visible', timeout: 5000 })
+    expect(await page.locator('section[data-route]').count()).toBe(0)
+    await shot(page, 'shellfaults-share-page')
+    await page.context().close()
+  })
+})
