@@ -315,4 +315,17 @@ describe('new-customer screen: leaving with typed input', () => {
     expect(t.platform.ui.modals.map((m) => m.content)).toEqual(['放弃本次编辑？'])
     expect(t.paths()).toEqual([TAB, FORM])
   })
+
+  it('the back key with the type sheet open closes only the sheet', async () => {
+    const t = createTestApp()
+    const screen = await openForm(t)
+    screen.openTypeList()
+    await flush()
+    await t.app.nav.backKey()
+    expect(screen.state).toMatchObject({ showTypeList: false, showAreaList: false })
+    expect(t.app.nav.paths()).toEqual(['/pages/tabbar/customer/index', '/pages/tabbar/customer/addCustomer'])
+    expect(t.platform.ui.modals).toHaveLength(0)
+    await t.app.nav.backKey()
+    expect(t.app.nav.paths()).toEqual(['/pages/tabbar/customer/index'])
+  })
 })

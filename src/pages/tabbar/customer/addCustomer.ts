@@ -98,6 +98,11 @@ export default class AddCustomer extends Screen<AddCustomerState> {
   }
 
   onBackPress(): boolean {
+    // an open type or area sheet takes the back key first, and only it closes
+    if (this.state.showTypeList || this.state.showAreaList) {
+      this.closeLists()
+      return true
+    }
     return this.discard.backPress()
   }
 

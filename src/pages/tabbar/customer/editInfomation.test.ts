@@ -241,4 +241,20 @@ describe('customer data screen', () => {
     await screen.uploadImg()
     expect(screen.picture()).toBe('/uploads/b.png')
   })
+
+  it.each([
+    ['type sheet', (screen: EditInfomation) => screen.openTypeList()],
+    ['area sheet', (screen: EditInfomation) => screen.openAreaList()],
+    ['field editor', (screen: EditInfomation) => screen.openEditor('联系人')],
+  ])('the back key with the %s open closes only it', async (_, open) => {
+    const t = createTestApp()
+    const screen = await openEditor(t)
+    open(screen)
+    await flush()
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state).toMatchObject({ showTypeList: false, showAreaList: false, showEditor: false })
+    expect(t.platform.http.to('admin/customer/update')).toHaveLength(0)
+    // with nothing open the key is the screen's again
+    expect(screen.onBackPress()).toBe(false)
+  })
 })

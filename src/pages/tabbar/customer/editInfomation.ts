@@ -279,6 +279,15 @@ export default class EditInfomation extends Screen<EditInfomationState> {
     void this.getAreaList()
   }
 
+  // an open sheet or editor takes the back key first, and only it closes
+  onBackPress(): boolean {
+    const s = this.state
+    if (!s.showTypeList && !s.showAreaList && !s.showEditor) return false
+    if (s.showEditor) this.closeEditor()
+    else this.closeLists()
+    return true
+  }
+
   closeLists(): void {
     this.state.showTypeList = false
     this.state.showAreaList = false
