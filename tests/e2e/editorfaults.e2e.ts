@@ -1,5 +1,6 @@
-// Faults met on the goods and customer screens: the profile's last order time stays on one line;
-// at the end of the goods and customers lists the last row's buttons scroll clear of "顶部".
+// Faults met on the goods and customer screens: the goods editor asks before the browser's back
+// drops a typed name; at the end of the goods and customers lists the last row's buttons scroll
+// clear of "顶部"; the profile's last order time stays on one line.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, shot, trialPage } from './browser'
@@ -11,6 +12,7 @@ let page: Page
 const screenOf = (route: string): Locator => page.locator(`section[data-route="/pages/${route}"]`)
 const GOODS = 'tabbar/goods/index'
 const CUSTOMERS = 'tabbar/customer/index'
+const EDITOR = 'tabbar/goods/editGood'
 
 async function shown(route: string): Promise<Locator> {
   const s = screenOf(route)
@@ -51,6 +53,23 @@ afterAll(async () => {
 })
 
 describe('goods and customer screens', () => {
+  it('the browser back on a typed goods name asks "放弃本次编辑？"; confirm leaves', async () => {
+    await toTab('商品')
+    const tab = await shown(GOODS)
+    await tab.getByRole('button', { name: '新增' }).click()
+    const editor = await shown(EDITOR)
+    await editor.getByRole('textbox', { name: '商品标题' }).fill('e2e放弃编辑')
+    await page.goBack()
+    const dialog = page.getByRole('dialog').filter({ hasText: '放弃本次编辑？' })
+    await dialog.waitFor({ state: 'visible' })
+    await settle()
+    await shot(page, 'editor-discard-question')
+    expect(await editor.getByRole('textbox', { name: '商品标题' }).inputValue()).toBe('e2e放弃编辑')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await shown(GOODS)
+    expect(await editor.isVisible()).toBe(false)
+  })
+
   it('at the end of the goods list the last row\'s "下架" is clear of "顶部"', async () => {
     await toTab('商品')
     const tab = await shown(GOODS)
