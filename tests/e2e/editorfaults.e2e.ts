@@ -53,7 +53,7 @@ afterAll(async () => {
 })
 
 describe('goods and customer screens', () => {
-  it('the browser back on a typed goods name asks "放弃本次编辑？"; confirm leaves', async () => {
+  it('the browser back on a typed goods name asks "放弃本次编辑？"; cancel stays, confirm leaves', async () => {
     await toTab('商品')
     const tab = await shown(GOODS)
     await tab.getByRole('button', { name: '新增' }).click()
@@ -64,7 +64,12 @@ describe('goods and customer screens', () => {
     await dialog.waitFor({ state: 'visible' })
     await settle()
     await shot(page, 'editor-discard-question')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
     expect(await editor.getByRole('textbox', { name: '商品标题' }).inputValue()).toBe('e2e放弃编辑')
+    // the bar's back control asks the same
+    await editor.getByRole('button', { name: '返回' }).click()
+    await dialog.waitFor({ state: 'visible' })
     await dialog.getByRole('button', { name: '确定' }).click()
     await shown(GOODS)
     expect(await editor.isVisible()).toBe(false)
