@@ -2,7 +2,8 @@
 // CHROMIUM_PATH, else on PATH; it is never downloaded.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -63,4 +64,17 @@ export async function trialPage(browser: Browser, base: string, industry: RegExp
   await page.getByRole('button', { name: industry }).click({ timeout: 10000 })
   await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10000 })
   return page
+}
+
+/** Waits until a paged list shows its footer or its empty state, and no page is loading. */
+export async function listSettled(list: Locator): Promise<void> {
+  await list.locator('.load-more, .empty-state').first().waitFor()
+  await expect
+    .poll(() =>
+      list
+        .locator('.load-more')
+        .innerText()
+        .catch(() => ''),
+    )
+    .not.toContain('正在加载')
 }

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, shot, trialPage } from './browser'
+import { launchBrowser, listSettled, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -26,18 +26,6 @@ async function openOrdersTab(page: Page): Promise<Locator> {
   await list.waitFor({ state: 'visible' })
   await list.locator('.order-card').first().waitFor({ timeout: 10000 })
   return list
-}
-
-async function settled(list: Locator): Promise<void> {
-  await list.locator('.load-more, .empty-state').first().waitFor()
-  await expect
-    .poll(() =>
-      list
-        .locator('.load-more')
-        .innerText()
-        .catch(() => ''),
-    )
-    .not.toContain('正在加载')
 }
 
 /** The orders a list shows, as their numbers, customers and amounts. */
@@ -86,7 +74,7 @@ describe('order export', () => {
     const tab = list.getByRole('button', { name: '待付款', exact: true })
     await tab.click()
     await expect.poll(() => tab.getAttribute('aria-pressed')).toBe('true')
-    await settled(list)
+    await listSettled(list)
     const count = Number((await list.locator('.orders-count-number').innerText()).trim())
     expect(count).toBeGreaterThan(0)
     expect(count).toBeLessThanOrEqual(10)
@@ -152,7 +140,7 @@ describe('order export', () => {
     const customer = (await list.locator('.order-card-customer').first().innerText()).trim()
     await list.getByRole('searchbox').fill(customer)
     await list.getByRole('button', { name: '搜索', exact: true }).click()
-    await settled(list)
+    await listSettled(list)
     await expect.poll(async () => (await shownOrders(list)).every((o) => o.customer === customer)).toBe(true)
     const count = Number((await list.locator('.orders-count-number').innerText()).trim())
     // every order of the search is on the screen before it is compared

@@ -2,7 +2,7 @@
 // then deleted, and a receipt, a remark and the log of another order.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, shot, trialPage } from './browser'
+import { launchBrowser, listSettled, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -36,15 +36,7 @@ async function chooseTab(list: Locator, name: string): Promise<void> {
   const tab = list.getByRole('button', { name, exact: true })
   await tab.click()
   await expect.poll(() => tab.getAttribute('aria-pressed')).toBe('true')
-  await list.locator('.load-more, .empty-state').first().waitFor()
-  await expect
-    .poll(() =>
-      list
-        .locator('.load-more')
-        .innerText()
-        .catch(() => ''),
-    )
-    .not.toContain('正在加载')
+  await listSettled(list)
 }
 
 async function confirmDialog(page: Page, text: string): Promise<void> {
