@@ -37,10 +37,13 @@ describe('push registration', () => {
     expect(JSON.parse(stored[0]!.info)).toEqual(record(A))
   })
 
-  it('hands an installation over to the next user signed in on it', async () => {
+  it("leaves another merchant's registration of the same installation alone", async () => {
     await register(B, record(B))
     const stored = await rows()
-    expect(stored.map((r) => [r.userId, r.clientId])).toEqual([[B.userId, 'device-1']])
+    expect(stored.map((r) => [r.userId, r.merchantId, r.clientId])).toEqual([
+      [A.userId, A.merchantId, 'device-1'],
+      [B.userId, B.merchantId, 'device-1'],
+    ])
   })
 
   it('accepts "null" from a device without push and stores nothing', async () => {

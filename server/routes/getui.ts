@@ -29,8 +29,9 @@ export default async function getuiRoutes(app: FastifyInstance): Promise<void> {
     if (clientId.length > 512) return fail('推送信息格式不正确')
     const now = timeText(app.settings.now())
     await db.transaction().execute(async (trx) => {
-      // one installation reaches the one user signed in on it: an earlier user's entry goes
-      await trx.deleteFrom('push_clients').where('clientId', '=', clientId).execute()
+      // within a merchant one installation reaches the one user signed in on it; another
+      // merchant's entries are not the caller's to remove
+      await trx.deleteFrom('push_clients').where('clientId', '=', clientId).where('merchantId', '=', me.merchantId).execute()
       await trx
         .insertInto('push_clients')
         .values({ userId: me.userId, merchantId: me.merchantId, clientId, info: JSON.stringify(record), createTime: now, updateTime: now })
