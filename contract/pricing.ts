@@ -255,3 +255,121 @@ export function calculationTotalPrice(cart: CartRow[], statusList: SelectionEntr
 export function subtotal(row: CartRow, entry: PromotionEntry | undefined): number {
   return lessDiscount(lineAmount(row.marketPrice, row.shopcartNum), entry?.discount ?? 0)
 }
+
+// ---- the next tier ---------------------------------------------------------------------------
+// What a line still needs before its promotion gives more: the same tiers, thresholds and repeat
+// rule as the best tier above, so the hint a row shows always agrees with what the cart then takes.
+
+/** How far the next tier is (`need`, added to the line's base) and what the promotion gives once it is reached. */
+export interface NextTier<T> {
+  need: number
+  value: number
+  tier: T | null
+}
+
+function nextTier<T>(
+  base: number,
+  tiers: readonly T[],
+  repeat: boolean,
+  threshold: (t: T) => Amount,
+  reward: (t: T) => Amount,
+): NextTier<T> | null {
+  const now = bestTier(base, tiers, repeat, threshold, reward).value
+  let at: number | null = null
+  for (const t of tiers) {
+    const full = num(threshold(t))
+    if (!(full > 0) || !(num(reward(t)) > 0)) continue
+    // the least base at which this tier alone gives more than the line gets now; the least of
+    // those over all tiers is where the best value first rises
+    let point: number
+    if (repeat) point = parseDouble(floorDiv(now, reward(t)) + 1, threshold(t))
+    else if (num(reward(t)) > now) point = full
+    else continue
+    if (point > base && (at === null || point < at)) at = point
+  }
+  if (at === null) return null
+  const then = bestTier(at, tiers, repeat, threshold, reward)
+  return { need: decimalSum([at, -base]), value: then.value, tier: then.tier }
+}
+
+/** The next full-amount discount tier of a line's amount; null when none gives more. */
+export function nextDiscount<T extends DiscountRule>(amount: Amount, tiers: readonly T[], repeat: boolean): NextTier<T> | null {
+  return nextTier(
+    num(amount),
+    tiers,
+    repeat,
+    (t) => t.fullAmount,
+    (t) => t.discountAmount,
+  )
+}
+
+/** The next full-count gift tier of a line's count; null when none gives more. */
+export function nextGift<T extends GiftRule>(count: Amount, tiers: readonly T[], repeat: boolean): NextTier<T> | null {
+  return nextTier(
+    num(count),
+    tiers,
+    repeat,
+    (t) => t.fullCount,
+    (t) => t.giftSkuCount,
+  )
+}
+
+/** Up to the next whole cent: a need of 0.001 is still a cent to buy. */
+function centsUp(value: number): number {
+  return -floorDiv(-value, '0.01') / 100
+}
+
+/** The promotions of one line as a hint needs them; either may be absent. */
+export interface LinePromotions {
+  discount?: { tiers: readonly DiscountRule[]; repeat: boolean } | null
+  gift?: { tiers: readonly GiftRule[]; repeat: boolean } | null
+}
+
+/**
+ * What a line at this price and count still needs: "再买￥X减￥Y" (X more of amount, Y off in all
+ * then) and "再买N件赠M件" (N more pieces, M free in all then); nothing for a promotion whose
+ * highest tier is reached and does not repeat, and nothing for a gift line (price 0).
+ */
+export function nextTierHints(price: Amount, count: Amount, promotions: LinePromotions): string[] {
+  if (isGiftPrice(price) && String(price).trim() !== '') return []
+  const hints: string[] = []
+  const d = promotions.discount
+  if (d) {
+    const next = nextDiscount(lineAmount(price, count), d.tiers, d.repeat)
+    if (next) hints.push(`再买￥${centsUp(next.need)}减￥${next.value}`)
+  }
+  const g = promotions.gift
+  if (g) {
+    const next = nextGift(count, g.tiers, g.repeat)
+    if (next) hints.push(`再买${next.need}件赠${next.value}件`)
+  }
+  return hints
+}
+
+/** The promotions of a cart row's map, as hints read them. */
+export function rowPromotions(map: PromotionMap | null | undefined): LinePromotions {
+  const d = map?.['2']?.promotion
+  const g = map?.['1']?.promotion
+  return {
+    discount: d ? { tiers: d.promotionFullDiscountList ?? [], repeat: repeated(d.isRepeatedly) } : null,
+    gift: g ? { tiers: g.promotionFullGiftList ?? [], repeat: repeated(g.isRepeatedly) } : null,
+  }
+}
+
+/** A goods' `promotionList` (elements keyed by type, "1" gift and "2" discount) as hints read it; the first of each kind counts, as in the cart. */
+export function listPromotions(list: ReadonlyArray<Record<string, unknown>> | null | undefined): LinePromotions {
+  const map: PromotionMap = {}
+  for (const entry of list ?? []) {
+    for (const kind of ['1', '2'] as const) {
+      const promotion = entry?.[kind]
+      if (promotion && typeof promotion === 'object' && !map[kind]) map[kind] = { promotion } as never
+    }
+  }
+  return rowPromotions(map)
+}
+
+/** The cart row's hints: its price and quantity against its promotions; gift rows get none. */
+export function cartRowHints(row: CartRow): string[] {
+  if (isGiftRow(row)) return []
+  return nextTierHints(row.marketPrice, row.shopcartNum, rowPromotions(row.promotionMap))
+}
