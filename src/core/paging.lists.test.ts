@@ -1,6 +1,7 @@
 // Every paged list on the fake service: 25 rows, page 2 fails once, the next scroll asks for
 // page 2 again and the list goes on to the end. A list that moves its counter before the reply
-// arrives would ask for page 3 and never show rows 11–20.
+// arrives would ask for page 3 and never show rows 11–20. A failed first page shows the retry,
+// never the empty state, and the retry fills the list.
 import { describe, expect, it } from 'vitest'
 import type { FakeAnswer, RecordedRequest } from '../platform/fake'
 import { createTestApp, flush, type TestApp } from '../testing/harness'
@@ -154,6 +155,49 @@ const FAILURES: Array<[string, FakeAnswer]> = [
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
+/** The list shows its failure: the footer's retry, or the flag the view shows it by. */
+const failedOf = (list: PagedList, screen: AnyScreen) => (list.footer ? list.footer(screen) === 'error' : screen.state.loadFailed === true)
+/** What would show the empty state instead: a footer at its end, or the screen's own flag. */
+const emptyOf = (list: PagedList, screen: AnyScreen) => (list.footer ? list.footer(screen) === 'noMore' : screen.state.showEmpty === true)
+
+async function openList(list: PagedList, first?: FakeAnswer) {
+  const t = createTestApp()
+  const session = t.app.session
+  session.set('merchantId', 90)
+  session.set('createId', 3)
+  session.set('userId', 3)
+  session.set('categoryId', 1)
+  session.set('customerId', 7)
+  list.setup?.(t)
+  if (first) t.platform.http.once(list.endpoint, first)
+  t.platform.http.always(list.endpoint, pages(list.row))
+  const screen = await t.open<AnyScreen>(list.route, { id: '31', name: '鑫鑫超市' })
+  await flush()
+  list.start?.(screen)
+  await flush()
+  return { t, screen }
+}
+
+describe.each(LISTS)('$name: a failed first page', (list) => {
+  it.each(FAILURES)('after %s shows the retry, not the empty state; the retry fills the list', async (_case, failure) => {
+    // the "经常购买" sections' first page goes out beside the hot-goods probe: fail the list's own request
+    const { t, screen } = await openList(list, list.mine ? undefined : failure)
+    if (list.mine) {
+      t.platform.http.once(list.endpoint, failure)
+      await (screen as unknown as { getHasBuy(mode: string): Promise<void> }).getHasBuy('fresh')
+      await flush()
+    }
+    expect(list.ids(screen)).toEqual([])
+    expect(failedOf(list, screen)).toBe(true)
+    expect(emptyOf(list, screen)).toBe(false)
+
+    await (screen as unknown as { retryList(): Promise<void> }).retryList()
+    await flush()
+    expect(list.ids(screen)).toEqual(range(1, 10))
+    expect(failedOf(list, screen)).toBe(false)
+  })
+})
+
 describe.each(LISTS)('$name: a page that failed is asked for again', (list) => {
   it.each(FAILURES)('after %s, the next scroll shows rows 11–20, then 21–25 and no more', async (_case, failure) => {
     const t = createTestApp()
@@ -183,7 +227,7 @@ describe.each(LISTS)('$name: a page that failed is asked for again', (list) => {
     t.platform.http.once(list.endpoint, failure)
     await scroll()
     expect(list.ids(screen)).toEqual(range(1, 10))
-    if (list.footer) expect(list.footer(screen)).toBe('more')
+    expect(failedOf(list, screen)).toBe(true)
 
     await scroll()
     expect(starts()).toEqual([1, 2, 2])

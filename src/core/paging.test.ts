@@ -28,13 +28,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 /** A screen's state with its own field names, and a list bound to it. */
 function screen(total = 25) {
   const svc = service(total)
-  const state = { goodsList: [] as number[], goodsRecordCount: 0, start: 1, loadStatus: 'more' as LoadStatus }
+  const state = { goodsList: [] as number[], goodsRecordCount: 0, start: 1, loadStatus: 'more' as LoadStatus, loadFailed: false }
   const refusals: string[] = []
   const changes: PageStatus[] = []
   const list = new PagedList<number, typeof state>({
     fetch: svc.fetch,
     state: () => state,
-    fields: { page: 'start', rows: 'goodsList', total: 'goodsRecordCount', status: 'loadStatus' },
+    fields: { page: 'start', rows: 'goodsList', total: 'goodsRecordCount', status: 'loadStatus', failed: 'loadFailed' },
     refused: (reply) => refusals.push(reply.msg),
     changed: (status) => changes.push(status),
   })
@@ -79,33 +79,55 @@ describe('paged list: pages', () => {
   it.each([
     ['no reply', null, []],
     ['a refusal', { status: 500, msg: '服务繁忙', data: null }, ['服务繁忙']],
-  ] as const)('after %s the counter stays, the footer offers more and the same page is asked again', async (_case, failure, refusals) => {
-    const s = screen(25)
-    void s.list.reload()
-    await s.svc.answer()
-    void s.list.more()
-    await s.svc.answer(failure)
-    expect(s.list.status).toBe('error')
-    expect(s.state).toMatchObject({ start: 1, loadStatus: 'more' })
-    expect(s.state.goodsList).toHaveLength(10)
-    expect(s.refusals).toEqual(refusals)
-    void s.list.more()
-    await s.svc.answer()
-    expect(s.svc.asked).toEqual([1, 2, 2])
-    expect(s.state.goodsList.slice(10)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
-    expect(s.state.start).toBe(2)
-  })
+  ] as const)(
+    'after %s the counter stays, the footer offers the retry and the same page is asked again',
+    async (_case, failure, refusals) => {
+      const s = screen(25)
+      void s.list.reload()
+      await s.svc.answer()
+      void s.list.more()
+      await s.svc.answer(failure)
+      expect(s.list.status).toBe('error')
+      expect(s.state).toMatchObject({ start: 1, loadStatus: 'error', loadFailed: true })
+      expect(s.state.goodsList).toHaveLength(10)
+      expect(s.refusals).toEqual(refusals)
+      void s.list.more()
+      expect(s.state).toMatchObject({ loadStatus: 'loading', loadFailed: false })
+      await s.svc.answer()
+      expect(s.svc.asked).toEqual([1, 2, 2])
+      expect(s.state.goodsList.slice(10)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
+      expect(s.state).toMatchObject({ start: 2, loadStatus: 'more', loadFailed: false })
+    },
+  )
 
-  it('a failed first page keeps the footer the screen had and is asked for again', async () => {
-    const { svc, state, list } = screen(25)
+  it('a failed reload after an empty list reads as a failure, never as the empty list, and the retry fills it', async () => {
+    const svc = service(0)
+    const state = { goodsList: [] as number[], goodsRecordCount: 0, start: 1, loadStatus: 'more' as LoadStatus, loadFailed: false }
+    const list = new PagedList<number, typeof state>({
+      fetch: svc.fetch,
+      state: () => state,
+      fields: { page: 'start', rows: 'goodsList', total: 'goodsRecordCount', status: 'loadStatus', failed: 'loadFailed' },
+    })
+    void list.reload()
+    await svc.answer()
+    expect(state).toMatchObject({ loadStatus: 'noMore', loadFailed: false })
     void list.reload()
     await svc.answer(null)
-    expect(state.loadStatus).toBe('noMore')
-    expect(list.canLoadMore).toBe(true)
-    void list.more()
+    expect(state).toMatchObject({ goodsList: [], loadStatus: 'error', loadFailed: true })
+    void list.retry()
+    await svc.answer({ status: 200, msg: '', data: { data: [1, 2], recordsTotal: 2 } })
+    expect(svc.asked).toEqual([1, 1, 1])
+    expect(state).toMatchObject({ goodsList: [1, 2], start: 1, loadStatus: 'noMore', loadFailed: false })
+  })
+
+  it('retry asks again only after a failure: not at the end, not while a page is on its way', async () => {
+    const { svc, state, list } = screen(5)
+    void list.reload()
+    void list.retry()
     await svc.answer()
-    expect(svc.asked).toEqual([1, 1])
-    expect(state).toMatchObject({ start: 1, loadStatus: 'more' })
+    expect(state.loadStatus).toBe('noMore')
+    await list.retry()
+    expect(svc.asked).toEqual([1])
   })
 })
 
@@ -193,5 +215,6 @@ describe('paged list: one page at a time, the latest conditions win', () => {
     void list.more()
     expect(svc.asked).toEqual([1])
     expect(changes).toEqual(['loading', 'noMore'])
+    expect(state.loadFailed).toBe(false)
   })
 })

@@ -4,11 +4,14 @@
 
 export const PAGE_SIZE = 10
 
-/** The load-more footer: more to load, loading, or no more. */
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+/**
+ * The load-more footer: more to load, loading, no more, or a failed page offering a retry. A
+ * failed list never reads as an empty one: its rows may be there, the service just did not say.
+ */
+export type LoadStatus = 'more' | 'loading' | 'noMore' | 'error'
 
 /** The footer after an answer: no more once every matching row is loaded. */
-export function footerFor(loaded: number, total: number): LoadStatus {
+export function footerFor(loaded: number, total: number): 'more' | 'noMore' {
   return loaded >= total ? 'noMore' : 'more'
 }
 
@@ -35,8 +38,8 @@ export function pageOf<T>(data: unknown): { rows: T[]; total: number } {
 /** What a page request resolves to: the envelope, or null when no usable reply came. */
 export type PageReply = { status: number; msg: string; data: unknown } | null
 
-/** The list's state: the footer's three, or `error` when a page failed and is asked for again. */
-export type PageStatus = LoadStatus | 'error'
+/** The list's state, the footer's: `error` when a page failed and is asked for again. */
+export type PageStatus = LoadStatus
 
 /** The list's fields, where a screen names none of its own. */
 interface PagedFields<T> {
@@ -46,6 +49,7 @@ interface PagedFields<T> {
   total: number
   /** The load-more footer. */
   status: LoadStatus
+  failed: boolean
 }
 
 /** The names in `S` of fields holding a `V`. */
@@ -57,7 +61,14 @@ export interface PagedListSpec<T, S> {
   /** The screen's state, where the fields named in `fields` live. */
   state?: () => S
   /** The screen's names for the list's fields; rows not named are handed to `arrived` only. */
-  fields?: { page?: FieldOf<S, number>; rows?: FieldOf<S, T[]>; total?: FieldOf<S, number>; status?: FieldOf<S, LoadStatus> }
+  fields?: {
+    page?: FieldOf<S, number>
+    rows?: FieldOf<S, T[]>
+    total?: FieldOf<S, number>
+    status?: FieldOf<S, LoadStatus>
+    /** True while the last page asked for failed: the view shows the retry, not the empty state. */
+    failed?: FieldOf<S, boolean>
+  }
   /** A page for the current conditions arrived (its rows appended to `rows` already). */
   arrived?(rows: T[], page: number): void
   /** A page for the current conditions was refused (a status other than 200). */
@@ -75,8 +86,8 @@ export class PagedList<T, S extends object = object> {
   private shown = 0
   private loaded = 0
   private current: PageStatus = 'noMore'
-  // a total unknown until the first page: a failed first page leaves the footer at "more"
-  private readonly own: PagedFields<T> = { page: 1, rows: [], total: Number.POSITIVE_INFINITY, status: 'more' }
+  // a total unknown until the first page
+  private readonly own: PagedFields<T> = { page: 1, rows: [], total: Number.POSITIVE_INFINITY, status: 'more', failed: false }
 
   constructor(private readonly spec: PagedListSpec<T, S>) {}
 
@@ -100,11 +111,16 @@ export class PagedList<T, S extends object = object> {
     return this.canLoadMore ? this.load(this.shown + 1) : Promise.resolve()
   }
 
+  /** The tap on "加载失败，点击重试": the failed page again; nothing unless the last page failed. */
+  retry(): Promise<void> {
+    return this.current === 'error' ? this.load(this.shown + 1) : Promise.resolve()
+  }
+
   /** Empties the list and drops a page on its way; nothing is asked for until a reload. */
   clear(): void {
     this.reset()
     this.latest.begin()
-    this.setStatus('noMore', 'noMore')
+    this.setStatus('noMore')
   }
 
   private reset(): void {
@@ -116,13 +132,12 @@ export class PagedList<T, S extends object = object> {
 
   private async load(page: number): Promise<void> {
     const current = this.latest.begin()
-    this.setStatus('loading', 'loading')
+    this.setStatus('loading')
     const reply = await this.spec.fetch(page)
     if (!current()) return
     if (!reply || reply.status !== 200) {
       if (reply) this.spec.refused?.(reply)
-      // the footer reads as it did before the request
-      this.setStatus('error', footerFor(this.loaded, this.get('total')))
+      this.setStatus('error')
       return
     }
     const { rows, total } = pageOf<T>(reply.data)
@@ -134,13 +149,13 @@ export class PagedList<T, S extends object = object> {
     this.spec.arrived?.(rows, page)
     // the screen may have reloaded on what arrived (an empty section falling back to another)
     if (!current()) return
-    const footer = rows.length === 0 ? 'noMore' : footerFor(this.loaded, total)
-    this.setStatus(footer, footer)
+    this.setStatus(rows.length === 0 ? 'noMore' : footerFor(this.loaded, total))
   }
 
-  private setStatus(status: PageStatus, footer: LoadStatus): void {
+  private setStatus(status: PageStatus): void {
     this.current = status
-    this.set('status', footer)
+    this.set('status', status)
+    this.set('failed', status === 'error')
     this.spec.changed?.(status)
   }
 

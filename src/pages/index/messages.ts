@@ -31,6 +31,8 @@ export interface MessagesState {
   loading: boolean
   /** The last page came back empty: no further page is asked for. */
   finished: boolean
+  /** The last page asked for failed: the retry shows instead of the empty state. */
+  loadFailed: boolean
 }
 
 const LISTS = ['messageBusList', 'messageSysList', 'messageNotList'] as const
@@ -46,11 +48,12 @@ export default class Messages extends Screen<MessagesState> {
     tabs: ['业务消息', '系统公告', '通知公告'],
     loading: false,
     finished: false,
+    loadFailed: false,
   })
 
   private readonly list = new PagedList<MessageEntry, MessagesState>({
     state: () => this.state,
-    fields: { page: 'start' },
+    fields: { page: 'start', failed: 'loadFailed' },
     fetch: (start) => this.fetchPage(start),
     arrived: (rows) => this.sortIn(rows),
     refused: (reply) => this.toast(reply.msg),
@@ -84,6 +87,11 @@ export default class Messages extends Screen<MessagesState> {
     return this.list.more()
   }
 
+  /** "加载失败，点击重试": the page that failed, again. */
+  retryList(): Promise<void> {
+    return this.list.retry()
+  }
+
   private fetchPage(start: number) {
     return this.api.send(API.message.list, {
       userId: this.session.text('userId'),
@@ -102,7 +110,8 @@ export default class Messages extends Screen<MessagesState> {
 
   /** The footer under a list. */
   get loadStatus(): LoadStatus {
-    return this.state.loading ? 'loading' : this.state.finished ? 'noMore' : 'more'
+    const s = this.state
+    return s.loading ? 'loading' : s.loadFailed ? 'error' : s.finished ? 'noMore' : 'more'
   }
 
   listOf(tab: number): MessageEntry[] {

@@ -50,6 +50,8 @@ export interface CatalogueState extends SortState {
   showEmpty: boolean
   showLoading: boolean
   showLoad: boolean
+  /** The last page asked for failed: the retry shows instead of the empty state. */
+  loadFailed: boolean
   good: GoodsListItem | Record<string, never>
   skuList: SkuListReply
   /** The SKU popup is open. */
@@ -77,6 +79,7 @@ export function catalogueState(): CatalogueState {
     showEmpty: false,
     showLoading: true,
     showLoad: false,
+    loadFailed: false,
     good: {},
     skuList: {},
     showSkuPopup: false,
@@ -91,7 +94,7 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   /** The goods of the section shown; a new section, sort or reload empties it and drops older pages. */
   private readonly list = new PagedList<GoodsListItem, CatalogueState>({
     state: () => this.state,
-    fields: { page: 'start', rows: 'goodsList' },
+    fields: { page: 'start', rows: 'goodsList', failed: 'loadFailed' },
     fetch: (start) => this.requestGoods(start, this.sectionFields()),
     arrived: () => this.sectionArrived(),
     refused: (reply) => this.toast(reply.msg),
@@ -125,6 +128,13 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
     if (!this.list.canLoadMore) return
     this.state.showLoad = true
     void this.list.more()
+  }
+
+  /** "加载失败，点击重试": the page that failed, again, under the loading of a first or a next page. */
+  retryList(): Promise<void> {
+    if (this.state.goodsList.length) this.state.showLoad = true
+    else this.state.showLoading = true
+    return this.list.retry()
   }
 
   // ---- sections ----

@@ -71,7 +71,7 @@ describe('customers tab', () => {
     expect((await openList(t2, page(range(1, 10), 10))).state.loadStatus).toBe('noMore')
   })
 
-  it('a refused page keeps the rows, shows the message for 1000 ms and recomputes the footer', async () => {
+  it('a refused page keeps the rows, shows the message for 1000 ms and offers the retry', async () => {
     const t = createTestApp()
     const screen = await openList(t)
     t.platform.http.once(LIST, { status: 500, msg: '服务繁忙' })
@@ -79,7 +79,7 @@ describe('customers tab', () => {
     await flush()
     expect(t.platform.ui.lastToast()).toMatchObject({ title: '服务繁忙', icon: 'none', duration: 1000 })
     expect(screen.state.customerList).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.loadStatus).toBe('error')
   })
 
   it('the search keeps its text over "add" and pull-down; a set refresh flag empties it and loads once', async () => {

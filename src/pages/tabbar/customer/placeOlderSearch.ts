@@ -42,6 +42,8 @@ function searchState() {
     showLoading: false,
     showLoad: false,
     showEmpty: false,
+    /** The last page asked for failed: the retry shows instead of the empty state. */
+    loadFailed: false,
     good: {} as GoodsListItem | Record<string, never>,
     skuList: {} as SkuListReply,
     showSkuPopup: false,
@@ -57,7 +59,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   readonly store = cartStore(this.app)
   private readonly list = new PagedList<GoodsListItem, SearchState>({
     state: () => this.state,
-    fields: { page: 'start', rows: 'goodsList' },
+    fields: { page: 'start', rows: 'goodsList', failed: 'loadFailed' },
     fetch: (start) => this.getGoods(start),
     arrived: () => {
       if (!this.state.goodsList.length) this.state.showEmpty = true
@@ -92,6 +94,13 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
     if (!this.list.canLoadMore) return
     this.state.showLoad = true
     void this.list.more()
+  }
+
+  /** "加载失败，点击重试": the page that failed, again, under the loading of a first or a next page. */
+  retryList(): Promise<void> {
+    if (this.state.goodsList.length) this.state.showLoad = true
+    else this.state.showLoading = true
+    return this.list.retry()
   }
 
   // ---- history ----

@@ -129,13 +129,13 @@ describe('goods tab: paging', () => {
     expect(screen.state.goodsList.map((g) => g.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
   })
 
-  it('a failed or refused page keeps the rows and sets the footer by the count', async () => {
+  it('a failed or refused page keeps the rows and offers the retry', async () => {
     const { t, screen } = await openTab(25)
     t.platform.http.once('admin/goods/list', { transportError: 'timeout' })
     screen.onReachBottom()
     await flush()
     expect(screen.state.goodsList).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.loadStatus).toBe('error')
     t.platform.http.once('admin/goods/list', { status: 500, msg: '服务器繁忙' })
     screen.onReachBottom()
     await flush()

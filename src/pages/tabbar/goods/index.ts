@@ -117,6 +117,11 @@ export default class GoodsTab extends Screen<GoodsTabState> {
     void this.list.more()
   }
 
+  /** "加载失败，点击重试": the page that failed, again. */
+  retryList(): Promise<void> {
+    return this.list.retry()
+  }
+
   onPageScroll(scrollTop: number): void {
     this.state.showToTop = scrollTop > 300
   }

@@ -133,13 +133,13 @@ describe('orders tab: paging', () => {
     expect(screen.state.orderList).toHaveLength(20)
   })
 
-  it('a failed page keeps the rows, recomputes the footer and is asked for again at the next bottom', async () => {
+  it('a failed page keeps the rows, offers the retry and is asked for again at the next bottom', async () => {
     const { t, screen } = await openList()
     t.platform.http.once(LIST, { transportError: 'timeout' })
     screen.onReachBottom()
     await flush()
     expect(screen.state.orderList).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.loadStatus).toBe('error')
     t.platform.http.once(LIST, page(range(11, 10), 25))
     screen.onReachBottom()
     await flush()

@@ -89,6 +89,11 @@ export default class OrderList extends Screen<OrderListState> {
     void this.list.more()
   }
 
+  /** "加载失败，点击重试": the page that failed, again. */
+  retryList(): Promise<void> {
+    return this.list.retry()
+  }
+
   onPageScroll(scrollTop: number): void {
     this.state.showToTop = scrollTop > TO_TOP_OFFSET
   }

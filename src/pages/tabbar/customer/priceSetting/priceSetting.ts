@@ -29,6 +29,8 @@ export interface PriceSettingState extends SortState {
   showLoading: boolean
   showLoad: boolean
   showEmpty: boolean
+  /** The last page asked for failed: the retry shows instead of the empty state. */
+  loadFailed: boolean
 }
 
 /** Names and spec texts over 31 characters are cut, with " . . ." after them. */
@@ -55,11 +57,12 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     showLoading: false,
     showLoad: false,
     showEmpty: false,
+    loadFailed: false,
   })
 
   private readonly list = new PagedList<GoodsListItem, PriceSettingState>({
     state: () => this.state,
-    fields: { page: 'start', rows: 'goodsList' },
+    fields: { page: 'start', rows: 'goodsList', failed: 'loadFailed' },
     fetch: (start) => this.getGoods(start),
     arrived: () => {
       this.state.showEmpty = this.state.goodsList.length === 0
@@ -87,6 +90,13 @@ export default class PriceSetting extends Screen<PriceSettingState> {
     if (!this.list.canLoadMore) return
     this.state.showLoad = true
     void this.list.more()
+  }
+
+  /** "加载失败，点击重试": the page that failed, again, under the loading of a first or a next page. */
+  retryList(): Promise<void> {
+    if (this.state.goodsList.length) this.state.showLoad = true
+    else this.state.showLoading = true
+    return this.list.retry()
   }
 
   title(): string {
