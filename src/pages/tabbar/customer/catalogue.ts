@@ -8,9 +8,12 @@ import { PagedList, pageOf, type PageReply } from '../../../core/paging'
 import { toJsonObject, toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
+import type { CartMap } from '../../../common/shopcart'
 import {
   cutText,
   goodsPrice,
+  goodsTierHint,
+  skuTierHint,
   openSkuPopup,
   resetSort,
   salesText,
@@ -330,6 +333,20 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   }
   specText(goods: GoodsListItem): string {
     return listSpecText(goods)
+  }
+  /** The cart the next-tier hints read; none on a screen whose lines are free (the gifts). */
+  protected hintMap(): CartMap | null {
+    return null
+  }
+  /** "再买￥X减￥Y" / "再买N件赠M件" of a goods row; "" for none. */
+  tierHint(goods: GoodsListItem): string {
+    const map = this.hintMap()
+    return map ? goodsTierHint(goods, map, this.state.customerId) : ''
+  }
+  /** The same for an SKU row of the popup. */
+  skuTierHint(sku: Sku): string {
+    const map = this.hintMap()
+    return map ? skuTierHint(this.state.good, sku, map, this.state.customerId) : ''
   }
   hasPromotion(goods: GoodsListItem): boolean {
     return Array.isArray(goods.promotionList) && goods.promotionList.length > 0

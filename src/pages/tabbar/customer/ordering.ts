@@ -2,10 +2,21 @@
 // its unit price for the served customer, what a goods or SKU row shows, the sort controls
 // and the SKU popup.
 import { API } from '../../../../contract'
-import { addLine, stepLine, wholeSecond, type CartLine, type CartMap, type CartStore } from '../../../common/shopcart'
+import {
+  addLine,
+  lineOf,
+  ownLines,
+  parseLine,
+  stepLine,
+  wholeSecond,
+  type CartLine,
+  type CartMap,
+  type CartStore,
+} from '../../../common/shopcart'
 import type { Api } from '../../../common/request'
 import { specialPriceFor, type GoodsListItem, type Id, type Sku, type SortColumn, type SortDir } from '../../../core/goods'
 import { parseDouble } from '../../../../contract/money'
+import { listPromotions, nextTierHints } from '../../../../contract/pricing'
 
 export type { Category, CategoryNode } from '../../../../contract/api/category'
 
@@ -60,6 +71,36 @@ export function goodsPrice(goods: GoodsListItem, customerId: Id): ShownPrice {
 export function skuPrice(sku: Sku, customerId: Id): ShownPrice {
   const special = specialPriceFor(sku, customerId)
   return special === null ? { price: sku.marketPrice ?? '', struck: null } : { price: special, struck: sku.marketPrice ?? '' }
+}
+
+// ---- the next promotion tier ----
+
+/**
+ * What a goods row's promotions still need ("再买￥X减￥Y", "再买N件赠M件"), from the line it
+ * names in the cart (its price and count) or from nothing yet at today's price. A goods of several
+ * SKUs has no line of its own: the largest of its SKUs' lines counts, as each SKU is priced alone.
+ */
+export function goodsTierHint(goods: GoodsListItem, map: CartMap, customerId: Id): string {
+  const promotions = listPromotions(goods.promotionList as Array<Record<string, unknown>> | undefined)
+  if (!promotions.discount && !promotions.gift) return ''
+  let line: CartLine | null
+  if (Number(goods.skuCount) > 1) {
+    line = null
+    for (const text of Object.values(ownLines(map, customerId))) {
+      const l = parseLine(text)
+      if (!l || String(l.goodsId) !== String(goods.id)) continue
+      if (!line || parseDouble(l.count, l.marketPrice) > parseDouble(line.count, line.marketPrice)) line = l
+    }
+  } else line = lineOf(map, goods.sku?.id)
+  return nextTierHints(line?.marketPrice ?? unitPriceOf(goods, true, customerId), line?.count ?? 0, promotions).join(' ')
+}
+
+/** The same for an SKU row of the popup over `goods`. */
+export function skuTierHint(goods: GoodsListItem | Record<string, never>, sku: Sku, map: CartMap, customerId: Id): string {
+  const promotions = listPromotions((goods as GoodsListItem).promotionList as Array<Record<string, unknown>> | undefined)
+  if (!promotions.discount && !promotions.gift) return ''
+  const line = lineOf(map, sku.id)
+  return nextTierHints(line?.marketPrice ?? unitPriceOf(sku, false, customerId), line?.count ?? 0, promotions).join(' ')
 }
 
 /** "已售：" line of a goods row; "" when it shows none. */

@@ -377,3 +377,59 @@ describe('ordering catalogue: rows and cart', () => {
 function t_noPic(screen: PlaceOlder): string {
   return screen.settings.noPic
 }
+
+describe('ordering catalogue: the next promotion tier', () => {
+  const discount = {
+    '2': {
+      id: 5,
+      name: '满减',
+      type: 2,
+      isRepeatedly: false,
+      startTime: null,
+      endTime: null,
+      promotionFullDiscountList: [
+        { id: 51, fullAmount: 50, discountAmount: 5 },
+        { id: 52, fullAmount: 100, discountAmount: 15 },
+      ],
+    },
+  }
+  const gift = {
+    '1': {
+      id: 6,
+      name: '满赠',
+      type: 1,
+      isRepeatedly: true,
+      startTime: null,
+      endTime: null,
+      promotionFullGiftList: [{ id: 61, fullCount: 3, giftSkuId: 900, giftSkuCount: 1 }],
+    },
+  }
+
+  it('a promoted row says what the next tier needs and follows its line; the last tier reached says nothing', async () => {
+    const promoted = goods(1, { promotionList: [discount], sku: { id: 10, marketPrice: 25 }, viewPrice: 25 })
+    const { screen } = await open({ hasBuy: [promoted, goods(2)] })
+    const row = screen.state.goodsList[0]!
+    expect(screen.tierHint(row)).toBe('再买￥50减￥5')
+    expect(screen.tierHint(screen.state.goodsList[1]!)).toBe('')
+    screen.addCar(row, true)
+    expect(screen.tierHint(row)).toBe('再买￥25减￥5')
+    screen.editShopCarNum(row, true, true)
+    expect(screen.tierHint(row)).toBe('再买￥50减￥15')
+    for (let i = 0; i < 2; i++) screen.editShopCarNum(row, true, true)
+    expect(screen.tierHint(row)).toBe('')
+  })
+
+  it('an SKU row of the popup reads its own line; both kinds show together', async () => {
+    const many = goods(3, { skuCount: 2, promotionList: [discount, gift] })
+    const { t, screen } = await open({ hasBuy: [many] })
+    const sku: Sku = { id: 31, goodsId: 3, marketPrice: 10 }
+    t.platform.http.once('admin/goods/skuList', { status: 200, msg: '', data: { id: 3, skuList: [sku] } })
+    await screen.openSku(screen.state.goodsList[0]!)
+    expect(screen.skuTierHint(sku)).toBe('再买￥50减￥5 再买3件赠1件')
+    screen.addCar(sku, false)
+    screen.editShopCarNum(sku, true, false)
+    expect(screen.skuTierHint(sku)).toBe('再买￥30减￥5 再买1件赠1件')
+    // the goods row of several SKUs follows its largest line
+    expect(screen.tierHint(screen.state.goodsList[0]!)).toBe('再买￥30减￥5 再买1件赠1件')
+  })
+})

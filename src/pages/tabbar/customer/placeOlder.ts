@@ -56,6 +56,9 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
   }
 
   // ---- the local cart map ----
+  protected hintMap(): CartMap {
+    return this.state.cacheShopcart
+  }
   lineCount(skuId: Id | undefined): number {
     return lineOf(this.state.cacheShopcart, skuId)?.count ?? 0
   }

@@ -11,12 +11,14 @@ import {
   addToCart,
   albumPictures,
   goodsPrice,
+  goodsTierHint,
   newCartLine,
   openSkuPopup,
   resetSort,
   skuIdOf,
   skuPrice,
   skuSalesText,
+  skuTierHint,
   stepInCart,
   toggleSort,
   type RowRecord,
@@ -239,6 +241,13 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   }
   skuSalesText(sku: Sku): string {
     return skuSalesText(sku)
+  }
+  /** "再买￥X减￥Y" / "再买N件赠M件" of a result row; "" for none. */
+  tierHint(goods: GoodsListItem): string {
+    return goodsTierHint(goods, this.state.cacheShopcart, this.state.customerId)
+  }
+  skuTierHint(sku: Sku): string {
+    return skuTierHint(this.state.good, sku, this.state.cacheShopcart, this.state.customerId)
   }
   specText(goods: GoodsListItem): string {
     return listSpecText(goods)

@@ -21,6 +21,7 @@ import { Screen } from '../../../../core/screen'
 import {
   calculationPromotions,
   calculationTotalPrice,
+  cartRowHints,
   freshEntry,
   isGiftRow,
   subtotal,
@@ -79,6 +80,8 @@ export interface RowView {
   picture: string
   giftRules: string[]
   discountRules: string[]
+  /** What the next promotion tier needs ("再买￥X减￥Y", "再买N件赠M件"); "" for none. */
+  tierHint: string
   showSpec: boolean
   giftBox: { picture: string; name: string; count: number } | null
   discountLine: { full: number; discount: number } | null
@@ -481,6 +484,7 @@ export default class ShopCart extends Screen<CartState> {
         picture: this.picture(row),
         giftRules: row.promotionMap?.['1'] ? this.giftRules(row) : [],
         discountRules: row.promotionMap?.['2'] ? this.discountRules(row) : [],
+        tierHint: cartRowHints(row).join(' '),
         showSpec: this.showSpec(row),
         giftBox: this.giftBox(i),
         discountLine: this.discountLine(i),
