@@ -125,4 +125,43 @@ describe('file/uploadImg', () => {
     expect(r.status).toBe(400)
     expect((r as unknown as { error: string }).error).toBeTruthy()
   })
+
+  describe('a body that is not a well-formed upload', () => {
+    const head = '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+    it.each([
+      ['multipart without a boundary', 'multipart/form-data', PNG, '上传内容格式不正确，请重新选择图片'],
+      [
+        'a part cut short',
+        'multipart/form-data; boundary=xx',
+        Buffer.concat([Buffer.from(head), PNG]),
+        '上传内容格式不正确，请重新选择图片',
+      ],
+      ['broken JSON', 'application/json', '{"merchantId":', '请选择要上传的图片'],
+      ['plain text', 'text/plain', 'picture', '请选择要上传的图片'],
+      [
+        'two files',
+        'multipart/form-data; boundary=xx',
+        Buffer.concat([Buffer.from(head), PNG, Buffer.from('\r\n' + head), PNG, Buffer.from('\r\n--xx--\r\n')]),
+        '一次只能上传一张图片',
+      ],
+    ])("refuses %s as the client's fault, logs no error and stores nothing", async (_, type, payload, msg) => {
+      const before = [stored(), await rows()]
+      const errors: unknown[] = []
+      const spy = t.app.log.error
+      t.app.log.error = ((...args: unknown[]) => void errors.push(args)) as typeof spy
+      try {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/file/uploadImg`,
+          payload,
+          headers: { 'content-type': type, cookie: a.cookie },
+        })
+        expect(res.json()).toMatchObject({ status: 400, msg, error: msg })
+      } finally {
+        t.app.log.error = spy
+      }
+      expect(errors).toEqual([])
+      expect([stored(), await rows()]).toEqual(before)
+    })
+  })
 })

@@ -23,6 +23,18 @@ export function sniffImage(buf: Buffer): { ext: string; mime: string } | null {
   return null
 }
 
+/**
+ * A body that is not well-formed multipart (no boundary, cut short, broken part headers, too
+ * many parts or fields): the client's fault, told as such and never logged as the service's.
+ */
+export function malformedMultipart(err: FastifyError): boolean {
+  if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT' || err.code === 'FST_PROTO_VIOLATION') return true
+  // the body ended inside a part
+  if (err.code === 'ERR_STREAM_PREMATURE_CLOSE') return true
+  if (err.statusCode !== undefined) return false
+  return /^(Multipart: Boundary not found|Unexpected end of|Malformed|.* terminated early due to unexpected end)/.test(err.message)
+}
+
 /** The upload answer carries its message in `error` as well, which the client's uploader reads. */
 function refusal(msg: string, status = 400) {
   return { ...fail(msg, status), error: msg }
@@ -40,8 +52,16 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
         reply.code(200)
         if (err instanceof ApiError) return reply.send(refusal(err.message, err.status))
+        // the limits answer 413 too, but a second file is not a picture too large
+        if (err.code === 'FST_FILES_LIMIT') return reply.send(refusal('一次只能上传一张图片'))
+        if (malformedMultipart(err)) {
+          req.log.info({ reason: err.message }, 'malformed upload refused')
+          return reply.send(refusal('上传内容格式不正确，请重新选择图片'))
+        }
         if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return reply.send(refusal(`图片不能超过${limit}`, 413))
         if (err.statusCode === 415 || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return reply.send(refusal('请选择要上传的图片'))
+        // a JSON or text body refused by its parser: there was no picture in it
+        if (!req.isMultipart() && (err.statusCode ?? 500) < 500) return reply.send(refusal('请选择要上传的图片'))
         if ((err.statusCode ?? 500) < 500) return reply.send(refusal('上传失败，请重新选择图片'))
         req.log.error({ err }, 'upload failed')
         return reply.send(refusal('上传失败，请稍后再试', 500))
