@@ -4,6 +4,7 @@ import Cropper from 'cropperjs'
 import 'cropperjs/dist/cropper.css'
 import type { CropperSettings } from '../types'
 import type { CropSurface } from './cropper'
+import { coverFrame, coverRatio, covers, type Box } from './cropCover'
 
 /** The picture moves and zooms under the fixed square frame of `settings.cut`. */
 export function cropperSurface(image: () => HTMLImageElement | null, settings: CropperSettings): CropSurface {
@@ -15,6 +16,8 @@ export function cropperSurface(image: () => HTMLImageElement | null, settings: C
       cropper?.destroy()
       img.src = src
       let largest = Infinity
+      let least = 0
+      const frame: Box = { left: settings.cut.x, top: settings.cut.y, width: settings.cut.width, height: settings.cut.height }
       cropper = new Cropper(img, {
         viewMode: 0,
         dragMode: 'move',
@@ -35,7 +38,8 @@ export function cropperSurface(image: () => HTMLImageElement | null, settings: C
           c.setCropBoxData({ left: settings.cut.x, top: settings.cut.y, width: settings.cut.width, height: settings.cut.height })
           // the picture first fills the frame; it may grow to `scale` times that, no more
           const data = c.getImageData()
-          const cover = Math.max(settings.cut.width / data.naturalWidth, settings.cut.height / data.naturalHeight)
+          const cover = coverRatio({ width: data.naturalWidth, height: data.naturalHeight }, settings.cut)
+          least = cover
           c.zoomTo(cover, { x: settings.cut.x + settings.cut.width / 2, y: settings.cut.y + settings.cut.height / 2 })
           largest = cover * settings.scale
           const box = c.getCanvasData()
@@ -46,7 +50,18 @@ export function cropperSurface(image: () => HTMLImageElement | null, settings: C
           loaded()
         },
         zoom(event) {
-          if (event.detail.ratio > largest) event.preventDefault()
+          const { ratio, oldRatio } = event.detail
+          // never smaller than the frame; a pinch that would be is refused, one that grows is not
+          if (ratio > largest || (ratio < least && ratio < oldRatio)) event.preventDefault()
+        },
+        // after every drag and zoom: a picture moved off the frame is put back over it
+        crop() {
+          const c = cropper
+          if (!c || !least) return
+          const box = c.getCanvasData()
+          if (covers(box, frame)) return
+          const covered = coverFrame(box, frame)
+          c.setCanvasData({ left: covered.left, top: covered.top, width: covered.width })
         },
       })
     },
