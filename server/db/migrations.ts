@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { m0650 } from '../search/initialsMigration.js'
 
 /*
  * Column notation of `table`: "int" | "text" | "real", then "?" for nullable or "=V" for a
@@ -574,6 +575,7 @@ export const migrations: Record<string, Migration> = {
   '0100_goods_list_indexes': m0100,
   '0400_order_share_token': m0400,
   '0410_order_requests': m0410,
+  '0650_pinyin_initials': m0650,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -45,6 +45,8 @@ export interface UserTable {
   merchantId: number | null
   userName: Def<string>
   initial: Def<string>
+  /** Lower-case pinyin initials of `userName` (customers), written with it (search by initials). */
+  pinyinInitials: Def<string>
   headPic: Def<string>
   mobile: Def<string>
   email: Def<string>
@@ -155,6 +157,8 @@ export interface GoodsTable {
   name: string
   subTitle: Def<string>
   keywords: Def<string>
+  /** Lower-case pinyin initials of `name`, written with it (search by initials). */
+  pinyinInitials: Def<string>
   goodsRemark: Def<string>
   /** 0 listed for sale, 1 delisted. */
   status: Def<number>

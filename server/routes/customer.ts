@@ -6,6 +6,7 @@ import type { DB } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js'
 import { timeText } from '../time.js'
+import { initialsNeedle, initialsOf } from '../search/initials.js'
 
 export { CUSTOMER_ADD }
 
@@ -130,6 +131,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const start = b.start ?? 1
     const pageSize = b.pageSize ?? 10
     const search = (b.text ?? '').trim()
+    const initials = search ? initialsNeedle(search) : null
     const filter = (
       eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>,
     ) => {
@@ -141,6 +143,8 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
             sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
             sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
             sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
+            // "sd" finds 顺达百货 by the initials of its name
+            ...(initials ? [sql<boolean>`${eb.ref('users.pinyinInitials')} like ${likePattern(initials)} escape '\\'`] : []),
           ]),
         )
       }
@@ -148,8 +152,10 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
       if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId))
       return eb.and(conds)
     }
-    const rows = await customerQuery(db)
-      .where(filter)
+    let ordered = customerQuery(db).where(filter)
+    // a customer named exactly as searched comes first, the others as before
+    if (search) ordered = ordered.orderBy(sql`case when ${sql.ref('users.userName')} = ${search} then 0 else 1 end`)
+    const rows = await ordered
       .orderBy('users.id', 'desc')
       .limit(pageSize)
       .offset((start - 1) * pageSize)
@@ -196,6 +202,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
             kind: 'customer',
             merchantId: me.merchantId,
             userName,
+            pinyinInitials: initialsOf(userName),
             initial: b.initial ?? '',
             headPic: text(b.headPic),
             mobile: b.mobile,
@@ -258,7 +265,10 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const set: Record<string, string | number | null> = { updateTime: now }
     const plain = ['headPic', 'contacts', 'province', 'city', 'county', 'address', 'mobile'] as const
     for (const k of plain) if (b[k] !== undefined) set[k] = text(b[k])
-    if (b.userName !== undefined) set.userName = b.userName.trim()
+    if (b.userName !== undefined) {
+      set.userName = b.userName.trim()
+      set.pinyinInitials = initialsOf(set.userName)
+    }
     if (b.initial !== undefined) set.initial = b.initial
     if (b.remark !== undefined) set.detailRemark = text(b.remark)
     if (b.customerTypeId !== undefined) set.customerTypeId = typeId

@@ -10,6 +10,7 @@ import { timeText } from '../time.js'
 import { createListPool } from './goodsListPool.js'
 import { listGoods, promotionLists, skuRecord, skusOf, specialPrices } from './goodsRecords.js'
 import { recordSearchHistory } from './searchHistory.js'
+import { initialsOf } from '../search/initials.js'
 
 export { promotionLists, skuRecord, skusOf, specialPrices }
 
@@ -281,6 +282,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           brandId,
           unitId,
           name: b.name.trim(),
+          pinyinInitials: initialsOf(b.name),
           subTitle: (b.subTitle ?? '').trim(),
           keywords: (b.keywords ?? '').trim(),
           goodsRemark: b.goodsRemark ?? '',
@@ -322,6 +324,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           brandId,
           unitId,
           name: b.name.trim(),
+          pinyinInitials: initialsOf(b.name),
           subTitle: (b.subTitle ?? '').trim(),
           keywords: (b.keywords ?? '').trim(),
           goodsRemark: b.goodsRemark ?? '',

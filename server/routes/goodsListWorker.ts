@@ -54,12 +54,26 @@ const matchText: TextMatcher = async (merchantId, search) => {
   if (!entry || entry.version !== version) {
     const rows = await db
       .selectFrom('goods')
-      .select(['id', 'name', 'subTitle', 'keywords'])
+      .select(['id', 'name', 'subTitle', 'keywords', 'pinyinInitials'])
       .where('merchantId', '=', merchantId)
       .where('isDel', '=', 0)
       .execute()
+    const codes = new Map<number, string>()
+    const skus = await db
+      .selectFrom('skus')
+      .select(['goodsId', 'code', 'barcode'])
+      .where('merchantId', '=', merchantId)
+      .where('isDel', '=', 0)
+      .execute()
+    for (const k of skus) codes.set(k.goodsId, `${codes.get(k.goodsId) ?? ''}\n${k.code}\n${k.barcode}`)
     // one text per goods; the line breaks keep a match from running across two fields
-    entry = { version, rows: rows.map((r) => ({ id: r.id, text: asciiLower(`${r.name}\n${r.subTitle ?? ''}\n${r.keywords ?? ''}`) })) }
+    entry = {
+      version,
+      rows: rows.map((r) => ({
+        id: r.id,
+        text: asciiLower(`${r.name}\n${r.subTitle ?? ''}\n${r.keywords ?? ''}\n${r.pinyinInitials}${codes.get(r.id) ?? ''}`),
+      })),
+    }
     texts.set(merchantId, entry)
   }
   const needle = asciiLower(search)

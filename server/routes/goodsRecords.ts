@@ -5,6 +5,7 @@ import type { Database, SkuTable } from '../db/schema.js'
 import { kg, money } from '../money.js'
 import { timeText } from '../time.js'
 import { likePattern } from './customer.js'
+import { initialsNeedle } from '../search/initials.js'
 import { ORDER_VOID } from '../merchants.js'
 
 /*
@@ -177,6 +178,7 @@ export async function listGoods(
   const start = b.start ?? 1
   const pageSize = b.pageSize ?? 10
   const search = (b.searchText ?? '').trim()
+  const initials = search ? initialsNeedle(search) : null
 
   // a top-level category lists the goods of its sub categories as well
   let categoryIds: number[] | null = null
@@ -207,6 +209,18 @@ export async function listGoods(
         sql<boolean>`${eb.ref('g.name')} like ${p} escape '\\'`,
         sql<boolean>`${eb.ref('g.subTitle')} like ${p} escape '\\'`,
         sql<boolean>`${eb.ref('g.keywords')} like ${p} escape '\\'`,
+        // "xnn" finds 鲜牛奶 by its initials; a code finds the goods of its SKU
+        ...(initials ? [sql<boolean>`${eb.ref('g.pinyinInitials')} like ${likePattern(initials)} escape '\\'`] : []),
+        eb.exists(
+          eb
+            .selectFrom('skus as cs')
+            .select('cs.id')
+            .whereRef('cs.goodsId', '=', 'g.id')
+            .where('cs.isDel', '=', 0)
+            .where((c) =>
+              c.or([sql<boolean>`${c.ref('cs.code')} like ${p} escape '\\'`, sql<boolean>`${c.ref('cs.barcode')} like ${p} escape '\\'`]),
+            ),
+        ),
       ]),
     )
   }
@@ -238,6 +252,8 @@ export async function listGoods(
       'br.name as brandName',
     ])
   if (column) page = page.orderBy(`g.${column}`, dir)
+  // in the default order a goods named exactly as searched comes first, the rest as before
+  else if (search) page = page.orderBy(sql`case when ${sql.ref('g.name')} = ${search} then 0 else 1 end`)
   page = page.orderBy('g.id', column ? dir : 'desc')
   const rows = await page
     .limit(pageSize)

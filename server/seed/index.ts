@@ -20,6 +20,7 @@ import {
   type IndustryCatalogue,
 } from './catalogue.js'
 import { seedDashboard } from './dashboard.js'
+import { fillInitials } from '../search/initials.js'
 import { imageRecord, TileWriter } from './pictures.js'
 import { Random } from './random.js'
 
@@ -199,6 +200,7 @@ export async function seedDemo(db: DB, settings: ServerSettings, uploadDir: stri
   })
 
   await db.transaction().execute((trx) => write(trx, rows))
+  await fillInitials(db)
   await seedDashboard(db, settings, now)
   log.info({ ms: Date.now() - started, merchants: demos.length }, 'seeded demonstration data')
 }
