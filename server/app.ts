@@ -7,9 +7,14 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { CodeService, LocalCodeSender } from './auth/codes.js'
+import { registerClient, registerCompression } from './compression.js'
 import { BACKUP_DIR, scheduleSnapshots, type Schedule } from './backup/index.js'
 import { claimDataDir } from './backup/lock.js'
+import type { Engine } from './db/postgres.js'
 import { openDatabase } from './db/index.js'
+import { exclusively, syncIdentities } from './db/postgres.js'
+import { databaseRateLimitStore, sweepRateLimits } from './db/rateLimitStore.js'
+import { createNotifier } from './notifier.js'
 import { fail, registerAccess, registerErrorEnvelope } from './http.js'
 import { createMetrics, registerOperatorTools } from './metrics.js'
 import appUpdate from './routes/appUpdate.js'
@@ -21,6 +26,8 @@ import { ensureReferenceData } from './seed/reference.js'
 import { defaultSettings, type ServerSettings } from './settings.js'
 
 export const API_PREFIX = '/api/merchant/bd/v1'
+/** The advisory lock under which an instance seeds a PostgreSQL database. */
+const SEED_LOCK = 0x6865_6461
 
 export interface MountedRoute {
   method: string
@@ -32,6 +39,7 @@ export interface MountedRoute {
 declare module 'fastify' {
   interface FastifyInstance {
     mountedRoutes: MountedRoute[]
+    engine: Engine
   }
 }
 
@@ -58,14 +66,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const dataDir = resolve(opts.dataDir)
   const metrics = createMetrics()
-  // a restore never swaps the data under a running service
-  const release = claimDataDir(dataDir)
-  const { db, sqlite } = await openDatabase(dataDir, (kind, seconds) => metrics.dbSeconds.observe({ kind }, seconds)).catch((err) => {
+  // a restore never swaps the data under a running service; on PostgreSQL instances share the folder's pictures
+  const release = settings.databaseUrl ? () => {} : claimDataDir(dataDir)
+  const onQuery = (kind: 'read' | 'write', seconds: number) => metrics.dbSeconds.observe({ kind }, seconds)
+  const opened = await openDatabase(dataDir, onQuery, { databaseUrl: settings.databaseUrl, poolSize: settings.pgPoolSize }).catch((err) => {
+    release()
+    throw err
+  })
+  const { db, sqlite } = opened
+  const notifier = await createNotifier(opened, app.log).catch(async (err: unknown) => {
+    await db.destroy()
     release()
     throw err
   })
   mkdirSync(join(dataDir, UPLOAD_DIR), { recursive: true })
   app.decorate('db', db)
+  app.decorate('engine', opened.engine)
+  app.decorate('notifier', notifier)
   app.decorate('dataDir', dataDir)
   app.decorate('settings', settings)
   app.decorate('codes', new CodeService(db, settings, new LocalCodeSender(app.log)))
@@ -73,18 +90,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
     await backups?.stop()
+    await notifier.close()
     // the WAL folded into the database file: the folder is whole without the service
-    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+    sqlite?.pragma('wal_checkpoint(TRUNCATE)')
     await db.destroy()
     release()
   })
 
-  await ensureReferenceData(db, settings)
-  if (settings.seed) {
-    const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()
-    if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log)
-  }
-  if (settings.backupEveryMs > 0) {
+  // instances starting together on one PostgreSQL database seed it once
+  await exclusively(db, SEED_LOCK, async () => {
+    await ensureReferenceData(db, settings)
+    if (settings.seed) {
+      const any = await db.selectFrom('merchants').select('id').limit(1).executeTakeFirst()
+      if (!any) await seedDemo(db, settings, join(dataDir, UPLOAD_DIR), app.log)
+    }
+    await syncIdentities(db)
+  })
+  if (settings.backupEveryMs > 0 && sqlite) {
     backups = scheduleSnapshots({
       dataDir,
       source: sqlite,
@@ -103,17 +125,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       .deleteFrom('verification_codes')
       .where('sendTime', '<', now - 24 * 3600_000)
       .execute()
+    await sweepRateLimits(db, now)
   }
   await sweep()
   const sweeper = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'sweep failed')), 3600_000)
   sweeper.unref()
 
   await app.register(cookie)
+  // before every route it compresses: the hook applies to routes registered after it
+  await registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
   })
-  if (settings.rateLimit) await app.register(rateLimit, { global: false })
+  // counters in the database: every instance counts the same attempts
+  if (settings.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, settings.now) })
   registerErrorEnvelope(app)
   await registerOperatorTools(app, metrics, settings, API_PREFIX)
 
@@ -137,18 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined
   const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'))
   if (clientDir && !hasClient) app.log.warn('client not built: nothing to serve at /')
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed names change with their content; everything else must be asked for again.
-        const hashed = path.startsWith(join(clientDir, 'assets'))
-        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  if (hasClient) await registerClient(app, clientDir)
   await app.register(fastifyStatic, {
     root: join(dataDir, UPLOAD_DIR),
     prefix: UPLOAD_URL_PREFIX,

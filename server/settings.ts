@@ -67,6 +67,12 @@ export interface ServerSettings {
   backupDir: string
   /** How long a stop waits for the requests in flight (SHUTDOWN_TIMEOUT). */
   shutdownTimeoutMs: number
+  /** `postgres://…` (DATABASE_URL): the database of the service, shared by its instances; null: SQLite in DATA_DIR. */
+  databaseUrl: string | null
+  /** Connections of each instance's PostgreSQL pool (PG_POOL_SIZE). */
+  pgPoolSize: number
+  /** How often an open notification stream looks for orders it was not told of, and whether its session lives. */
+  pushPollMs: number
   /** The clock; tests move it to expire codes and sessions. */
   now: () => number
 }
@@ -114,6 +120,9 @@ export function defaultSettings(): ServerSettings {
     backupKeep: 7,
     backupDir: '',
     shutdownTimeoutMs: 10_000,
+    databaseUrl: null,
+    pgPoolSize: 10,
+    pushPollMs: 2000,
     now: () => Date.now(),
   }
 }
@@ -176,5 +185,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   set('backupKeep', num(env, 'BACKUP_KEEP'))
   set('backupDir', env.BACKUP_DIR || undefined)
   set('shutdownTimeoutMs', duration(env, 'SHUTDOWN_TIMEOUT'))
+  set('databaseUrl', env.DATABASE_URL || undefined)
+  set('pgPoolSize', num(env, 'PG_POOL_SIZE'))
   return s
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { encodeForm } from '../contract/index.js'
 import { API_PREFIX, buildApp } from './app.js'
+import { onPostgres, testDatabase } from './testDatabase.js'
 import { hashPassword } from './auth/passwords.js'
 import { SESSION_COOKIE } from './auth/sessions.js'
 import type { Envelope } from './http.js'
@@ -14,10 +15,13 @@ import { SEED_ACCOUNTS } from './seed/index.js'
 import type { ServerSettings } from './settings.js'
 
 export { SEED_ACCOUNTS }
+export { onPostgres }
 
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** The test's own PostgreSQL database when the tests run on PostgreSQL (TEST_DATABASE_URL); else null. */
+  databaseUrl: string | null
   /** The test clock; `advance` moves it. */
   clock: { now: number; advance(ms: number): void }
   cleanup(): Promise<void>
@@ -33,6 +37,8 @@ export interface TestAppOptions {
 /** A fresh service on a temporary data directory, rate limits lifted and a cheap password hash. */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hedan-test-'))
+  // on PostgreSQL: a database of its own, copied from one migrated once
+  const pg = onPostgres() ? await testDatabase() : null
   const clock = {
     now: Date.now(),
     advance(ms: number) {
@@ -42,23 +48,31 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     dataDir,
     clientDir: opts.clientDir,
-    logger: false,
+    // TEST_LOG=error (or another level) shows what the service logs, faults of a failing test among them
+    logger: process.env.TEST_LOG ? { level: process.env.TEST_LOG } : false,
     settings: {
       seed: opts.seed ?? true,
       rateLimit: false,
       answerCheck: 'strict',
       passwordCostLog2: 10,
       now: () => clock.now,
+      databaseUrl: pg?.url ?? null,
+      ...(pg ? { maxEventLoopDelayMs: 0 } : {}),
       ...opts.settings,
     },
+  }).catch(async (err: unknown) => {
+    await pg?.drop()
+    throw err
   })
   await app.ready()
   return {
     app,
     dataDir,
+    databaseUrl: pg?.url ?? null,
     clock,
     async cleanup() {
       await app.close()
+      await pg?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -3,14 +3,19 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrationProvider } from './migrations.js'
+import { isPostgresUrl, openPostgres, portableSchema, type Engine } from './postgres.js'
 import type { Database } from './schema.js'
 
 export type DB = Kysely<Database>
+export { isPostgres, isPostgresUrl, type Engine } from './postgres.js'
 
 export interface OpenedDatabase {
   db: DB
-  /** The raw handle, for pragmas and closing. Queries go through `db`. */
-  sqlite: SQLite.Database
+  engine: Engine
+  /** SQLite's raw handle, for pragmas, checkpoints and snapshots; null on PostgreSQL. Queries go through `db`. */
+  sqlite: SQLite.Database | null
+  /** The PostgreSQL connection string (the notification listener opens its own connection); null on SQLite. */
+  databaseUrl: string | null
 }
 
 export const DB_FILE = 'hedan.sqlite'
@@ -18,7 +23,24 @@ export const DB_FILE = 'hedan.sqlite'
 /** Called after each statement with its kind and the seconds SQLite spent on it (the metrics). */
 export type QueryObserver = (kind: 'read' | 'write', seconds: number) => void
 
-export async function openDatabase(dataDir: string, onQuery?: QueryObserver): Promise<OpenedDatabase> {
+export interface OpenOptions {
+  /** `postgres://…` opens that database instead of the folder's SQLite file. */
+  databaseUrl?: string | null
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number
+}
+
+/** SQLite in `dataDir` (the embedded default), or the PostgreSQL database that `databaseUrl` names. */
+export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opts: OpenOptions = {}): Promise<OpenedDatabase> {
+  if (opts.databaseUrl && isPostgresUrl(opts.databaseUrl)) {
+    const db = openPostgres<Database>(opts.databaseUrl, { onQuery, poolSize: opts.poolSize })
+    await migrate(db).catch(async (err: unknown) => {
+      await db.destroy()
+      throw err
+    })
+    return { db, engine: 'postgres', sqlite: null, databaseUrl: opts.databaseUrl }
+  }
+  if (opts.databaseUrl) throw new Error('DATABASE_URL: only postgres:// addresses are known')
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DB_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -27,7 +49,7 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver): Pr
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onQuery) }) })
   await migrate(db)
-  return { db, sqlite }
+  return { db, engine: 'sqlite', sqlite, databaseUrl: null }
 }
 
 /**
@@ -74,7 +96,8 @@ function timed(stmt: SQLite.Statement, onQuery: QueryObserver): TimedStatement {
 export async function migrate(db: DB): Promise<void> {
   // each subsystem numbers its migrations in its own range; a database made before one of them
   // landed must still take it, so the order of arrival may differ from the order of names
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true })
+  // on PostgreSQL the migrations' SQLite column types become their equivalents (postgres.ts)
+  const migrator = new Migrator({ db: portableSchema(db), provider: migrationProvider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

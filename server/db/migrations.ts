@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { m0500 } from './orderFigures.js'
+import { isPostgres } from './postgres.js'
 import { m0650 } from '../search/initialsMigration.js'
 
 /*
@@ -569,13 +571,60 @@ const m0410: Migration = {
   },
 }
 
+/** Rate-limit counters in the database, so that instances sharing it count together. */
+const m0550: Migration = {
+  async up(db) {
+    await table(db, 'rate_limits', { key: 'textpk', count: 'int', resetTime: 'int' })
+    await index(db, 'rate_limits', ['resetTime'])
+  },
+  async down(db) {
+    await db.schema.dropTable('rate_limits').ifExists().execute()
+  },
+}
+
+/** PostgreSQL: trigram indexes for the searches' LIKE '%…%' (SQLite scans; the goods list has its read workers). */
+const m0551: Migration = {
+  async up(db) {
+    if (!isPostgres(db)) return
+    await sql`create extension if not exists pg_trgm`.execute(db)
+    const searched: Record<string, string[]> = {
+      goods: ['name', 'subTitle', 'keywords'],
+      users: ['userName', 'contacts', 'mobile'],
+      orders: ['consignee', 'mobile'],
+    }
+    for (const [t, cols] of Object.entries(searched)) {
+      for (const col of cols) {
+        await sql`create index ${sql.id(`${t}_${col}_trgm_idx`)} on ${sql.table(t)} using gin (${sql.ref(col)} gin_trgm_ops)`.execute(db)
+      }
+    }
+  },
+  async down(db) {
+    if (!isPostgres(db)) return
+    for (const name of [
+      'goods_name',
+      'goods_subTitle',
+      'goods_keywords',
+      'users_userName',
+      'users_contacts',
+      'users_mobile',
+      'orders_consignee',
+      'orders_mobile',
+    ]) {
+      await db.schema.dropIndex(`${name}_trgm_idx`).ifExists().execute()
+    }
+  },
+}
+
 /** Numbered migrations, applied in order at start. Append; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0100_goods_list_indexes': m0100,
   '0400_order_share_token': m0400,
   '0410_order_requests': m0410,
+  '0500_order_figures': m0500,
   '0650_pinyin_initials': m0650,
+  '0550_rate_limits': m0550,
+  '0551_search_trigrams': m0551,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -27,8 +27,18 @@ class DatabaseStore implements FastifyRateLimitStore {
         oc.column('key').doUpdateSet((eb) => {
           const over = eb('rate_limits.resetTime', '<=', now)
           return {
-            count: eb.case().when(over).then(1).else(eb('rate_limits.count', '+', 1)).end(),
-            resetTime: eb.case().when(over).then(now + timeWindow).else(eb.ref('rate_limits.resetTime')).end(),
+            count: eb
+              .case()
+              .when(over)
+              .then(1)
+              .else(eb('rate_limits.count', '+', 1))
+              .end(),
+            resetTime: eb
+              .case()
+              .when(over)
+              .then(now + timeWindow)
+              .else(eb.ref('rate_limits.resetTime'))
+              .end(),
           }
         }),
       )
@@ -52,7 +62,14 @@ class DatabaseStore implements FastifyRateLimitStore {
     const now = this.now()
     this.db
       .updateTable('rate_limits')
-      .set((eb) => ({ count: eb.case().when('count', '>', 0).then(eb('count', '-', 1)).else(0).end() }))
+      .set((eb) => ({
+        count: eb
+          .case()
+          .when('count', '>', 0)
+          .then(eb('count', '-', 1))
+          .else(0)
+          .end(),
+      }))
       .where('key', '=', this.prefix + key)
       .where('resetTime', '>', now)
       .returning(['count', 'resetTime'])

@@ -402,6 +402,15 @@ export interface OrderRequestTable {
   createdAt: number
 }
 
+/** A rate limit's count in its window, by route and caller: shared by every instance on the database. */
+export interface RateLimitTable {
+  /** The route and the caller's key (its address). */
+  key: string
+  count: number
+  /** Epoch milliseconds at which the window ends and the count starts again. */
+  resetTime: number
+}
+
 export interface OrderRemarkTable {
   id: Id
   orderId: number
@@ -545,6 +554,7 @@ export interface Database {
   feedbacks: FeedbackTable
   push_clients: PushClientTable
   uploads: UploadTable
+  rate_limits: RateLimitTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

@@ -98,7 +98,8 @@ export function listWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
 
 /** The app's pool, closed with the app; null when the list is read on the main thread. */
 export function createListPool(app: FastifyInstance, size = listWorkerCount()): GoodsListPool | null {
-  if (!size) return null
+  // PostgreSQL reads the list in parallel through its pool of connections
+  if (!size || app.engine === 'postgres') return null
   const pool = new GoodsListPool(join(app.dataDir, DB_FILE), size)
   app.addHook('onClose', () => pool.close())
   return pool

@@ -302,6 +302,8 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     } catch (err) {
       req.log.error({ err }, 'new-order message failed')
     }
+    // the notification streams of every instance hear of it at once
+    app.notifier.orderCreated({ merchantId: me.merchantId, orderId: orderId.id })
     return answer(orderId)
 
     async function createOrder(trx: DB) {

@@ -18,7 +18,7 @@ export const RESTART_RETRY_MS = 3000
 
 export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: number } = {}): Promise<void> {
   const db = app.db
-  const pollMs = opts.pollMs ?? PUSH_POLL_MS
+  const pollMs = opts.pollMs ?? app.settings.pushPollMs ?? PUSH_POLL_MS
   // open streams end before the service closes, or the close would wait for them for ever
   const open = new Set<(restarting?: boolean) => void>()
   app.addHook('preClose', async () => {
@@ -75,10 +75,12 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
 
     let closed = false
     let busy = false
+    let again = false
     const end = (restarting = false) => {
       if (closed) return
       closed = true
       open.delete(end)
+      stopNews()
       clearInterval(poller)
       clearInterval(heartbeat)
       if (restarting) {
@@ -88,8 +90,10 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
       res.end()
     }
     open.add(end)
-    const poll = async () => {
-      if (closed || busy) return
+    const poll = async (): Promise<void> => {
+      if (closed) return
+      // news that comes during a poll may be of an order committed after its query: look again
+      if (busy) return void (again = true)
       busy = true
       try {
         const live = await db
@@ -123,7 +127,13 @@ export default async function pushRoutes(app: FastifyInstance, opts: { pollMs?: 
       } finally {
         busy = false
       }
+      if (again) {
+        again = false
+        return poll()
+      }
     }
+    // a new order on any instance wakes the stream at once; the poll is the fallback
+    const stopNews = app.notifier.onOrder(me.merchantId, () => void poll())
     const poller = setInterval(() => void poll(), pollMs)
     const heartbeat = setInterval(() => !closed && res.write(': ping\n\n'), HEARTBEAT_MS)
     res.on('close', () => end())

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { pinyin } from 'pinyin-pro'
 import { hashPassword } from '../auth/passwords.js'
 import type { DB } from '../db/index.js'
+import { syncIdentities } from '../db/postgres.js'
 import type { Database, NewRow } from '../db/schema.js'
 import { ORDER_STATUSES, ORDER_VOID } from '../merchants.js'
 import type { ServerSettings } from '../settings.js'
@@ -200,6 +201,8 @@ export async function seedDemo(db: DB, settings: ServerSettings, uploadDir: stri
   })
 
   await db.transaction().execute((trx) => write(trx, rows))
+  // the rows carry their ids: new rows take the next ones (SQLite does so by itself)
+  await syncIdentities(db)
   await fillInitials(db)
   await seedDashboard(db, settings, now)
   log.info({ ms: Date.now() - started, merchants: demos.length }, 'seeded demonstration data')

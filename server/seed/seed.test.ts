@@ -164,7 +164,10 @@ describe('demonstration data', () => {
 
   it('is written once: a second start on the same directory keeps the data', async () => {
     const before = await content(db)
-    const again = await buildApp({ dataDir: t.dataDir, settings: { rateLimit: false, now: () => t.clock.now + 3 * 24 * 3600_000 } })
+    const again = await buildApp({
+      dataDir: t.dataDir,
+      settings: { rateLimit: false, databaseUrl: t.databaseUrl, now: () => t.clock.now + 3 * 24 * 3600_000 },
+    })
     try {
       expect(await content(again.db)).toEqual(before)
     } finally {
