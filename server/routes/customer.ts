@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js'
 import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js'
 import { timeText } from '../time.js'
 import { initialsNeedle, initialsOf } from '../search/initials.js'
+import { likeOperator } from '../db/postgres.js'
 
 export { CUSTOMER_ADD }
 
@@ -138,13 +139,14 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
       const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)]
       if (search) {
         const p = likePattern(search)
+        const like = likeOperator(db)
         conds.push(
           eb.or([
-            sql<boolean>`${eb.ref('users.userName')} like ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.contacts')} like ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.mobile')} like ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('users.userName')} ${like} ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('users.contacts')} ${like} ${p} escape '\\'`,
+            sql<boolean>`${eb.ref('users.mobile')} ${like} ${p} escape '\\'`,
             // "sd" finds 顺达百货 by the initials of its name
-            ...(initials ? [sql<boolean>`${eb.ref('users.pinyinInitials')} like ${likePattern(initials)} escape '\\'`] : []),
+            ...(initials ? [sql<boolean>`${eb.ref('users.pinyinInitials')} ${like} ${likePattern(initials)} escape '\\'`] : []),
           ]),
         )
       }

@@ -7,6 +7,7 @@ import { timeText } from '../time.js'
 import { likePattern } from './customer.js'
 import { initialsNeedle } from '../search/initials.js'
 import { ORDER_VOID } from '../merchants.js'
+import { likeOperator } from '../db/postgres.js'
 
 /*
  * The goods and SKU records as the client reads them, and the goods list itself. The list runs
@@ -204,13 +205,14 @@ export async function listGoods(
     base = base.where('g.id', 'in', matched.length ? matched : [-1])
   } else if (search) {
     const p = likePattern(search)
+    const like = likeOperator(db)
     base = base.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('g.name')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('g.subTitle')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('g.keywords')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('g.name')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('g.subTitle')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('g.keywords')} ${like} ${p} escape '\\'`,
         // "xnn" finds 鲜牛奶 by its initials; a code finds the goods of its SKU
-        ...(initials ? [sql<boolean>`${eb.ref('g.pinyinInitials')} like ${likePattern(initials)} escape '\\'`] : []),
+        ...(initials ? [sql<boolean>`${eb.ref('g.pinyinInitials')} ${like} ${likePattern(initials)} escape '\\'`] : []),
         eb.exists(
           eb
             .selectFrom('skus as cs')
@@ -218,7 +220,10 @@ export async function listGoods(
             .whereRef('cs.goodsId', '=', 'g.id')
             .where('cs.isDel', '=', 0)
             .where((c) =>
-              c.or([sql<boolean>`${c.ref('cs.code')} like ${p} escape '\\'`, sql<boolean>`${c.ref('cs.barcode')} like ${p} escape '\\'`]),
+              c.or([
+                sql<boolean>`${c.ref('cs.code')} ${like} ${p} escape '\\'`,
+                sql<boolean>`${c.ref('cs.barcode')} ${like} ${p} escape '\\'`,
+              ]),
             ),
         ),
       ]),

@@ -7,6 +7,7 @@ import { ApiError, ok, route, session, type SessionInfo } from '../http.js'
 import { ORDER_VOID } from '../merchants.js'
 import { kg, money } from '../money.js'
 import { timeText } from '../time.js'
+import { likeOperator } from '../db/postgres.js'
 
 /** Statuses from which an order can be voided: awaiting payment, finance review, shipment. */
 export const VOIDABLE_STATUSES = [10, 20, 40]
@@ -75,13 +76,14 @@ export function matchingOrders(db: DB, merchantId: number, filter: { text?: stri
   if (text) {
     // customer name, contact person and phone, of the customer and of the delivery
     const p = likePattern(text)
+    const like = likeOperator(db)
     q = q.where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('c.userName')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('c.contacts')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('c.mobile')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('orders.consignee')} like ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('orders.mobile')} like ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.userName')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.contacts')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.mobile')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('orders.consignee')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('orders.mobile')} ${like} ${p} escape '\\'`,
       ]),
     )
   }

@@ -56,9 +56,9 @@ export default async function orderReceiptRoutes(app: FastifyInstance): Promise<
       // counted only while the open amount still holds it
       const r = await trx
         .updateTable('orders')
-        .set({ alreadyAmount: sql<number>`alreadyAmount + ${amount}`, updateTime: timeText(now) })
+        .set({ alreadyAmount: sql<number>`${sql.ref('alreadyAmount')} + ${amount}`, updateTime: timeText(now) })
         .where('id', '=', order.id)
-        .where(sql<boolean>`totalAmount - alreadyAmount >= ${amount}`)
+        .where(sql<boolean>`${sql.ref('totalAmount')} - ${sql.ref('alreadyAmount')} >= ${amount}`)
         .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) throw new ApiError('待收金额已变化，请刷新后重试')
       await trx

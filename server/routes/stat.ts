@@ -58,10 +58,10 @@ async function lineCost(db: DB, merchantId: number, range: Range): Promise<Map<s
     .innerJoin('order_lines', 'order_lines.orderId', 'orders.id')
     .where('order_lines.merchantId', '=', merchantId)
     .select([
-      sql<string>`substr(orders.createTime, 9, 2)`.as('day'),
-      sql<number>`coalesce(sum(order_lines.costPrice * order_lines.count), 0)`.as('cost'),
+      sql<string>`substr(${sql.ref('orders.createTime')}, 9, 2)`.as('day'),
+      sql<number>`coalesce(sum(${sql.ref('order_lines.costPrice')} * ${sql.ref('order_lines.count')}), 0)`.as('cost'),
     ])
-    .groupBy(sql`substr(orders.createTime, 9, 2)`)
+    .groupBy(sql`substr(${sql.ref('orders.createTime')}, 9, 2)`)
     .execute()
   return new Map(rows.map((r) => [r.day, Number(r.cost)]))
 }
@@ -108,9 +108,13 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const t = await orders(db, merchantId, range)
       .select([
         sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(orders.totalAmount), 0)`.as('amount'),
-        sql<number>`coalesce(sum(min(orders.alreadyAmount, orders.totalAmount)), 0)`.as('received'),
-        sql<number>`coalesce(sum(max(orders.totalAmount - orders.alreadyAmount, 0)), 0)`.as('open'),
+        sql<number>`coalesce(sum(${sql.ref('orders.totalAmount')}), 0)`.as('amount'),
+        sql<number>`coalesce(sum(case when ${sql.ref('orders.alreadyAmount')} < ${sql.ref('orders.totalAmount')} then ${sql.ref('orders.alreadyAmount')} else ${sql.ref('orders.totalAmount')} end), 0)`.as(
+          'received',
+        ),
+        sql<number>`coalesce(sum(case when ${sql.ref('orders.totalAmount')} > ${sql.ref('orders.alreadyAmount')} then ${sql.ref('orders.totalAmount')} - ${sql.ref('orders.alreadyAmount')} else 0 end), 0)`.as(
+          'open',
+        ),
       ])
       .executeTakeFirstOrThrow()
     const cost = sum(await lineCost(db, merchantId, range))
@@ -135,11 +139,11 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const range = { from: `${ym}-01 00:00:00`, to: `${ym}-${String(days).padStart(2, '0')} 23:59:59` }
     const rows = await orders(db, merchantId, range)
       .select([
-        sql<string>`substr(orders.createTime, 9, 2)`.as('day'),
+        sql<string>`substr(${sql.ref('orders.createTime')}, 9, 2)`.as('day'),
         sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(orders.totalAmount), 0)`.as('amount'),
+        sql<number>`coalesce(sum(${sql.ref('orders.totalAmount')}), 0)`.as('amount'),
       ])
-      .groupBy(sql`substr(orders.createTime, 9, 2)`)
+      .groupBy(sql`substr(${sql.ref('orders.createTime')}, 9, 2)`)
       .execute()
     const byDay = new Map(rows.map((r) => [r.day, r]))
     const cost = await lineCost(db, merchantId, range)
@@ -180,9 +184,13 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const range = bodyRange(req.body)
     const rows = await orders(db, merchantId, range)
       .leftJoin('users', (j) => j.onRef('users.id', '=', 'orders.customerId').on('users.merchantId', '=', merchantId))
-      .select(['orders.customerId', sql<string | null>`max(users.userName)`.as('name'), sql<number>`sum(orders.totalAmount)`.as('amount')])
+      .select([
+        'orders.customerId',
+        sql<string | null>`max(${sql.ref('users.userName')})`.as('name'),
+        sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount'),
+      ])
       .groupBy('orders.customerId')
-      .orderBy(sql`sum(orders.totalAmount)`, 'desc')
+      .orderBy(sql`sum(${sql.ref('orders.totalAmount')})`, 'desc')
       .orderBy('orders.customerId')
       .limit(PIE_SLICES)
       .execute()
@@ -196,11 +204,11 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const range = bodyRange(req.body)
     const rows = await orders(db, merchantId, range)
       .select([
-        sql<string>`coalesce(nullif(trim(orders.province), ''), '未知地区')`.as('province'),
-        sql<number>`sum(orders.totalAmount)`.as('amount'),
+        sql<string>`coalesce(nullif(trim(${sql.ref('orders.province')}), ''), '未知地区')`.as('province'),
+        sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount'),
       ])
-      .groupBy(sql`coalesce(nullif(trim(orders.province), ''), '未知地区')`)
-      .orderBy(sql`sum(orders.totalAmount)`, 'desc')
+      .groupBy(sql`coalesce(nullif(trim(${sql.ref('orders.province')}), ''), '未知地区')`)
+      .orderBy(sql`sum(${sql.ref('orders.totalAmount')})`, 'desc')
       .orderBy('province')
       .execute()
     const all = rows.map((r) => ({ province: r.province, totalAmount: money(Number(r.amount)) }))
@@ -222,14 +230,14 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
       .where('order_lines.price', '>', 0)
       .select([
         'order_lines.goodsId',
-        sql<string | null>`max(goods.name)`.as('goodsName'),
-        sql<string>`max(order_lines.goodsName)`.as('lineName'),
-        sql<string>`max(order_lines.specText)`.as('specText'),
-        sql<string | null>`max(goods.album)`.as('album'),
-        sql<number>`sum(order_lines.count)`.as('count'),
+        sql<string | null>`max(${sql.ref('goods.name')})`.as('goodsName'),
+        sql<string>`max(${sql.ref('order_lines.goodsName')})`.as('lineName'),
+        sql<string>`max(${sql.ref('order_lines.specText')})`.as('specText'),
+        sql<string | null>`max(${sql.ref('goods.album')})`.as('album'),
+        sql<number>`sum(${sql.ref('order_lines.count')})`.as('count'),
       ])
       .groupBy(['order_lines.goodsId', 'order_lines.skuId'])
-      .orderBy(sql`sum(order_lines.count)`, 'desc')
+      .orderBy(sql`sum(${sql.ref('order_lines.count')})`, 'desc')
       .orderBy('order_lines.goodsId')
       .orderBy('order_lines.skuId')
       .limit(10)
