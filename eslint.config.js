@@ -70,7 +70,7 @@ export default tseslint.config(
   },
   // the screens, their shared logic and the shell's machinery: no Vue, Vant or DOM
   {
-    files: ['src/pages/**/*.ts', 'src/common/**/*.ts', 'src/core/**/*.ts', 'src/app.ts', 'src/settings.ts'],
+    files: ['src/pages/**/*.ts', 'src/common/**/*.ts', 'src/core/**/*.ts', 'src/offline/**/*.ts', 'src/app.ts', 'src/settings.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': 'off',

@@ -9,6 +9,8 @@ import { EventBus } from './core/bus'
 import { Navigator, type ScreenResolver } from './core/navigator'
 import { LAUNCH_ROUTE, SIGN_IN_ROUTE } from './core/routes'
 import { RefreshFlags, Session } from './core/session'
+import { OfflineGate } from './offline/gate'
+import { startOffline } from './offline/start'
 import type { Platform } from './platform/types'
 import type { Settings } from './settings'
 
@@ -29,6 +31,7 @@ export type StartupHook = (app: AppContext) => void
 export const STARTUP_HOOKS: readonly StartupHook[] = [
   (app) => void check(app.platform, { api: app.settings.appUpdateUrl, manualUpdate: false }),
   registerPushHandlers,
+  startOffline,
   // without the contract's chunk (offline) the launch screen goes on as it always did
   (app) => void checkStoredSession(app).catch(() => {}),
 ]
@@ -50,7 +53,8 @@ export const MSG_SESSION_GONE = '登录已失效，请重新登录'
 export function createApp(options: AppOptions): AppContext {
   const { platform, settings } = options
   const nav = new Navigator(options.resolveScreen, platform.reactive, platform.raw, options.onError)
-  const request = createRequest(platform.http)
+  const offline = new OfflineGate(platform.network, platform.reactive, () => settings.clientUrl)
+  const request = createRequest(offline.wrap(platform.http))
   const flags = new RefreshFlags()
   const session = new Session(platform.storage)
   const guard = guardSession(
@@ -74,6 +78,7 @@ export function createApp(options: AppOptions): AppContext {
     nav,
     request,
     api: guard.api,
+    offline,
     async signOut() {
       // the contract is its own chunk, out of the first screen's bytes; the screens that offer
       // sign-out loaded it long ago. Without it the client still signs out.
@@ -84,6 +89,8 @@ export function createApp(options: AppOptions): AppContext {
       // the service forgets the session too; the client does not wait for it
       if (logout) void app.api.send(logout, {})
       guard.forget()
+      // another person may sign in on this device: the merchant's copies go, queued orders wait for their owner
+      void offline.use((engine) => engine.clearCopies())
       flags.setAll(false)
       platform.storage.clear()
       await nav.reLaunch(LAUNCH_ROUTE, { animation: { type: 'fade-in', duration: 1000 } })

@@ -333,6 +333,8 @@ export class CartStore {
    * nothing and calls nothing.
    */
   async getShopcartRedis(done?: CartDone, retries = STALE_RETRIES): Promise<void> {
+    // offline the local map is the cart: its edits stay marked and win at the first fetch online
+    if (this.app.offline.offline) return done?.(this.read())
     const fields = this.fields()
     const reply = await this.queued(() => this.app.api.send(API.shopcart.getShopcartRedis, fields))
     if (!reply) return
@@ -381,6 +383,8 @@ export class CartStore {
    * done. Made on an older copy: fetched, merged and pushed again.
    */
   async clientSynchrodata(done?: CartDone, retries = STALE_RETRIES): Promise<void> {
+    // no answer could come: the edits wait, marked, for the push once the service answers
+    if (this.app.offline.offline) return
     const ids = this.fields()
     const reply = await this.queued(async () => {
       const local = this.read()

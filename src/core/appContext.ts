@@ -2,6 +2,7 @@
 // the navigator and the service client.
 import type { Platform } from '../platform/types'
 import type { Api, RequestFn } from '../common/request'
+import type { OfflineGate } from '../offline/gate'
 import type { Settings } from '../settings'
 import type { EventBus } from './bus'
 import type { Navigator } from './navigator'
@@ -18,6 +19,8 @@ export interface AppContext {
   request: RequestFn
   /** The same wrapper as promises, with paths relative to the service base. */
   api: Api
+  /** Whether the app is offline, its stored copies and its queued orders. */
+  offline: OfflineGate
   /** Flags down, storage cleared, stack restarted at the launch screen. */
   signOut(): Promise<void>
 }

@@ -83,6 +83,8 @@ export interface EventPayloads {
   remove: OrderRowEvent
   indexUpdate: { msg: string }
   msgUpdate: { msg: string }
+  /** An order kept on the device while offline was accepted by the service. */
+  orderSynced: { id: Id; orderNo: string }
 }
 
 export type EventName = keyof EventPayloads
@@ -142,4 +144,5 @@ export const Events = {
   remove: 'remove',
   indexUpdate: 'indexUpdate',
   msgUpdate: 'msgUpdate',
+  orderSynced: 'orderSynced',
 } as const satisfies { [N in EventName]: N }

@@ -404,6 +404,71 @@ export interface Cropper {
   create(settings: CropperSettings, src: string, events: CropperEvents): CropperSession
 }
 
+// ---- pictures the app draws ------------------------------------------------------------------
+
+/** One line of a delivery note, as it is written. */
+export interface DeliveryNoteLine {
+  name: string
+  spec: string
+  count: string
+  price: string
+  subtotal: string
+  gift: boolean
+}
+
+/** An order as a picture: every text it shows, ready to draw. */
+export interface DeliveryNote {
+  merchant: string
+  customer: string
+  /** The receiver and their phone. */
+  receiver: string
+  address: string
+  orderNo: string
+  createTime: string
+  lines: DeliveryNoteLine[]
+  /** "" when the order had no discount. */
+  discount: string
+  total: string
+  /** What the QR code holds: the order's share link. */
+  link: string
+}
+
+export interface Painter {
+  /** The note drawn at phone width as a PNG file, for the sharer. */
+  deliveryNote(note: DeliveryNote): Promise<FetchedFile>
+}
+
+// ---- offline copies ----------------------------------------------------------------------------
+
+/** The parts of the device's offline store: copies of answers, queued orders, small records of the store itself. */
+export type OfflineArea = 'copies' | 'orders' | 'meta'
+
+export interface OfflineRecord {
+  key: string
+  value: unknown
+}
+
+/**
+ * An asynchronous store that outlives the page (IndexedDB in the browser): records of plain
+ * data (what JSON can hold) by key in a few areas. Reads of an absent key give undefined.
+ */
+export interface OfflineStore {
+  get(area: OfflineArea, key: string): Promise<unknown>
+  put(area: OfflineArea, key: string, value: unknown): Promise<void>
+  delete(area: OfflineArea, key: string): Promise<void>
+  all(area: OfflineArea): Promise<OfflineRecord[]>
+  /** Empties one area. */
+  clear(area: OfflineArea): Promise<void>
+}
+
+/** What the device says of its network. */
+export interface Network {
+  /** False only when the device knows it has no network. */
+  online(): boolean
+  /** Called with the new state whenever the device's network comes or goes. */
+  onChange(handler: (online: boolean) => void): void
+}
+
 // ---- the whole platform ----------------------------------------------------------------------
 
 export interface Platform {
@@ -415,11 +480,14 @@ export interface Platform {
   device: Device
   scanner: Scanner
   sharer: Sharer
+  painter: Painter
   locator: Locator
   places: PlaceChooser
   push: PushClient
   updater: PackageUpdater
   cropper: Cropper
+  offline: OfflineStore
+  network: Network
   /** Makes a screen's state observable by the views (identity in tests). */
   reactive<T extends object>(value: T): T
   /** Keeps an object out of observation (class instances held in observed state). */

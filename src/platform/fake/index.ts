@@ -12,6 +12,7 @@ import type {
   CropperSession,
   CropperSettings,
   DateTimePickerOptions,
+  DeliveryNote,
   Device,
   DownloadProgress,
   DownloadTask,
@@ -25,10 +26,15 @@ import type {
   KeyValueStorage,
   Locator,
   LoadingOptions,
+  Network,
+  OfflineArea,
+  OfflineRecord,
+  OfflineStore,
   ModalOptions,
   ModalResult,
   PackageKind,
   PackageUpdater,
+  Painter,
   Place,
   PlaceChooser,
   Platform,
@@ -428,6 +434,17 @@ export class FakeSharer implements Sharer {
   }
 }
 
+/** Records every note it is asked to draw and hands out a PNG file of the size set. */
+export class FakePainter implements Painter {
+  readonly notes: DeliveryNote[] = []
+  size = 40_000
+  deliveryNote(note: DeliveryNote): Promise<FetchedFile> {
+    this.notes.push(note)
+    const name = `订单${note.orderNo}.png`
+    return Promise.resolve({ path: `fake-picture:${this.notes.length}#${name}`, name, type: 'image/png', size: this.size })
+  }
+}
+
 export class FakeLocator implements Locator {
   answers = new Script<Position | Error>(new Error('getLocation:fail no script'))
   readonly asked: Array<{ type: string; geocode?: boolean }> = []
@@ -570,6 +587,65 @@ export class FakeCropper implements Cropper {
   }
 }
 
+// ---- offline store and network ---------------------------------------------------------------
+
+/** The offline store in memory; values are copied in and out as JSON, as IndexedDB clones them. */
+export class MemoryOfflineStore implements OfflineStore {
+  readonly areas = new Map<OfflineArea, Map<string, string>>()
+  /** Set to make every call fail, as a browser that refuses storage does. */
+  broken = false
+  private area(name: OfflineArea): Map<string, string> {
+    let a = this.areas.get(name)
+    if (!a) this.areas.set(name, (a = new Map()))
+    return a
+  }
+  private check(): Promise<void> {
+    return this.broken ? Promise.reject(new Error('offline store unavailable')) : Promise.resolve()
+  }
+  async get(area: OfflineArea, key: string): Promise<unknown> {
+    await this.check()
+    const text = this.area(area).get(key)
+    return text === undefined ? undefined : JSON.parse(text)
+  }
+  async put(area: OfflineArea, key: string, value: unknown): Promise<void> {
+    await this.check()
+    this.area(area).set(key, JSON.stringify(value))
+  }
+  async delete(area: OfflineArea, key: string): Promise<void> {
+    await this.check()
+    this.area(area).delete(key)
+  }
+  async all(area: OfflineArea): Promise<OfflineRecord[]> {
+    await this.check()
+    return [...this.area(area)].map(([key, text]) => ({ key, value: JSON.parse(text) }))
+  }
+  async clear(area: OfflineArea): Promise<void> {
+    await this.check()
+    this.area(area).clear()
+  }
+  /** Keys of one area, for assertions. */
+  keys(area: OfflineArea): string[] {
+    return [...this.area(area).keys()]
+  }
+}
+
+export class FakeNetwork implements Network {
+  private state = true
+  private handlers: Array<(online: boolean) => void> = []
+  online(): boolean {
+    return this.state
+  }
+  onChange(handler: (online: boolean) => void): void {
+    this.handlers.push(handler)
+  }
+  /** The device's network comes or goes; handlers hear of a change only. */
+  set(online: boolean): void {
+    if (online === this.state) return
+    this.state = online
+    for (const h of this.handlers) h(online)
+  }
+}
+
 export class FakePlatform implements Platform {
   clock = new FakeClock()
   storage = new MemoryStorage()
@@ -579,11 +655,14 @@ export class FakePlatform implements Platform {
   device = new FakeDevice()
   scanner = new FakeScanner()
   sharer = new FakeSharer()
+  painter = new FakePainter()
   locator = new FakeLocator()
   places = new FakePlaces()
   push = new FakePush()
   updater = new FakeUpdater()
   cropper = new FakeCropper()
+  offline = new MemoryOfflineStore()
+  network = new FakeNetwork()
   reactive<T extends object>(value: T): T {
     return value
   }

@@ -13,6 +13,7 @@ import { WebCropper } from './cropper'
 import type { Settings } from '../../settings'
 import { WebPush } from './push'
 import { WebUpdater } from './updater'
+import { BrowserNetwork, IdbOfflineStore } from './offlineStore'
 
 export function createWebPlatform(settings: Settings): Platform {
   const device = new BrowserDevice(settings.appVersion)
@@ -34,11 +35,15 @@ export function createWebPlatform(settings: Settings): Platform {
     // the scanner and its decoder arrive with the first scan, not with the first screen
     scanner: { scan: (options) => import('./scanner').then((m) => new m.WebScanner(ui).scan(options)) },
     sharer: new WebSharer(device),
+    // the drawing and the QR code arrive with the first picture
+    painter: { deliveryNote: (note) => import('./painter').then((m) => m.drawDeliveryNote(note)) },
     locator: browserLocator,
     places: new BrowserPlaces(browserLocator),
     push: new WebPush({ streamUrl, signedIn: () => storage.get('userId') !== '', appVersion: settings.appVersion }),
     updater: new WebUpdater(),
     cropper: new WebCropper(),
+    offline: new IdbOfflineStore(),
+    network: new BrowserNetwork(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
   }

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest'
+import { API, IDEMPOTENCY_KEY } from '../../contract'
+import { cartStore, encodeLine, SYNC_KEY } from '../common/shopcart'
+import { Events } from '../core/bus'
+import { NO_REPLY } from '../platform/fake'
+import { createTestApp, flush, type TestApp } from '../testing/harness'
+import { Offline, type OrderDraft } from './engine'
+
+const GOODS_PAGE = {
+  data: [{ id: 1, name: '可口可乐', status: 1, sku: { id: 11, goodsId: 1, specText: '箱', mainImg: '' }, promotionList: [] }],
+  recordsTotal: 1,
+}
+const ok = (data: unknown) => ({ status: 200, msg: '', data })
+
+function offlineApp(bound?: number): { t: TestApp; engine: Offline } {
+  const t = createTestApp()
+  const s = t.app.session
+  s.set('merchantId', 90)
+  s.set('userId', 3)
+  s.set('createId', 3)
+  s.set('customerId', 7)
+  const engine = new Offline(t.app, t.app.offline, bound)
+  t.app.offline.attach(Promise.resolve(engine))
+  return { t, engine }
+}
+
+const goodsFields = { merchantId: 90, start: 1, pageSize: 10, userId: 3 }
+
+function draft(key: string, extra: Partial<OrderDraft> = {}): OrderDraft {
+  return {
+    key,
+    orderAndDetail: JSON.stringify({ orderTables: { customerId: 7 }, orderDetails: [{ skuId: 11, count: 2 }] }),
+    customerId: '7',
+    createTime: '2026-12-22 09:00:00',
+    totalAmount: '20.00',
+    totalQuantity: 2,
+    lines: [{ count: 2, skuId: 11, marketPrice: 10, goodsName: '可口可乐', imgUrl: '', specText: '箱' }],
+    ...extra,
+  }
+}
+
+describe('reads without a network', () => {
+  it('fall back to the stored copy when no answer comes, and the app says it is offline', async () => {
+    const { t } = offlineApp()
+    t.platform.http.once('admin/goods/list', ok(GOODS_PAGE))
+    expect((await t.app.api.send(API.goods.list, goodsFields))?.data).toEqual(GOODS_PAGE)
+    await flush()
+    expect(t.app.offline.offline).toBe(false)
+
+    t.platform.http.once('admin/goods/list', { transportError: 'request:fail timeout' })
+    expect((await t.app.api.send(API.goods.list, goodsFields))?.data).toEqual(GOODS_PAGE)
+    expect(t.app.offline.offline).toBe(true)
+  })
+
+  it('the device saying it has no network sends nothing and answers from the copies', async () => {
+    const { t } = offlineApp()
+    t.platform.http.once('admin/goods/list', ok(GOODS_PAGE))
+    await t.app.api.send(API.goods.list, goodsFields)
+    await flush()
+    t.platform.network.set(false)
+    const sent = t.platform.http.requests.length
+    // a search never made online is answered from the goods seen
+    const reply = await t.app.api.send(API.goods.list, { ...goodsFields, searchText: '可乐' })
+    expect(reply?.data).toEqual(GOODS_PAGE)
+    // what has no copy gets no reply, at once
+    expect(await t.app.api.send(API.message.count, { merchantId: 90 } as never)).toBeNull()
+    expect(t.platform.http.requests.length).toBe(sent)
+    expect(t.app.offline.status.offline).toBe(true)
+  })
+
+  it('an answer that is not a success is no reason to use a copy', async () => {
+    const { t } = offlineApp()
+    t.platform.http.once('admin/goods/list', ok(GOODS_PAGE))
+    await t.app.api.send(API.goods.list, goodsFields)
+    await flush()
+    t.platform.http.once('admin/goods/list', { http: 500, body: 'busy' })
+    expect(await t.app.api.send(API.goods.list, goodsFields)).toBeNull()
+    t.platform.http.once('admin/goods/list', { status: 500, msg: '服务器繁忙' })
+    expect((await t.app.api.send(API.goods.list, goodsFields))?.msg).toBe('服务器繁忙')
+    expect(t.app.offline.offline).toBe(false)
+  })
+
+  it('the cart rows come from the local cart map, priced as its lines and named from the goods seen', async () => {
+    const { t } = offlineApp()
+    t.platform.http.once('admin/goods/list', ok(GOODS_PAGE))
+    await t.app.api.send(API.goods.list, goodsFields)
+    await flush()
+    const line = { addTimestamp: 0, count: 3, goodsId: 1, marketPrice: 9.5, promotionMap: {}, customerId: 7, skuId: 11 }
+    const other = { ...line, customerId: 8, skuId: 12 }
+    t.platform.storage.set('shopcartRedis', { version: '4', 11: encodeLine(line), 12: encodeLine(other) })
+    t.platform.network.set(false)
+    const reply = await t.app.api.send(API.shopcart.shopcartList, { customerId: 7, merchantId: 90, createId: 3 })
+    expect(reply?.data).toHaveLength(1)
+    expect(reply?.data[0]).toMatchObject({ id: 11, shopcartNum: 3, marketPrice: 9.5, specText: '箱', goods: { name: '可口可乐' } })
+  })
+})
+
+describe('the cart without a network', () => {
+  it('keeps edits made offline and pushes them, built on the agreed counter, once the network returns', async () => {
+    const { t } = offlineApp()
+    const store = cartStore(t.app)
+    // agreed with the service at version 2
+    t.platform.http.once('admin/shopcart/getShopcartRedis', ok({ version: '2' }))
+    await store.getShopcartRedis()
+    t.platform.network.set(false)
+    let fetched: unknown = null
+    await store.getShopcartRedis((map) => (fetched = map))
+    expect(fetched).toEqual({ version: '2' })
+    const line = { addTimestamp: 0, count: 1, goodsId: 1, marketPrice: 10, promotionMap: {}, customerId: 7, skuId: 11 }
+    store.write({ version: '3', 11: encodeLine(line) })
+    await store.clientSynchrodata()
+    expect(t.platform.http.to('admin/shopcart/clientSynchrodata')).toEqual([])
+
+    t.platform.http.once('admin/shopcart/clientSynchrodata', ok({ version: '3' }))
+    t.platform.http.always('admin/category/categoryList', NO_REPLY)
+    for (const path of ['admin/customerType/list', 'admin/customerArea/list', 'admin/goods/list', 'admin/customer/list'])
+      t.platform.http.always(path, NO_REPLY)
+    t.platform.network.set(true)
+    await flush(20)
+    const push = t.platform.http.to('admin/shopcart/clientSynchrodata')
+    expect(push).toHaveLength(1)
+    expect(push[0].data.baseVersion).toBe(2)
+    expect(JSON.parse(String(push[0].data.map))).toEqual({ 11: encodeLine(line), version: '3' })
+    expect(t.platform.storage.get(SYNC_KEY)['7']).toMatchObject({ base: 3, edits: {} })
+  })
+})
+
+describe('orders kept on the device', () => {
+  function background(t: TestApp) {
+    for (const path of [
+      'admin/shopcart/clientSynchrodata',
+      'admin/category/categoryList',
+      'admin/customerType/list',
+      'admin/customerArea/list',
+      'admin/goods/list',
+      'admin/customer/list',
+    ])
+      t.platform.http.always(path, NO_REPLY)
+  }
+
+  it('are sent once, with their key, when the network returns, and leave the queue when accepted', async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    const synced: unknown[] = []
+    t.app.bus.on(Events.orderSynced, (p) => synced.push(p))
+    t.platform.network.set(false)
+    await engine.enqueue(draft('k-1'))
+    expect(t.app.offline.status.queued).toMatchObject([{ key: 'k-1', state: 'waiting', totalAmount: '20.00' }])
+
+    t.platform.http.once('admin/orderTable/add', ok({ id: 41, orderNo: 'DH202612220900010001' }))
+    t.platform.network.set(true)
+    await flush(20)
+    const sent = t.platform.http.to('admin/orderTable/add')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].header[IDEMPOTENCY_KEY]).toBe('k-1')
+    expect(sent[0].data.orderAndDetail).toBe(draft('k-1').orderAndDetail)
+    expect(t.app.offline.status.queued).toEqual([])
+    expect(await engine.queued()).toEqual([])
+    expect(t.platform.offline.keys('orders')).toEqual([])
+    expect(synced).toEqual([{ id: 41, orderNo: 'DH202612220900010001' }])
+    expect(t.app.flags.isOrderRefresh).toBe(true)
+
+    // coming back again sends nothing more
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    await flush(20)
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(1)
+  })
+
+  it('keep the reason of a refusal and wait, unsent, until sent again or deleted', async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    t.platform.network.set(false)
+    await engine.enqueue(draft('k-1'))
+    t.platform.http.once('admin/orderTable/add', { status: 500, msg: '商品「可口可乐」的价格已变化，请返回购物车刷新后再下单' })
+    t.platform.network.set(true)
+    await flush(20)
+    expect(t.app.offline.status.queued).toMatchObject([
+      { key: 'k-1', state: 'failed', reason: '商品「可口可乐」的价格已变化，请返回购物车刷新后再下单' },
+    ])
+    // a refused order is not sent again by itself
+    await engine.sendQueue()
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(1)
+
+    t.platform.http.once('admin/orderTable/add', { status: 500, msg: '库存不足' })
+    await engine.retry('k-1')
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(2)
+    expect(t.app.offline.status.queued[0].reason).toBe('库存不足')
+
+    await engine.remove('k-1')
+    expect(t.app.offline.status.queued).toEqual([])
+    expect(t.platform.offline.keys('orders')).toEqual([])
+  })
+
+  it('go out oldest first and stop at the first that gets no answer', async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    t.platform.network.set(false)
+    await engine.enqueue(draft('k-1'))
+    t.platform.clock.tick(1000)
+    await engine.enqueue(draft('k-2'))
+    expect(t.app.offline.status.queued.map((o) => o.key)).toEqual(['k-2', 'k-1'])
+    t.platform.http.once('admin/orderTable/add', { transportError: 'request:fail timeout' })
+    t.platform.network.set(true)
+    await flush(20)
+    expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-1'])
+    expect(t.app.offline.status.queued.map((o) => o.state)).toEqual(['waiting', 'waiting'])
+    expect(t.app.offline.offline).toBe(true)
+  })
+
+  it('survive a restart of the app and belong to the staff member who placed them', async () => {
+    const { t, engine } = offlineApp()
+    await engine.enqueue(draft('k-1'))
+    const again = new Offline(t.app, t.app.offline)
+    expect((await again.queued()).map((o) => o.key)).toEqual(['k-1'])
+    t.app.session.set('userId', 4)
+    expect(await again.queued()).toEqual([])
+  })
+
+  it("a refused one reopened puts its lines back into its customer's cart, and the next confirmation replaces it", async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    t.platform.network.set(false)
+    const store = cartStore(t.app)
+    const line = { addTimestamp: 0, count: 2, goodsId: 1, marketPrice: 10, promotionMap: {}, customerId: 7, skuId: 11 }
+    store.write({ version: '1', 11: encodeLine(line) })
+    await engine.enqueue(draft('k-1'))
+    // the ordered lines left the cart
+    expect(store.read()).toEqual({})
+    t.platform.http.once('admin/orderTable/add', { status: 500, msg: '库存不足' })
+    t.platform.network.set(true)
+    await flush(20)
+    t.app.session.set('customerId', 8)
+    expect(await engine.reopen('k-1')).toBe('7')
+    expect(t.app.session.text('customerId')).toBe('7')
+    expect(JSON.parse(store.read()['11'])).toMatchObject({ count: 2, marketPrice: 10, customerId: '7', skuId: 11 })
+    t.platform.network.set(false)
+    await engine.enqueue(draft('k-2', { totalQuantity: 3 }))
+    expect(t.app.offline.status.queued.map((o) => [o.key, o.state])).toEqual([['k-2', 'waiting']])
+  })
+})

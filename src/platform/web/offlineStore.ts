@@ -1,0 +1,63 @@
+// The offline store on IndexedDB through idb: one database, one object store per area. The
+// database opens with the first call, so nothing of it runs before the app needs it.
+import type { DBSchema, IDBPDatabase } from 'idb'
+import type { Network, OfflineArea, OfflineRecord, OfflineStore } from '../types'
+
+const DB_NAME = 'hedan-offline'
+const DB_VERSION = 1
+const AREAS: OfflineArea[] = ['copies', 'orders', 'meta']
+
+interface OfflineDb extends DBSchema {
+  copies: { key: string; value: unknown }
+  orders: { key: string; value: unknown }
+  meta: { key: string; value: unknown }
+}
+
+export class IdbOfflineStore implements OfflineStore {
+  private db: Promise<IDBPDatabase<OfflineDb>> | null = null
+
+  private open(): Promise<IDBPDatabase<OfflineDb>> {
+    if (!this.db) {
+      this.db = import('idb').then(({ openDB }) =>
+        openDB<OfflineDb>(DB_NAME, DB_VERSION, {
+          upgrade(db) {
+            for (const area of AREAS) if (!db.objectStoreNames.contains(area)) db.createObjectStore(area)
+          },
+        }),
+      )
+      // a failed open (private mode, storage refused) is tried again by the next call
+      this.db.catch(() => (this.db = null))
+    }
+    return this.db
+  }
+
+  async get(area: OfflineArea, key: string): Promise<unknown> {
+    return (await this.open()).get(area, key)
+  }
+  async put(area: OfflineArea, key: string, value: unknown): Promise<void> {
+    await (await this.open()).put(area, value, key)
+  }
+  async delete(area: OfflineArea, key: string): Promise<void> {
+    await (await this.open()).delete(area, key)
+  }
+  async all(area: OfflineArea): Promise<OfflineRecord[]> {
+    const db = await this.open()
+    const tx = db.transaction(area)
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()])
+    return keys.map((key, i) => ({ key: String(key), value: values[i] }))
+  }
+  async clear(area: OfflineArea): Promise<void> {
+    await (await this.open()).clear(area)
+  }
+}
+
+/** The browser's word on its network: `navigator.onLine` and the window's online/offline events. */
+export class BrowserNetwork implements Network {
+  online(): boolean {
+    return navigator.onLine !== false
+  }
+  onChange(handler: (online: boolean) => void): void {
+    window.addEventListener('online', () => handler(true))
+    window.addEventListener('offline', () => handler(false))
+  }
+}
