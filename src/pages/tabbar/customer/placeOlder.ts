@@ -34,6 +34,8 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
   onLoad(query: Query): void {
     this.state.customerName = barName(query.name)
     super.onLoad(query)
+    // the customer's delivery address is kept for a confirmation without a network
+    void this.app.offline.use((engine) => engine.customerOpened(this.session.text('customerId')))
   }
 
   onShow(): void {

@@ -11,6 +11,11 @@ export const SHARE_SUMMARY = '我正在使用禾单来管理我订单，方便�
 export const LINK_COPIED = '分享链接已复制，快去发给好友吧'
 export const SHARE_FAILED = '分享失败，请稍后再试'
 
+/** Bytes as megabytes with one decimal: "1.2 MB". */
+export function megabytes(bytes: number): string {
+  return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`
+}
+
 export default class Me extends Screen<{ headPic: string; nickName: string; mobile: string; version: string; showFlag: boolean }> {
   state = this.initState({ headPic: this.settings.noPic, nickName: '', mobile: '', version: '1.0.0', showFlag: false })
 
@@ -31,6 +36,26 @@ export default class Me extends Screen<{ headPic: string; nickName: string; mobi
 
   onShow(): void {
     void this.getUserInfo()
+    void this.app.offline.use((engine) => engine.usage())
+  }
+
+  /** "离线数据": what the stored copies take of their bound. */
+  get offlineLine(): string {
+    const { usage, bound } = this.app.offline.status
+    return `${megabytes(usage)} / ${megabytes(bound)}`
+  }
+
+  /** What is kept for working offline, and the choice to forget the copies (queued orders stay). */
+  async offlineData(): Promise<void> {
+    const queued = this.app.offline.status.queued.length
+    const answer = await this.ui.modal({
+      title: '离线数据',
+      content: `已保存 ${this.offlineLine}，待同步订单 ${queued} 个。清除已保存的商品、客户等数据？待同步订单不会清除。`,
+      confirmText: '清除',
+    })
+    if (!answer.confirm) return
+    await this.app.offline.use((engine) => engine.clearCopies())
+    this.toast('已清除')
   }
 
   onPullDownRefresh(): void {
@@ -94,7 +119,16 @@ export default class Me extends Screen<{ headPic: string; nickName: string; mobi
     })
   }
 
-  signOut(): Promise<void> {
+  async signOut(): Promise<void> {
+    const queued = this.app.offline.status.queued.length
+    if (queued) {
+      // they stay on the device for this staff member's next sign-in: said before, not found missing after
+      const answer = await this.ui.modal({
+        title: '提示',
+        content: `还有 ${queued} 个订单待同步，将保留在本机，再次登录后提交。确定退出吗？`,
+      })
+      if (!answer.confirm) return
+    }
     return this.app.signOut()
   }
 }

@@ -6,6 +6,7 @@ import { Events, type EventPayloads, type OrderRowEvent } from '../../../core/bu
 import { PAGE_SIZE, PagedList, type LoadStatus } from '../../../core/paging'
 import { Screen } from '../../../core/screen'
 import { THEME } from '../../../core/theme'
+import type { QueuedOrderView } from '../../../offline/gate'
 import type { Query } from '../../../platform/types'
 import { orderStatusTag, sameStatus, type OrderRecord } from './orderRecord'
 
@@ -29,6 +30,8 @@ interface OrderListState {
   exporting: boolean
 }
 
+export const QUEUED_ACTIONS = ['修改购物车后重新提交', '重新提交', '删除'] as const
+export const MSG_WAITING = '联网后将自动提交'
 export const ALL_TAB: StatusTab = { orderStatus: '', name: '全部' }
 export const EXPORT_FAILED = '导出失败，请稍后再试'
 const TO_TOP_OFFSET = 300
@@ -70,6 +73,11 @@ export default class OrderList extends Screen<OrderListState> {
     this.setNavigationBarColor(THEME.white, THEME.green)
     this.listen(Events.invalid, (payload) => this.onInvalid(payload))
     this.listen(Events.remove, (payload) => this.onRemove(payload))
+    // an order kept offline became a real one: the list shows it in its place
+    this.listen(Events.orderSynced, () => {
+      this.flags.take('isOrderRefresh')
+      this.reset()
+    })
     if (!this.flags.isOrderRefresh) this.reset()
   }
 
@@ -96,6 +104,27 @@ export default class OrderList extends Screen<OrderListState> {
 
   onPageScroll(scrollTop: number): void {
     this.state.showToTop = scrollTop > TO_TOP_OFFSET
+  }
+
+  // ---- orders kept on the device ("待同步" / "同步失败") ----
+
+  /** The orders confirmed offline, newest first, above the list. */
+  queuedOrders(): QueuedOrderView[] {
+    return this.app.offline.status.queued
+  }
+
+  /** A waiting order goes by itself; a refused one can be changed in its cart, sent as it is, or deleted. */
+  async openQueued(order: QueuedOrderView): Promise<void> {
+    if (order.state !== 'failed') return this.toast(MSG_WAITING)
+    const choice = await this.ui.actionSheet({ itemList: [...QUEUED_ACTIONS] })
+    if (choice === 0) {
+      const customerId = await this.app.offline.use((engine) => engine.reopen(order.key))
+      if (customerId) await this.navigateTo('/pages/tabbar/order/shopcart/index')
+    } else if (choice === 1) await this.app.offline.use((engine) => engine.retry(order.key))
+    else if (choice === 2) {
+      const answer = await this.ui.modal({ title: '提示', content: '确定删除这个未提交的订单吗？' })
+      if (answer.confirm) await this.app.offline.use((engine) => engine.remove(order.key))
+    }
   }
 
   /** Back to the first page with no search and no filter, tabs read again. */

@@ -28,6 +28,8 @@ export const ORDER_TYPES = ['订货单', '退货单', '费用单'] as const
 export const QUICK_PHRASES = ['请尽快发货，客户比较着急！', '客户上门自提，不用着急发货！'] as const
 export const REMARK_MAX = 100
 export const SUBMIT_TEXT = '提交订单'
+export const MSG_QUEUED = '当前为离线模式，订单已保存为待同步，联网后自动提交'
+export const MSG_NOT_KEPT = '离线模式下订单未能保存，请联网后再提交'
 
 /** An amount as text with two decimals: "12.5" -> "12.50". */
 export function twoDecimals(value: unknown): string {
@@ -205,21 +207,47 @@ export default class OrderConfirm extends Screen<ConfirmState> {
       return
     }
     s.submitText = '提交中...'
-    const reply = await this.api.send(
-      API.orderTable.add,
-      { orderAndDetail: this.orderAndDetail() },
-      { headers: { [IDEMPOTENCY_KEY]: this.orderKey } },
-    )
+    const orderAndDetail = this.orderAndDetail()
+    // offline the call is not tried: the order waits on the device under the same key
+    const reply = this.app.offline.offline
+      ? null
+      : await this.api.send(API.orderTable.add, { orderAndDetail }, { headers: { [IDEMPOTENCY_KEY]: this.orderKey } })
     if (reply) {
       if (reply.status === 200) {
         s.orderTableId = reply.data?.id ?? ''
         this.flags.isOrderRefresh = true
         s.showSuccess = true
         this.store.clearShopcart()
+        void this.app.offline.use((engine) => engine.placed())
       } else this.toast(reply.msg)
+    } else if (this.app.offline.offline) {
+      // no answer because there is no network (a sent one may have arrived: the key makes it once)
+      s.isDis = false
+      s.submitText = SUBMIT_TEXT
+      return this.queueOrder(orderAndDetail)
     }
     s.isDis = false
     s.submitText = SUBMIT_TEXT
+  }
+
+  /** Keeps the order on the device, shown "待同步" on the orders tab, and goes there. */
+  private async queueOrder(orderAndDetail: string): Promise<void> {
+    const s = this.state
+    const kept = await this.app.offline.use((engine) =>
+      engine.enqueue({
+        key: this.orderKey,
+        orderAndDetail,
+        customerId: this.session.text('customerId'),
+        createTime: s.nowDateTime,
+        totalAmount: s.goodsPrice,
+        totalQuantity: s.goodsCount,
+        lines: s.shopcartArr,
+      }),
+    )
+    if (kept === null) return this.toast(MSG_NOT_KEPT)
+    this.flags.isOrderRefresh = true
+    await this.ui.modal({ title: '提示', content: MSG_QUEUED, showCancel: false })
+    await this.switchTab('/pages/tabbar/order/index')
   }
 
   viewOrder(): void {

@@ -392,6 +392,8 @@ export default class ShopCart extends Screen<CartState> {
     const row = this.state.cart[index]
     if (!row) return
     const gift = isGiftRow(row)
+    // offline a line row leaves the local map, and the push removes it from the service's copy
+    if (!gift && this.app.offline.offline) return this.deleteLocally(row)
     this.ui.showLoading({ title: '数据加载中...', mask: true })
     this.state.scrollposition = -1
     const { customerId, createId, merchantId } = this.ids()
@@ -416,6 +418,25 @@ export default class ShopCart extends Screen<CartState> {
     }
     this.calculationTotalPrice()
     this.toast(reply.msg, { icon: 'success' })
+  }
+
+  private deleteLocally(row: CartRow): void {
+    const map = this.store.read()
+    if (removeLine(map, row.id)) {
+      if (Object.keys(map).some((k) => k !== 'version')) this.storeCopy(map)
+      else {
+        this.store.empty()
+        this.state.cacheShopcart = {}
+      }
+    }
+    const s = this.state
+    const at = s.cart.indexOf(row)
+    if (at >= 0) {
+      s.cart = s.cart.filter((_, i) => i !== at)
+      s.statusList = s.statusList.filter((_, i) => i !== at)
+      s.countList = s.countList.filter((_, i) => i !== at)
+    }
+    this.calculationTotalPrice()
   }
 
   async clearCart(): Promise<void> {
