@@ -78,6 +78,20 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   }
 }
 
+/**
+ * Another instance of the service on the same database as `t` (on SQLite: the same folder, in
+ * this process; on PostgreSQL: the same database), as several instances behind one address run.
+ */
+export async function secondInstance(t: TestApp, settings: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const app = await buildApp({
+    dataDir: t.dataDir,
+    logger: false,
+    settings: { ...t.app.settings, seed: false, databaseUrl: t.databaseUrl, ...settings },
+  })
+  await app.ready()
+  return app
+}
+
 /** Form-encodes fields as the client sends them (values as text). */
 export const form = (fields: Record<string, string | number | boolean | null | undefined>): string => encodeForm(fields)
 
