@@ -3,6 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readdirSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join as joinPath, resolve as resolvePath } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
 // Layout units: 750 of them make the column's width. "24rpx" in a style becomes a calc on the
 // column's --rpx, so views write the sizes of the phone design directly.
@@ -34,6 +39,40 @@ const inlineEntryCss = (): Plugin => ({
   },
 })
 
+// Every text file of the build also as .br (best brotli) and .gz, made once here, so the service
+// sends them as they are instead of compressing per request. After the service worker is written.
+const PRECOMPRESS = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|ico)$/
+const precompress = (minBytes = 1024): Plugin => {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile() && PRECOMPRESS.test(e.name))
+          .map((e) => joinPath(e.parentPath, e.name))
+        const br = promisify(brotliCompress)
+        const gz = promisify(gzip)
+        await Promise.all(
+          files.map(async (file) => {
+            const body = await readFile(file)
+            if (body.length < minBytes) return
+            const size = { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length }
+            const [b, g] = await Promise.all([br(body, { params: size }), gz(body, { level: 9 })])
+            await Promise.all([writeFile(file + '.br', b), writeFile(file + '.gz', g)])
+          }),
+        )
+      },
+    },
+  }
+}
+
 // Installable client: the manifest, and a service worker that precaches the build (registered
 // by the web updater after the first paint, so nothing of it is in the entry).
 const pwa = VitePWA({
@@ -63,7 +102,7 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [rpx(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa],
+  plugins: [rpx(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
