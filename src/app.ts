@@ -100,8 +100,11 @@ export function createApp(options: AppOptions): AppContext {
   return app
 }
 
-/** Runs the start-up hooks, then opens the launch screen. */
-export async function startApp(app: AppContext, hooks: readonly StartupHook[] = STARTUP_HOOKS): Promise<void> {
+/**
+ * Runs the start-up hooks, then opens the launch screen; `shownFor` is how long the document
+ * has shown its own copy of it already (its wait and its fade-in go on from there).
+ */
+export async function startApp(app: AppContext, hooks: readonly StartupHook[] = STARTUP_HOOKS, shownFor = 0): Promise<void> {
   for (const hook of hooks) {
     try {
       hook(app)
@@ -109,5 +112,5 @@ export async function startApp(app: AppContext, hooks: readonly StartupHook[] = 
       console.error(e)
     }
   }
-  await app.nav.reLaunch(LAUNCH_ROUTE)
+  await app.nav.reLaunch(LAUNCH_ROUTE, { shownFor })
 }

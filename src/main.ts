@@ -2,22 +2,21 @@
 // the theme's colour variables, before any view's styles that use them
 import './styles/theme.css'
 import { createApp as createVueApp } from 'vue'
-import { createApp, startApp } from './app'
+import { createApp, startApp, STARTUP_HOOKS } from './app'
 import type { RouteDef } from './core/routes'
 import { resolveScreen } from './pages/screens'
 import { createWebPlatform } from './platform/web'
 import App from './platform/web/shell/App.vue'
 import { bindBackButton } from './platform/web/shell/history'
-import { preloadView } from './platform/web/shell/views'
-import { preloadUi } from './platform/web/ui'
+import { preloadFrame, preloadView } from './platform/web/shell/views'
 import { makeSettings } from './settings'
 
 const settings = makeSettings(import.meta.env as Record<string, string>, window.location.origin)
 const platform = createWebPlatform(settings)
 
-// a screen opens once both its logic and its view have arrived
+// a screen opens once its logic, its view and the shell's parts for it have arrived
 const resolve = async (route: RouteDef) => {
-  const [screenClass] = await Promise.all([resolveScreen(route), preloadView(route)])
+  const [screenClass] = await Promise.all([resolveScreen(route), preloadView(route), preloadFrame(route)])
   return screenClass
 }
 
@@ -26,8 +25,12 @@ const syncBackButton = bindBackButton(app.nav)
 // a handle for diagnostics and browser tests, only when asked for
 if (window.localStorage.getItem('hedan-debug') === '1') (window as Window & { __hedan?: unknown }).__hedan = app
 
-void startApp(app).then(() => {
+// The document painted the launch screen before this script ran: the screen's wait and fade
+// go on from that paint instead of starting over. (Toast and dialog code comes with the first
+// toast or dialog, not with the start.)
+const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
+const shownFor = paint ? Math.max(0, Math.round(performance.now() - paint.startTime)) : 0
+
+void startApp(app, STARTUP_HOOKS, shownFor).then(() => {
   createVueApp(App, { app, syncBackButton }).mount('#app')
-  const idle = (window as Window & { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
-  ;(idle ?? ((fn: () => void) => setTimeout(fn, 300)))(preloadUi)
 })

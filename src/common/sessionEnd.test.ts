@@ -119,7 +119,10 @@ describe('a start with a stored session', () => {
     const t = signedIn()
     t.platform.http.always(t.app.settings.appUpdateUrl, { status: 200, msg: '', data: { code: '0' } })
     t.platform.http.once('merchant/loginMessage', answer)
-    if (paths[0] === HOME_ROUTE) t.platform.http.noReply(...HOME_LOADS)
+    // the home tab loads during the launch screen's wait, whatever the check answers; a live
+    // one registers for push 3000 ms after that
+    t.platform.http.noReply(...HOME_LOADS)
+    if (paths[0] === HOME_ROUTE) t.platform.http.noReply('getui/add')
     await startApp(t.app, STARTUP_HOOKS)
     await settle(t)
     expect(t.platform.http.last('merchant/loginMessage')!.data).toEqual({ id: '12' })

@@ -232,3 +232,57 @@ describe('event bus', () => {
     expect(heard).toEqual(['a1:2', 'b:2', 'a2:2', 'b:3'])
   })
 })
+
+describe('navigator: screens got ready ahead', () => {
+  it('a prepared tab loads out of view, shows on its switch without loading again, and goes at a restart', async () => {
+    const { log, nav } = setup()
+    await nav.reLaunch('/pages/login/index')
+    await Promise.all([nav.prepare(HOME), nav.prepare(HOME)])
+    expect(nav.paths()).toEqual(['/pages/login/index'])
+    expect(nav.view.tabs.map((t) => t.route.path)).toEqual([HOME])
+    expect(log.slice(2)).toEqual([`load ${HOME} {}`])
+    await nav.switchTab(HOME)
+    expect(nav.paths()).toEqual([HOME])
+    expect(log.slice(3)).toEqual(['unload /pages/login/index', `show ${HOME}`])
+    await nav.prepare(HOME)
+    await nav.reLaunch(LOGIN)
+    expect(log.slice(5)).toEqual([`unload ${HOME}`, `load ${LOGIN} {}`, `show ${LOGIN}`])
+    expect(nav.view.tabs).toEqual([])
+  })
+
+  it('a prepared screen that is not a tab only has its code fetched; a failed fetch is left to its opening', async () => {
+    const log: string[] = []
+    const asked: string[] = []
+    let fail = true
+    const app = createApp({
+      platform: new FakePlatform(),
+      settings: makeSettings({}, 'http://app.test'),
+      resolveScreen: async (route) => {
+        asked.push(route.path)
+        if (route.path === LOGIN && fail) throw new Error('offline')
+        return recorder(log)
+      },
+    })
+    await app.nav.reLaunch('/pages/login/index')
+    await expect(app.nav.prepare(LOGIN)).resolves.toBeUndefined()
+    await expect(app.nav.prepare(GOODS)).resolves.toBeUndefined()
+    fail = false
+    await app.nav.prepare(LOGIN)
+    expect(asked).toEqual(['/pages/login/index', LOGIN, GOODS, LOGIN])
+    expect(app.nav.paths()).toEqual(['/pages/login/index'])
+    expect(log.filter((l) => l.includes(LOGIN))).toEqual([])
+    await expect(app.nav.prepare('/pages/nowhere')).rejects.toThrow('unknown route')
+  })
+
+  it("a route's own fade applies unless the opening asks for another; shownFor reaches the frame", async () => {
+    const { nav } = setup()
+    await nav.reLaunch('/pages/login/index', { shownFor: 320 })
+    expect(nav.top!.frame).toMatchObject({ animation: { type: 'fade-in', duration: 500 }, shownFor: 320 })
+    await nav.push(LOGIN)
+    expect(nav.top!.frame).toMatchObject({ animation: null, shownFor: 0 })
+    await nav.switchTab(HOME)
+    expect(nav.top!.frame.animation).toEqual({ type: 'fade-in', duration: 500 })
+    await nav.reLaunch('/pages/login/index', { animation: { type: 'fade-in', duration: 1000 } })
+    expect(nav.top!.frame.animation).toEqual({ type: 'fade-in', duration: 1000 })
+  })
+})

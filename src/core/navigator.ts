@@ -18,6 +18,8 @@ export interface NavOptions {
   /** Query values given as a record arrive exactly as they are, whatever characters they hold. */
   query?: Query
   animation?: NavAnimation
+  /** How long the screen has been on view already: the document painted it before the app ran. */
+  shownFor?: number
 }
 
 /** Finds the logic class of a route; lazy in the browser. */
@@ -120,7 +122,7 @@ export class Navigator {
       }
       for (const tab of [...this.view.tabs]) this.unloadTab(tab)
       this.view.tabBarHidden = false
-      this.open(route, screenClass, query, options.animation)
+      this.open(route, screenClass, query, options.animation, options.shownFor)
     })
   }
 
@@ -157,6 +159,35 @@ export class Navigator {
   }
   showTabBar(): void {
     this.view.tabBarHidden = false
+  }
+
+  /**
+   * Gets a screen ready before anyone opens it: its code, and for a tab its load step too, so
+   * its requests run while the current screen stays up; the switch to it then only shows it.
+   * A failure is left to the navigation that opens the screen later.
+   */
+  prepare(url: string): Promise<void> {
+    let route: RouteDef
+    try {
+      route = this.target(url, {}).route
+    } catch (e) {
+      return Promise.reject(e)
+    }
+    const code = this.resolve(route)
+    if (!route.tab)
+      return code.then(
+        () => undefined,
+        () => undefined,
+      )
+    return this.enqueue(async () => {
+      if (this.view.tabs.some((t) => t.route.path === route.path)) return
+      const screenClass = await code.catch(() => null)
+      if (!screenClass) return
+      const entry = this.makeEntry(route, screenClass, {})
+      // alive and loaded, not on the stack: the shell keeps it out of view until the switch
+      this.view.tabs.push(entry)
+      this.call(entry, 'onLoad', {})
+    })
   }
 
   /** Resolves when every navigation asked for so far has happened. */
@@ -203,8 +234,19 @@ export class Navigator {
     }
   }
 
-  private open(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation): Entry {
+  private open(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation, shownFor = 0): Entry {
+    const entry = this.makeEntry(route, screenClass, query, animation, shownFor)
+    this.view.stack.push(entry)
+    if (route.tab) this.view.tabs.push(entry)
+    this.call(entry, 'onLoad', { ...query })
+    this.call(entry, 'onShow')
+    return entry
+  }
+
+  private makeEntry(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation, shownFor = 0): Entry {
     const id = this.nextId++
+    // a route that opens with a fade has it whenever no other animation is asked for
+    const fade = route.fadeInMs ? ({ type: 'fade-in', duration: route.fadeInMs } as const) : null
     const frame = this.reactive<PageFrame>({
       id,
       route: route.path,
@@ -214,15 +256,11 @@ export class Navigator {
       scrollTop: 0,
       scrollRequest: null,
       navBar: null,
-      animation: animation ?? null,
+      animation: animation ?? fade,
+      shownFor,
     })
     const screen = this.raw(new screenClass({ app: this.app, route, frame }))
-    const entry: Entry = this.raw({ id, route, query, screen, frame })
-    this.view.stack.push(entry)
-    if (route.tab) this.view.tabs.push(entry)
-    this.call(entry, 'onLoad', { ...query })
-    this.call(entry, 'onShow')
-    return entry
+    return this.raw({ id, route, query, screen, frame })
   }
 
   private close(entry: Entry): void {

@@ -21,6 +21,8 @@ export interface PageFrame {
   /** Navigation-bar colours set by the screen over the route's. */
   navBar: { frontColor: string; backgroundColor: string } | null
   animation: NavAnimation | null
+  /** Milliseconds the screen was on view before its frame existed (its animation is that far on). */
+  shownFor: number
 }
 
 export interface NavAnimation {
@@ -125,6 +127,10 @@ export class Screen<S extends object = Record<string, never>> {
   }
   reLaunch(url: string, options: { query?: Query; fadeIn?: number } = {}): Promise<void> {
     return this.nav.reLaunch(this.resolve(url), this.navOptions(options))
+  }
+  /** Gets a screen ready before it is opened (its code; a tab's load step and requests). */
+  prepare(url: string): Promise<void> {
+    return this.nav.prepare(this.resolve(url))
   }
   private resolve(url: string): string {
     const mark = url.indexOf('?')

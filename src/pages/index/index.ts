@@ -153,17 +153,23 @@ export default class Dashboard extends Screen<DashboardState> {
   private readonly latestCount = new LatestOnly()
   // the load refreshes once; the show that follows it at once must not refresh again
   private refreshedAtLoad = false
+  private unloaded = false
 
   onLoad(_query: Query): void {
     this.setStatusBar(STATUS_WHITE)
     const info = this.platform.device.systemInfo()
     this.state.systemInfo = JSON.stringify(info)
-    this.setTimeout(() => void this.getPushInfo(), 3000)
+    // a tab closed by then (a sign-out, a dead session found at the start) registers nothing
+    this.setTimeout(() => void (this.unloaded || this.getPushInfo()), 3000)
     this.state.cWidth = this.upx2px(750)
     this.state.cHeight = this.upx2px(500)
     this.state.pixelRatio = info.pixelRatio || 1
     this.reloadAll()
     this.refreshedAtLoad = true
+  }
+
+  onUnload(): void {
+    this.unloaded = true
   }
 
   onShow(): void {

@@ -67,6 +67,8 @@ describe('merchant choice: selectMerchant', () => {
       msg: '登录成功',
       data: { ...PAYLOAD, merchantId: 105, company: '鲜丰超市' },
     })
+    // the launch screen gets the home tab ready; its answers are not this test's concern
+    t.platform.http.noReply(...HOME_LOADS)
     await screen.selectMerchant(ROWS[0])
     expect(t.platform.storage.get('merchantId')).toBe(105)
     expect(t.platform.storage.get('company')).toBe('鲜丰超市')

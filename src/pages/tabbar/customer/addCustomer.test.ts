@@ -35,17 +35,29 @@ describe('new-customer screen', () => {
     ['1号店', '1'],
     ['  李四', 'L'],
     ['', ''],
-  ])('the initial of %j is %j', (name, initial) => {
-    expect(initialOf(name)).toBe(initial)
+  ])('the initial of %j is %j', async (name, initial) => {
+    expect(await initialOf(name)).toBe(initial)
   })
 
   it('every name input sets the initial; an emptied name empties it', async () => {
     const t = createTestApp()
     const screen = await openForm(t)
-    screen.inputName('王')
+    await screen.inputName('王')
     expect(screen.state.userInfo.initial).toBe('W')
-    screen.inputName('')
+    await screen.inputName('')
     expect(screen.state.userInfo.initial).toBe('')
+  })
+
+  it('names typed faster than the converter arrives: the last one gives the initial, and a save waits for it', async () => {
+    const t = createTestApp()
+    const screen = await openForm(t)
+    const typed = [screen.inputName('李'), screen.inputName('王'), screen.inputName('张三')]
+    fill(screen)
+    t.platform.http.once('admin/customer/add', { status: 200, msg: '', data: null })
+    await screen.submit()
+    await Promise.all(typed)
+    expect(screen.state.userInfo.initial).toBe('Z')
+    expect(t.platform.http.last('admin/customer/add')!.data).toMatchObject({ userName: '张三', initial: 'Z' })
   })
 
   it('the paste box splits name, phone and address and derives the initial; text without an address changes nothing', async () => {

@@ -1,9 +1,9 @@
 // The new-customer screen: one form, checked in order and sent as a whole. The name gives the
 // index letter through its pinyin; a pasted text can fill name, phone and address.
-import { pinyin } from 'pinyin-pro'
 import { API } from '../../../../contract'
 import { CUSTOMER_ADD } from '../../../../contract/api/customer'
 import { parseAddressText, splitRegionLabel } from '../../../common/addressParse'
+import { initialOf, loadPinyin } from '../../../common/pinyin'
 import { Events } from '../../../core/bus'
 import { DiscardGuard } from '../../../core/discardGuard'
 import { Screen } from '../../../core/screen'
@@ -45,16 +45,7 @@ export interface AddCustomerState {
   submitting: boolean
 }
 
-/**
- * The first letter of the name's pinyin initials, upper-cased; empty for an empty name.
- * Leading blanks are skipped: a space would make the initial refuse the save.
- */
-export function initialOf(name: string): string {
-  const text = name.trimStart()
-  if (!text) return ''
-  const letters = pinyin(text, { pattern: 'first', toneType: 'none', separator: '' })
-  return Array.from(letters)[0]?.toUpperCase() ?? ''
-}
+export { initialOf }
 
 const CAPITAL = /^[A-Z]$/
 
@@ -95,6 +86,8 @@ export default class AddCustomer extends Screen<AddCustomerState> {
   onLoad(_query: Query): void {
     this.state.userInfo.merchantId = this.session.text('merchantId')
     this.discard.settle()
+    // the converter comes once the form is up, before the name is typed
+    this.setTimeout(() => void loadPinyin().catch(() => {}), 300)
   }
 
   onBackPress(): boolean {
@@ -137,10 +130,29 @@ export default class AddCustomer extends Screen<AddCustomerState> {
 
   // ---- fields ----
 
+  /** The initial of the name last typed or recognised, on its way; a save waits for it. */
+  private initialDone: Promise<void> = Promise.resolve()
+
   /** Every change of the name also sets the initial. */
-  inputName(name: string): void {
+  inputName(name: string): Promise<void> {
     this.state.userInfo.userName = name
-    this.state.userInfo.initial = initialOf(name)
+    return this.takeInitial(name)
+  }
+
+  private initialAsked = 0
+
+  private takeInitial(name: string): Promise<void> {
+    const u = this.state.userInfo
+    const asked = ++this.initialAsked
+    const before = u.initial
+    // a later name, or an initial typed by hand meanwhile, has the last word
+    const take = (initial: string) => {
+      if (asked === this.initialAsked && u.initial === before) u.initial = initial
+    }
+    // without the converter (offline) the initial stays empty, which the service accepts
+    const done = initialOf(name).then(take, () => take(''))
+    this.initialDone = done
+    return done
   }
 
   togglePaste(): void {
@@ -166,7 +178,7 @@ export default class AddCustomer extends Screen<AddCustomerState> {
     u.city = r.city
     u.county = r.area
     u.address = r.detail
-    u.initial = initialOf(r.name)
+    await this.takeInitial(r.name)
   }
 
   async chooseRegion(): Promise<void> {
@@ -229,6 +241,9 @@ export default class AddCustomer extends Screen<AddCustomerState> {
   async submit(): Promise<void> {
     const s = this.state
     const u = s.userInfo
+    if (s.submitting) return
+    await this.initialDone
+    // a second tap while the initial was on its way
     if (s.submitting) return
     if (u.userName.trim() === '') return void (await this.alert('请输入姓名'))
     if (u.initial !== '' && !CAPITAL.test(u.initial)) return void (await this.alert('首字母不规范'))

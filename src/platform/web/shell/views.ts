@@ -1,7 +1,7 @@
 // Finds a route's view: "/pages/a/b" is src/pages/a/b.vue, loaded lazily as its own chunk;
 // every route of the table has one, or loading this module throws.
 // The navigator waits for `preloadView` so a pushed screen never paints empty.
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
 import { RouteModules } from '../../../core/routeModules'
 import { LAUNCH_ROUTE, type RouteDef } from '../../../core/routes'
 // the launch screen ships with the entry: it must paint before any other chunk arrives
@@ -29,4 +29,20 @@ export function viewFor(route: RouteDef): Component {
   if (ready) return ready
   const load = viewModules.loader(route.path)
   return defineAsyncComponent(() => load().then((m) => m.default))
+}
+
+// The pull-down wrapper of screens that enable the gesture: fetched with the screen's own code
+// (not after its view has mounted), and handed out ready once it is there.
+let pullRefreshModule: Promise<void> | null = null
+const pullRefresh: ShallowRef<Component | null> = shallowRef(null)
+
+export function preloadFrame(route: RouteDef): Promise<void> {
+  if (!route.pullDown) return Promise.resolve()
+  return (pullRefreshModule ??= import('./pullRefresh').then((m) => void (pullRefresh.value = markRaw(m.default))))
+}
+
+/** The pull-down wrapper once it has arrived (null before: the view renders bare until then). */
+export function pullRefreshView(): ShallowRef<Component | null> {
+  void preloadFrame({ pullDown: true } as RouteDef)
+  return pullRefresh
 }

@@ -1,0 +1,241 @@
+// Launch budget: the client served by its own service (compression as shipped) against the bare
+// reference shell in the same run, runs alternating, at 375×667 on a 4× CPU with 150 ms latency
+// and 200 kB/s down. Per run, in page time from navigation start:
+//   sign-in usable   signed out: the sign-in form there and its fade-in done, painted
+//   home figures     signed in: the home tab on view with its figures filled, painted
+//   charts           signed in: all four charts drawn, painted
+//   floor usable     the shell's field and button painted
+// Cold runs have an empty cache; warm runs load once, let the page settle (service worker
+// included) and measure the second load. Also: the bytes of the client's files on the wire
+// during a cold signed-in start against the same files at brotli's best.
+//   node bench/launch.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses the last build
+// Needs Debian's chromium and fonts-noto-cjk.
+import { execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { findChromium, freePort, median, startService, stop, waitUp } from './lib.mjs'
+
+const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
+const shared = process.env.SHARED_BENCH || '../shared/bench'
+const out = 'bench/out'
+const client = join(out, 'launch')
+mkdirSync(out, { recursive: true })
+
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
+}
+const floor = join(out, 'floor')
+if (!existsSync(join(floor, 'dist', 'index.html'))) {
+  rmSync(floor, { recursive: true, force: true })
+  cpSync(join(shared, 'floor'), floor, { recursive: true })
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: floor, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floor, stdio: 'inherit' })
+}
+
+const best = new Map()
+/** A file at brotli's best, as the shared measure compresses. */
+const brotli11 = (file) => {
+  if (!best.has(file)) best.set(file, brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  return best.get(file)
+}
+
+// the floor from a static server of its own, every text file at brotli's best
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+function serveFloor(dir, port) {
+  const root = resolve(dir)
+  const srv = createServer((req, res) => {
+    let file = join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname))
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const text = /\.(html|js|css|svg)$/.test(file) && /\bbr\b/.test(String(req.headers['accept-encoding']))
+    const body = text ? brotli11(file) : readFileSync(file)
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': body.length,
+      ...(text ? { 'content-encoding': 'br' } : {}),
+    })
+    res.end(body)
+  })
+  return new Promise((r) => srv.listen(port, '127.0.0.1', () => r(srv)))
+}
+
+// Marks in page time: each the frame after its condition first held has been painted.
+const probe = () => {
+  const marks = {}
+  window.__marks = marks
+  const painted = (key) => {
+    if (key in marks) return
+    marks[key] = null
+    requestAnimationFrame(() => setTimeout(() => (marks[key] = performance.now()), 0))
+  }
+  const shown = (el) => !!el && getComputedStyle(el).display !== 'none'
+  const check = () => {
+    const home = document.querySelector('section[data-route="/pages/index/index"]')
+    if (shown(home)) {
+      const values = [...home.querySelectorAll('.figure-value')].map((e) => e.textContent.trim())
+      if (values.length && values.some((v) => /[1-9]/.test(v))) painted('figures')
+      if (home.querySelectorAll('[data-drawn="true"] canvas').length >= 4) painted('charts')
+    }
+    const login = document.querySelector('section[data-route="/pages/login/login"]')
+    if (shown(login) && login.querySelector('input') && login.getAnimations().length === 0) painted('signIn')
+    if (document.querySelector('.van-field input') && document.querySelector('.van-button') && !login) painted('floor')
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  document.addEventListener('animationend', check, true)
+}
+
+const NET = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
+
+async function open(browser, base, { signedIn, warm }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (signedIn) {
+    const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0]
+    const r = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
+      form: { mobile: demo.mobile, merchantId: String(demo.merchantId) },
+    })
+    const { data } = await r.json()
+    const keys = {
+      userId: data.id,
+      createId: data.id,
+      merchantId: data.merchantId,
+      categoryId: data.categoryId,
+      mobile: data.mobile,
+      company: data.company,
+      userObj: data,
+    }
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem('hedan:' + k, JSON.stringify(v))
+    }, keys)
+  }
+  await context.addInitScript(probe)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NET)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (warm) {
+    await page.goto(base)
+    await page.waitForLoadState('networkidle', { timeout: 60000 }).catch(() => {})
+    await page.waitForTimeout(3000)
+  } else {
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  }
+  const files = new Map()
+  cdp.on('Network.responseReceived', (e) => {
+    const path = new URL(e.response.url).pathname
+    if (!path.startsWith('/api/'))
+      files.set(e.requestId, {
+        path,
+        head: e.response.encodedDataLength,
+        fromCache: e.response.fromDiskCache || e.response.fromServiceWorker,
+      })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const f = files.get(e.requestId)
+    if (f) f.wire = e.encodedDataLength - f.head
+  })
+  return { context, page, files }
+}
+
+async function measure(browser, base, scenario, want) {
+  const { context, page, files } = await open(browser, base, scenario)
+  try {
+    await page.goto(base)
+    await page.waitForFunction((keys) => keys.every((k) => typeof window.__marks?.[k] === 'number'), want, { timeout: 60000 })
+    const marks = await page.evaluate(() => window.__marks)
+    return { marks, files: [...files.values()] }
+  } finally {
+    await context.close()
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'))
+const [port, floorPort] = [await freePort(), await freePort()]
+const base = `http://127.0.0.1:${port}`
+const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: client, LOG_LEVEL: 'warn' })
+const floorServer = await serveFloor(join(floor, 'dist'), floorPort)
+const rows = {
+  signInCold: [],
+  signInWarm: [],
+  figuresCold: [],
+  figuresWarm: [],
+  chartsCold: [],
+  chartsWarm: [],
+  floorCold: [],
+  floorWarm: [],
+}
+const wire = []
+try {
+  await waitUp(`${base}/api/merchant/bd/v1/`, service)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const warm of [false, true]) {
+        const kind = warm ? 'Warm' : 'Cold'
+        const f = await measure(browser, `http://127.0.0.1:${floorPort}`, { signedIn: false, warm }, ['floor'])
+        rows['floor' + kind].push(f.marks.floor)
+        const s = await measure(browser, base, { signedIn: false, warm }, ['signIn'])
+        rows['signIn' + kind].push(s.marks.signIn)
+        const h = await measure(browser, base, { signedIn: true, warm }, ['figures', 'charts'])
+        rows['figures' + kind].push(h.marks.figures)
+        rows['charts' + kind].push(h.marks.charts)
+        if (!warm) wire.push(h.files)
+        console.log(
+          `run ${i + 1} ${kind.toLowerCase()}: floor ${f.marks.floor.toFixed(0)}  sign-in ${s.marks.signIn.toFixed(0)}  figures ${h.marks.figures.toFixed(0)}  charts ${h.marks.charts.toFixed(0)} ms`,
+        )
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+} finally {
+  await stop(service)
+  floorServer.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+const m = (k) => median(rows[k])
+const line = (name, value, budget) =>
+  console.log(
+    `  ${name.padEnd(34)} ${value.toFixed(0).padStart(6)} ms   budget ${budget.toFixed(0).padStart(6)} ms   ${value <= budget ? 'ok' : 'OVER'}`,
+  )
+console.log(
+  `\n${runs} runs each, medians (4x CPU, 150 ms, 200 kB/s); floor usable cold ${m('floorCold').toFixed(0)} ms, warm ${m('floorWarm').toFixed(0)} ms`,
+)
+for (const kind of ['Cold', 'Warm']) {
+  const fl = m('floor' + kind)
+  console.log(`${kind.toLowerCase()}:`)
+  line('sign-in usable', m('signIn' + kind), 2200 + 0.3 * fl)
+  line('home figures', m('figures' + kind), 1000 + 0.8 * fl)
+  line('charts', m('charts' + kind), m('figures' + kind) + 500)
+  console.log(
+    `  charts after figures (per run)      ${rows['charts' + kind].map((c, i) => (c - rows['figures' + kind][i]).toFixed(0)).join(' ')}`,
+  )
+}
+const run = wire.at(-1) ?? []
+const onWire = run.filter((f) => f.wire > 0 && existsSync(join(client, f.path === '/' ? 'index.html' : f.path)))
+const sent = onWire.reduce((s, f) => s + f.wire, 0)
+const ideal = onWire.reduce((s, f) => s + brotli11(join(client, f.path === '/' ? 'index.html' : f.path)).length, 0)
+console.log(
+  `wire (cold signed-in start, ${onWire.length} files): ${(sent / 1024).toFixed(1)} KiB, the same files at brotli 11 ${(ideal / 1024).toFixed(1)} KiB: ${(sent / ideal).toFixed(3)}x (budget 1.05x)`,
+)
