@@ -171,4 +171,22 @@ export const goods = {
     { statuses: [404] },
   ),
   delete: endpoint('admin/goods/delete', form({ id: F.id('商品编号') }, ['id']), Nothing(), { statuses: [404] }),
+  /** A scanned code against the SKU codes and bar codes of the goods for sale, priced for the customer served. */
+  scanCode: endpoint(
+    'admin/goods/scanCode',
+    form({ merchantId: F.id('商户编号'), code: F.required(64, '条形码'), customerId: F.optId('客户编号') }, ['merchantId', 'code']),
+    T.Array(
+      T.Object({
+        sku: Sku,
+        goods: T.Object({
+          id: Id(),
+          name: T.String(),
+          subTitle: T.String(),
+          skuCount: T.Integer(),
+          goodsAlbum: T.Object({ album: T.String() }),
+          promotionList: T.Array(PromotionEntry),
+        }),
+      }),
+    ),
+  ),
 }

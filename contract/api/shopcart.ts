@@ -127,4 +127,17 @@ export const shopcart = {
     form({ ...ids, skuId: F.id('规格编号'), count: count() }, ['customerId', 'createId', 'skuId', 'count']),
     Nothing(),
   ),
+  /**
+   * "再来一单": the goods lines of an order (or of the customer's latest order) into that
+   * customer's cart at today's prices, added to the lines there; gone, delisted and sold-out
+   * goods are left out and named in `skipped`.
+   */
+  repeatOrder: endpoint(
+    'admin/shopcart/repeatOrder',
+    form({ merchantId: F.id('商户编号'), createId: ids.createId, orderId: F.optId('订单编号'), customerId: F.optId('客户编号') }, [
+      'merchantId',
+      'createId',
+    ]),
+    T.Object({ customerId: Id(), orderId: Id(), version: T.String(), added: T.Integer(), skipped: T.Array(T.String()) }),
+  ),
 }

@@ -22,6 +22,8 @@ import orderRoutes from './orderRoutes.js'
 import shopcart from './shopcart.js'
 import searchHistory from './searchHistory.js'
 import orderCreate from './orderCreate.js'
+import repeatOrder from './repeatOrder.js'
+import scanCode from './scanCode.js'
 
 /** Every route module of the API, mounted under /api/merchant/bd/v1/. Add one line per module. */
 export const routeModules: FastifyPluginAsync[] = [
@@ -48,6 +50,8 @@ export const routeModules: FastifyPluginAsync[] = [
   shopcart,
   searchHistory,
   orderCreate,
+  repeatOrder,
+  scanCode,
 ]
 
 export default async function routes(app: FastifyInstance): Promise<void> {

@@ -38,7 +38,7 @@ export function cartOf(db: Db, k: CartKey) {
   return db.selectFrom('carts').selectAll().where('merchantId', '=', k.merchantId).where('customerId', '=', k.customerId).executeTakeFirst()
 }
 
-async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): Promise<number> {
+export async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): Promise<number> {
   const found = await cartOf(trx, k)
   if (found) return found.id
   const row = await trx
@@ -50,7 +50,7 @@ async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): P
 }
 
 /** Moves a cart's counter on, so every phone holding the older map fetches before its push counts. */
-async function bumpVersion(trx: Db, cartId: number, now: string): Promise<void> {
+export async function bumpVersion(trx: Db, cartId: number, now: string): Promise<void> {
   await trx
     .updateTable('carts')
     .set((eb) => ({ version: eb('version', '+', 1), updateTime: now }))

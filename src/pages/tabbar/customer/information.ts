@@ -2,6 +2,7 @@
 // where a customer is deleted.
 import { API } from '../../../../contract'
 import { Events } from '../../../core/bus'
+import { repeatOrder } from '../order/repeatOrder'
 import { Screen } from '../../../core/screen'
 import type { Query } from '../../../platform/types'
 import { headPicUrl, regionText, type Customer } from './customerRecord'
@@ -110,6 +111,17 @@ export default class Information extends Screen<InformationState> {
 
   changeTab(index: number): void {
     this.state.currentTab = index
+  }
+
+  // ---- repeat ----
+
+  /** The customer has ordered: "再来一单" repeats the latest order. */
+  hasOrders(): boolean {
+    return Number(this.state.orderTimes) > 0
+  }
+
+  repeatLast(): Promise<void> {
+    return repeatOrder(this, { customerId: this.state.id })
   }
 
   // ---- delete ----

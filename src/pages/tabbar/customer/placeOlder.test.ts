@@ -433,3 +433,52 @@ describe('ordering catalogue: the next promotion tier', () => {
     expect(screen.tierHint(screen.state.goodsList[0]!)).toBe('再买￥30减￥5 再买1件赠1件')
   })
 })
+
+describe('ordering catalogue: scan to add', () => {
+  const match = (skuId: number, goodsId: number, name: string, specText = '') => ({
+    sku: { id: skuId, goodsId, specText, marketPrice: 6, specialPrice: null },
+    goods: { id: goodsId, name, subTitle: '', skuCount: 1, goodsAlbum: { album: '' }, promotionList: [] },
+  })
+  const scanned = (t: ReturnType<typeof createTestApp>, code: string | null, data?: unknown[]) => {
+    t.platform.scanner.answers.push(code === null ? null : { result: code })
+    if (data) t.platform.http.once('admin/goods/scanCode', { status: 200, msg: '', data })
+  }
+
+  it('one match takes one piece into the cart, a second scan one more, each named in a toast', async () => {
+    const { t, screen } = await open()
+    scanned(t, ' 6901234567892 ', [match(77, 7, '鲜牛奶', '1L')])
+    await screen.scan()
+    expect(t.platform.http.last('admin/goods/scanCode')!.data).toEqual({
+      merchantId: '90',
+      code: '6901234567892',
+      customerId: String(CUSTOMER),
+    })
+    expect(screen.lineCount(77)).toBe(1)
+    expect(t.platform.ui.lastToast()?.title).toBe('已加入购物车：鲜牛奶 1L')
+    expect(screen.state.carNum).toBe(1)
+    scanned(t, '6901234567892', [match(77, 7, '鲜牛奶', '1L')])
+    await screen.scan()
+    expect(screen.lineCount(77)).toBe(2)
+    expect(JSON.parse(t.platform.storage.get('shopcartRedis')['77'])).toMatchObject({
+      count: 2,
+      goodsId: 7,
+      marketPrice: 6,
+      customerId: CUSTOMER,
+    })
+  })
+
+  it('several matches open the SKU choice, each row naming its goods; none says so; a cancelled scan sends nothing', async () => {
+    const { t, screen } = await open()
+    scanned(t, 'X1', [match(81, 8, '牛奶', '250ml'), match(91, 9, '酸奶', '100g')])
+    await screen.scan()
+    expect(screen.state.showSkuPopup).toBe(true)
+    expect(screen.state.skuList.skuList!.map((k) => k.specText)).toEqual(['牛奶 250ml', '酸奶 100g'])
+    expect(screen.lineCount(81)).toBe(0)
+    scanned(t, 'X2', [])
+    await screen.scan()
+    expect(t.platform.ui.lastToast()?.title).toBe('未找到该商品')
+    scanned(t, null)
+    await screen.scan()
+    expect(t.platform.http.to('admin/goods/scanCode')).toHaveLength(2)
+  })
+})

@@ -1,6 +1,7 @@
 // The ordering catalogue: the staff member fills the served customer's cart. Every tap on a
 // cart control changes the local cart map at once; the map is fetched when the screen shows
 // and pushed when it hides, and the cart bar counts what the map holds.
+import { API } from '../../../../contract'
 import { cartStore, lineOf, lineTotals, setLineCount, type CartMap } from '../../../common/shopcart'
 import type { GoodsListItem, Id, Sku } from '../../../core/goods'
 import { decimalSum, round2 } from '../../../../contract/money'
@@ -9,6 +10,8 @@ import { CatalogueScreen, catalogueState } from './catalogue'
 import { addToCart, barName, linesAmount, newCartLine, skuIdOf, stepInCart, type RowRecord } from './ordering'
 
 export const QUANTITY_TITLE = '请输入商品数量：'
+export const NOT_FOUND = '未找到该商品'
+export const ADDED = '已加入购物车：'
 export const TOO_MANY_TITLE = '请少一点吧：'
 
 function placeOlderState() {
@@ -124,6 +127,49 @@ export default class PlaceOlder extends CatalogueScreen<PlaceOlderState> {
 
   _cancel(): void {
     this.state.isHidden = true
+  }
+
+  // ---- scan to add ----
+  /**
+   * "扫码": a code read by the scanner (typed where there is no camera) against the SKU codes and
+   * bar codes: one match takes one piece more into the cart, several open the SKU choice.
+   */
+  async scan(): Promise<void> {
+    const read = await this.platform.scanner.scan()
+    const code = read?.result.trim() ?? ''
+    if (!code) return
+    const reply = await this.api.send(API.goods.scanCode, {
+      merchantId: this.session.text('merchantId'),
+      code,
+      customerId: this.session.text('customerId'),
+    })
+    if (!reply) return
+    if (reply.status !== 200) return this.toast(reply.msg)
+    const matches = Array.isArray(reply.data) ? reply.data : []
+    if (!matches.length) return this.toast(NOT_FOUND)
+    if (matches.length === 1) {
+      const { sku, goods } = matches[0]!
+      if (this.lineCount(sku.id)) this.editShopCarNum(sku, true, false)
+      else this.addCar(sku, false)
+      return this.toast(ADDED + [goods.name, sku.specText].filter(Boolean).join(' '))
+    }
+    const one = matches.every((m) => m.goods.id === matches[0]!.goods.id)
+    const s = this.state
+    s.good = one
+      ? ({ ...matches[0]!.goods, skuCount: matches.length } as unknown as GoodsListItem)
+      : ({
+          id: 0,
+          name: code,
+          subTitle: '',
+          goodsAlbum: { album: '' },
+          skuCount: matches.length,
+          promotionList: [],
+        } as unknown as GoodsListItem)
+    // from several goods each row names its goods
+    s.skuList = {
+      skuList: matches.map((m) => (one ? m.sku : { ...m.sku, specText: [m.goods.name, m.sku.specText].filter(Boolean).join(' ') })),
+    }
+    s.showSkuPopup = true
   }
 
   // ---- navigation ----

@@ -5,7 +5,11 @@ import type { SalesMan } from '../../../../contract/api/orderDetail'
 import { Events } from '../../../core/bus'
 import { toJsonObjects } from '../../../core/pictures'
 import { Screen } from '../../../core/screen'
-import type { Query } from '../../../platform/types'
+import type { DeliveryNote, Query } from '../../../platform/types'
+import { decimalSum } from '../../../../contract/money'
+import { repeatOrder } from './repeatOrder'
+
+export const SHARE_CHOICES = ['分享链接', '分享图片']
 import {
   amountOf,
   canDelete,
@@ -188,6 +192,67 @@ export default class OrderDetail extends Screen<OrderDetailState> {
     const id = text(o.id ?? this.state.orderTableId)
     const token = text(o.shareToken)
     return `${this.settings.orderShareUrl}?orderId=${encodeURIComponent(id)}` + (token ? `&token=${encodeURIComponent(token)}` : '')
+  }
+
+  /** "分享订单": the link, as it always was, or the order as a picture. */
+  async shareMenu(): Promise<void> {
+    const choice = await this.ui.actionSheet({ itemList: SHARE_CHOICES })
+    if (choice === 0) return this.shareOrder()
+    if (choice === 1) return this.sharePicture()
+  }
+
+  /** The delivery note the picture draws: every text, ready to draw. */
+  deliveryNote(): DeliveryNote {
+    const o = this.state.orderDetail
+    const lines = this.state.goodsList
+    const totals = lines.map((l) => amountOf(l.totalPrice))
+    // what the order took off its lines' amounts (its promotions)
+    const discount = lines.length ? decimalSum([...totals, -amountOf(o.totalAmount)]) : 0
+    return {
+      merchant: text(o.merchant?.merchantName),
+      customer: text(o.customer?.userName) || text(o.consignee),
+      receiver: [text(o.consignee), text(o.mobile)].filter(Boolean).join(' '),
+      address: [o.province, o.city, o.district, o.address].map(text).join(''),
+      orderNo: text(o.orderNo),
+      createTime: text(o.createTime),
+      lines: lines.map((l) => ({
+        name: this.lineName(l) || text(l.goodsName),
+        spec: this.lineSpec(l) || text(l.specText),
+        count: text(l.count),
+        price: fixed2(l.price),
+        subtotal: fixed2(l.totalPrice),
+        gift: this.isGift(l),
+      })),
+      discount: discount > 0 ? fixed2(discount) : '',
+      total: fixed2(o.totalAmount),
+      link: this.shareUrl,
+    }
+  }
+
+  /** The order as a PNG delivery note: to the share sheet where it takes files, else saved. */
+  async sharePicture(): Promise<void> {
+    let result: 'shared' | 'saved' | null
+    try {
+      const file = await this.platform.painter.deliveryNote(this.deliveryNote())
+      result = await this.platform.sharer.shareFile(file, `${text(this.state.orderDetail.consignee)}销售单`)
+    } catch {
+      return this.toast('图片生成失败')
+    }
+    if (result === 'saved') this.toast('图片已保存')
+  }
+
+  /** "再来一单": every status offers it; a deleted order is not shown at all. */
+  get showRepeat(): boolean {
+    return this.state.orderDetail.id !== undefined && this.state.orderDetail.isDel !== 1
+  }
+
+  repeat(): Promise<void> {
+    const o = this.state.orderDetail
+    const customerId = o.customerId
+    return repeatOrder(this, {
+      orderId: o.id ?? this.state.orderTableId,
+      customerId: typeof customerId === 'number' || typeof customerId === 'string' ? customerId : undefined,
+    })
   }
 
   async shareOrder(): Promise<void> {
