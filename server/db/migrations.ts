@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { m0500 } from './orderFigures.js'
-import { m0500 } from './orderFigures.js'
 import { isPostgres } from './postgres.js'
 import { m0650 } from '../search/initialsMigration.js'
 
@@ -622,7 +621,6 @@ export const migrations: Record<string, Migration> = {
   '0100_goods_list_indexes': m0100,
   '0400_order_share_token': m0400,
   '0410_order_requests': m0410,
-  '0500_order_figures': m0500,
   '0500_order_figures': m0500,
   '0650_pinyin_initials': m0650,
   '0550_rate_limits': m0550,
