@@ -2,7 +2,8 @@
 // socket in that folder, stopped and removed afterwards. As root, PostgreSQL's own tools run as
 // the `postgres` user (the server refuses to run as root).
 //
-//   node scripts/pgcluster.mjs -- COMMAND ARGS...   runs COMMAND with PG_CLUSTER_URL set, then stops
+//   node scripts/pgcluster.mjs [--env NAME] -- COMMAND ARGS...
+//     runs COMMAND with the cluster's address in PG_CLUSTER_URL (and in NAME), then stops it
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -79,11 +80,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--')
   const command = at >= 0 ? process.argv.slice(at + 1) : []
   if (!command.length) {
-    console.error('usage: node scripts/pgcluster.mjs -- COMMAND ARGS...')
+    console.error('usage: node scripts/pgcluster.mjs [--env NAME] -- COMMAND ARGS...')
     process.exit(2)
   }
+  const named = process.argv.indexOf('--env')
+  const extra = named >= 0 && named < at ? process.argv[named + 1] : null
   const cluster = await startCluster()
-  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, PG_CLUSTER_URL: cluster.url } })
+  const env = { ...process.env, PG_CLUSTER_URL: cluster.url, ...(extra ? { [extra]: cluster.url } : {}) }
+  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env })
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
   child.on('exit', (code, signal) => {
     cluster.stop()

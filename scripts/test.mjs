@@ -38,6 +38,29 @@ if (!only || only === 'unit')
     ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/unit.json'],
     'test-results/unit.json',
   )
+// the service tests again on PostgreSQL, in a private cluster of this run (scripts/pgcluster.mjs);
+// snapshots, the goods list's read workers and the stop of the process are SQLite's own
+const SQLITE_ONLY = ['server/backup/**', 'server/routes/goodsListPool.test.ts', 'server/shutdown.test.ts']
+if (!only || only === 'unit' || only === 'pg')
+  step(
+    'service tests on PostgreSQL',
+    'node',
+    [
+      'scripts/pgcluster.mjs',
+      '--env',
+      'TEST_DATABASE_URL',
+      '--',
+      'npx',
+      'vitest',
+      'run',
+      'server',
+      ...SQLITE_ONLY.flatMap((p) => ['--exclude', p]),
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=test-results/pg.json',
+    ],
+    'test-results/pg.json',
+  )
 if (!only || only === 'e2e')
   step(
     'browser tests',
