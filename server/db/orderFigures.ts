@@ -366,3 +366,32 @@ export const m0500: Migration = {
 }
 
 export const ORDER_FIGURE_TABLES = FIGURE_TABLES
+
+/** The kept figures as the query builder sees them; customer, goods and SKU ids are 0 for none. */
+export interface OrderFigureTables {
+  order_counts: { merchantId: number; orderStatus: number; n: number }
+  order_parties: { merchantId: number; customerId: number; consignee: string; mobile: string; orderStatus: number; n: number }
+  order_day_figures: {
+    merchantId: number
+    day: string
+    orderStatus: number
+    n: number
+    amount: number
+    received: number
+    open: number
+    cost: number
+  }
+  order_month_customers: { merchantId: number; month: string; customerId: number; n: number; amount: number }
+  order_month_areas: { merchantId: number; month: string; province: string; n: number; amount: number }
+  order_month_skus: {
+    merchantId: number
+    month: string
+    goodsId: number
+    skuId: number
+    lines: number
+    count: number
+    goodsName: string
+    specText: string
+  }
+  order_no_counters: { merchantId: number; day: string; last: number }
+}

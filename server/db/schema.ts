@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { OrderFigureTables } from './orderFigures.js'
 
 /*
  * Tables are snake_case plurals; columns are camelCase, named as the client's fields are.
@@ -516,7 +517,7 @@ export interface UploadTable {
   createTime: string
 }
 
-export interface Database {
+export interface Database extends OrderFigureTables {
   industries: IndustryTable
   merchants: MerchantTable
   users: UserTable

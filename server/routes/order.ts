@@ -90,6 +90,36 @@ export function matchingOrders(db: DB, merchantId: number, filter: { text?: stri
   return q
 }
 
+/** Below this share of the listed orders (1 in N), a search reads its matches by customer. */
+const BROAD_SEARCH = 20
+
+/**
+ * The kept customer, contact and phone combinations of the merchant's live orders (in a status)
+ * that the search text matches, as the list matches an order, with their order counts.
+ */
+export function matchingParties(db: DB, merchantId: number, text: string, orderStatus: number | null) {
+  const p = likePattern(text)
+  const like = likeOperator(db)
+  let q = db
+    .selectFrom('order_parties as p')
+    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'p.customerId').on('c.kind', '=', 'customer'))
+    .select(['p.customerId', 'p.n'])
+    .where('p.merchantId', '=', merchantId)
+    .where('p.n', '>', 0)
+  if (orderStatus !== null) q = q.where('p.orderStatus', '=', orderStatus)
+  return q
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('c.userName')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.contacts')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('c.mobile')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('p.consignee')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('p.mobile')} ${like} ${p} escape '\\'`,
+      ]),
+    )
+    .execute()
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -98,8 +128,34 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const body = req.body
     const start = body.start ?? 1
     const pageSize = body.pageSize ?? 10
-    const q = matchingOrders(db, me.merchantId, body)
-    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const status = body.orderStatus ?? null
+    const text = (body.text ?? '').trim()
+    let q = matchingOrders(db, me.merchantId, body)
+    // counts come from the kept figures: all orders or a status from the counts, a search from
+    // the few customer, contact and phone combinations the merchant's orders have
+    let total: number
+    const counts = db
+      .selectFrom('order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('merchantId', '=', me.merchantId)
+    const live = Number((await (status === null ? counts : counts.where('orderStatus', '=', status)).executeTakeFirstOrThrow()).n)
+    if (!text) total = live
+    else {
+      const parties = await matchingParties(db, me.merchantId, text, status)
+      total = parties.reduce((a, p) => a + Number(p.n), 0)
+      // few matches: read them by their customers; many: walk the newest orders until the page is full
+      if (total * BROAD_SEARCH < live) {
+        const ids = [...new Set(parties.map((p) => p.customerId))]
+        const real = ids.filter((id) => id !== 0)
+        q = q.where((eb) =>
+          eb.or([
+            ...(real.length ? [eb('orders.customerId', 'in', real)] : []),
+            ...(ids.includes(0) ? [eb('orders.customerId', 'is', null)] : []),
+          ]),
+        )
+      }
+    }
+    if (total === 0 || (start - 1) * pageSize >= total) return ok({ data: [], recordsTotal: total })
     const rows = await q
       .select([
         'orders.id',
@@ -127,7 +183,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         totalAmount: money(totalAmount),
         customer: cid === null ? null : { id: cid, userName: customerName ?? '' },
       })),
-      recordsTotal: Number(total.n),
+      recordsTotal: total,
     })
   })
 

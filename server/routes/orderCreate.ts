@@ -151,15 +151,41 @@ function pictureOf(mainImg: string, album: string): string {
   return ''
 }
 
+/**
+ * The day's next order number, "DH" + day + merchant + a number from the day's counter: the
+ * counter starts after the numbers the day already holds and moves in the creating transaction,
+ * so no creation reads the day's orders. A number someone wrote by hand is skipped.
+ */
 async function nextOrderNo(db: DB, merchantId: number, createTime: string): Promise<string> {
-  const prefix = `DH${createTime.slice(0, 10).replace(/-/g, '')}${String(merchantId).padStart(3, '0')}`
-  const taken = await db.selectFrom('orders').select('orderNo').where('orderNo', 'like', `${prefix}%`).execute()
-  let seq = taken.reduce((max, o) => Math.max(max, Number(o.orderNo.slice(prefix.length)) || 0), 0)
-  const used = new Set(taken.map((o) => o.orderNo))
-  let no: string
-  do no = `${prefix}${String(++seq).padStart(4, '0')}`
-  while (used.has(no))
-  return no
+  const day = createTime.slice(0, 10).replace(/-/g, '')
+  const prefix = `DH${day}${String(merchantId).padStart(3, '0')}`
+  const counter = () => db.selectFrom('order_no_counters').where('merchantId', '=', merchantId).where('day', '=', day)
+  if (!(await counter().select('last').executeTakeFirst())) {
+    // digits sort below ':', so the range holds every number of the prefix
+    const taken = await db
+      .selectFrom('orders')
+      .select('orderNo')
+      .where('orderNo', '>=', prefix)
+      .where('orderNo', '<', `${prefix}:`)
+      .execute()
+    const last = taken.reduce((max, o) => Math.max(max, Number(o.orderNo.slice(prefix.length)) || 0), 0)
+    await db
+      .insertInto('order_no_counters')
+      .values({ merchantId, day, last })
+      .onConflict((oc) => oc.columns(['merchantId', 'day']).doNothing())
+      .execute()
+  }
+  for (;;) {
+    const { last } = await db
+      .updateTable('order_no_counters')
+      .set((eb) => ({ last: eb('last', '+', 1) }))
+      .where('merchantId', '=', merchantId)
+      .where('day', '=', day)
+      .returning('last')
+      .executeTakeFirstOrThrow()
+    const no = `${prefix}${String(last).padStart(4, '0')}`
+    if (!(await db.selectFrom('orders').select('id').where('orderNo', '=', no).executeTakeFirst())) return no
+  }
 }
 
 export default async function orderCreateRoutes(app: FastifyInstance): Promise<void> {

@@ -52,22 +52,6 @@ function orders(db: DB, merchantId: number, range: Range, withVoided = false) {
   return q
 }
 
-/** Cost of the lines of the counted orders, in cents, per day of the month ("01".."31") or in all. */
-async function lineCost(db: DB, merchantId: number, range: Range): Promise<Map<string, number>> {
-  const rows = await orders(db, merchantId, range)
-    .innerJoin('order_lines', 'order_lines.orderId', 'orders.id')
-    .where('order_lines.merchantId', '=', merchantId)
-    .select([
-      sql<string>`substr(${sql.ref('orders.createTime')}, 9, 2)`.as('day'),
-      sql<number>`coalesce(sum(${sql.ref('order_lines.costPrice')} * ${sql.ref('order_lines.count')}), 0)`.as('cost'),
-    ])
-    .groupBy(sql`substr(${sql.ref('orders.createTime')}, 9, 2)`)
-    .execute()
-  return new Map(rows.map((r) => [r.day, Number(r.cost)]))
-}
-
-const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0)
-
 async function statusNames(db: DB, merchantId: number): Promise<Map<number, string>> {
   const names = new Map(ORDER_STATUSES.map((s) => [s.orderStatus, s.name]))
   const m = await db.selectFrom('merchants').select('processSetting').where('id', '=', merchantId).executeTakeFirst()
@@ -79,6 +63,129 @@ async function statusNames(db: DB, merchantId: number): Promise<Map<number, stri
     // a broken setting keeps the default names
   }
   return names
+}
+
+/*
+ * Most figures come from the ones the database keeps per day and per month (db/orderFigures.ts);
+ * only the part of a range that does not cover whole days (or whole months) is read from the
+ * orders themselves. The dashboard asks for whole months, so it never reads an order.
+ */
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+/** The day after (1) or before (-1) a "YYYY-MM-DD". */
+function dayStep(day: string, step: 1 | -1): string {
+  const d = new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + step))
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
+}
+function monthStep(month: string, step: 1 | -1): string {
+  const d = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + step, 1))
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}`
+}
+const lastDayOf = (month: string) => `${month}-${pad2(daysInMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7))))}`
+
+/** A range split into whole periods (inclusive keys) and the rest, to be read from the orders. */
+export interface Split {
+  whole: { first: string; last: string } | null
+  rest: Range[]
+}
+
+/** Whole days of a range ("YYYY-MM-DD" keys) and its partial days at either end. */
+export function splitDays(r: Range): Split {
+  const first = r.from.slice(11) === '00:00:00' ? r.from.slice(0, 10) : dayStep(r.from.slice(0, 10), 1)
+  const last = r.to.slice(11) === '23:59:59' ? r.to.slice(0, 10) : dayStep(r.to.slice(0, 10), -1)
+  if (first > last) return { whole: null, rest: [r] }
+  const rest: Range[] = []
+  if (r.from < `${first} 00:00:00`) rest.push({ from: r.from, to: `${dayStep(first, -1)} 23:59:59` })
+  if (r.to > `${last} 23:59:59`) rest.push({ from: `${dayStep(last, 1)} 00:00:00`, to: r.to })
+  return { whole: { first, last }, rest }
+}
+
+/** Whole months of a range ("YYYY-MM" keys) and the rest of it at either end. */
+export function splitMonths(r: Range): Split {
+  const fromMonth = r.from.slice(0, 7)
+  const toMonth = r.to.slice(0, 7)
+  const first = r.from.slice(8) === '01 00:00:00' ? fromMonth : monthStep(fromMonth, 1)
+  const last = r.to === `${lastDayOf(toMonth)} 23:59:59` ? toMonth : monthStep(toMonth, -1)
+  if (first > last) return { whole: null, rest: [r] }
+  const rest: Range[] = []
+  if (r.from < `${first}-01 00:00:00`) rest.push({ from: r.from, to: `${lastDayOf(monthStep(first, -1))} 23:59:59` })
+  if (r.to > `${lastDayOf(last)} 23:59:59`) rest.push({ from: `${monthStep(last, 1)}-01 00:00:00`, to: r.to })
+  return { whole: { first, last }, rest }
+}
+
+interface Totals {
+  n: number
+  amount: number
+  received: number
+  open: number
+  cost: number
+}
+const noTotals = (): Totals => ({ n: 0, amount: 0, received: 0, open: 0, cost: 0 })
+function addTotals(a: Totals, b: Partial<Totals>): void {
+  a.n += Number(b.n ?? 0)
+  a.amount += Number(b.amount ?? 0)
+  a.received += Number(b.received ?? 0)
+  a.open += Number(b.open ?? 0)
+  a.cost += Number(b.cost ?? 0)
+}
+
+/** Counted orders' totals per day ("YYYY-MM-DD") of a range: kept figures for whole days, the orders for the rest. */
+async function dayTotals(db: DB, merchantId: number, range: Range): Promise<Map<string, Totals>> {
+  const out = new Map<string, Totals>()
+  const at = (day: string) => out.get(day) ?? out.set(day, noTotals()).get(day)!
+  const { whole, rest } = splitDays(range)
+  if (whole) {
+    const rows = await db
+      .selectFrom('order_day_figures')
+      .select(['day', 'n', 'amount', 'received', 'open', 'cost'])
+      .where('merchantId', '=', merchantId)
+      .where('day', '>=', whole.first)
+      .where('day', '<=', whole.last)
+      .where('orderStatus', '!=', ORDER_VOID)
+      .execute()
+    for (const r of rows) addTotals(at(r.day), r)
+  }
+  for (const part of rest) {
+    const rows = await orders(db, merchantId, part)
+      .select([
+        sql<string>`substr(${sql.ref('orders.createTime')}, 1, 10)`.as('day'),
+        sql<number>`count(*)`.as('n'),
+        sql<number>`coalesce(sum(${sql.ref('orders.totalAmount')}), 0)`.as('amount'),
+        sql<number>`coalesce(sum(case when ${sql.ref('orders.alreadyAmount')} < ${sql.ref('orders.totalAmount')} then ${sql.ref('orders.alreadyAmount')} else ${sql.ref('orders.totalAmount')} end), 0)`.as(
+          'received',
+        ),
+        sql<number>`coalesce(sum(case when ${sql.ref('orders.totalAmount')} > ${sql.ref('orders.alreadyAmount')} then ${sql.ref('orders.totalAmount')} - ${sql.ref('orders.alreadyAmount')} else 0 end), 0)`.as(
+          'open',
+        ),
+      ])
+      .groupBy(sql`substr(${sql.ref('orders.createTime')}, 1, 10)`)
+      .execute()
+    for (const r of rows) addTotals(at(r.day), r)
+    const costs = await orders(db, merchantId, part)
+      .innerJoin('order_lines', 'order_lines.orderId', 'orders.id')
+      .where('order_lines.merchantId', '=', merchantId)
+      .select([
+        sql<string>`substr(${sql.ref('orders.createTime')}, 1, 10)`.as('day'),
+        sql<number>`coalesce(sum(${sql.ref('order_lines.costPrice')} * ${sql.ref('order_lines.count')}), 0)`.as('cost'),
+      ])
+      .groupBy(sql`substr(${sql.ref('orders.createTime')}, 1, 10)`)
+      .execute()
+    for (const r of costs) addTotals(at(r.day), { cost: r.cost })
+  }
+  return out
+}
+
+/** Sums per key of the counted orders of a range: kept month figures for whole months, the orders for the rest. */
+async function monthSums<K extends string | number>(
+  range: Range,
+  kept: (months: { first: string; last: string }) => Promise<{ key: K; amount: number }[]>,
+  direct: (part: Range) => Promise<{ key: K; amount: number }[]>,
+): Promise<Map<K, number>> {
+  const out = new Map<K, number>()
+  const { whole, rest } = splitMonths(range)
+  const parts = [...(whole ? [await kept(whole)] : []), ...(await Promise.all(rest.map(direct)))]
+  for (const rows of parts) for (const r of rows) out.set(r.key, (out.get(r.key) ?? 0) + Number(r.amount))
+  return out
 }
 
 export default async function statRoutes(app: FastifyInstance): Promise<void> {
@@ -105,26 +212,14 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
   route(app, API.stat.orders, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    const t = await orders(db, merchantId, range)
-      .select([
-        sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(${sql.ref('orders.totalAmount')}), 0)`.as('amount'),
-        sql<number>`coalesce(sum(case when ${sql.ref('orders.alreadyAmount')} < ${sql.ref('orders.totalAmount')} then ${sql.ref('orders.alreadyAmount')} else ${sql.ref('orders.totalAmount')} end), 0)`.as(
-          'received',
-        ),
-        sql<number>`coalesce(sum(case when ${sql.ref('orders.totalAmount')} > ${sql.ref('orders.alreadyAmount')} then ${sql.ref('orders.totalAmount')} - ${sql.ref('orders.alreadyAmount')} else 0 end), 0)`.as(
-          'open',
-        ),
-      ])
-      .executeTakeFirstOrThrow()
-    const cost = sum(await lineCost(db, merchantId, range))
-    const amount = Number(t.amount)
+    const t = noTotals()
+    for (const d of (await dayTotals(db, merchantId, range)).values()) addTotals(t, d)
     return ok({
-      orderCount: Number(t.n),
-      orderAmount: money(amount),
-      orderProfit: money(amount - cost),
-      alreadyAmount: money(Number(t.received)),
-      uncollectedAmount: money(Number(t.open)),
+      orderCount: t.n,
+      orderAmount: money(t.amount),
+      orderProfit: money(t.amount - t.cost),
+      alreadyAmount: money(t.received),
+      uncollectedAmount: money(t.open),
     })
   })
 
@@ -136,29 +231,17 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const month = Number(startTime.slice(5, 7))
     const days = daysInMonth(year, month)
     const ym = startTime.slice(0, 7)
-    const range = { from: `${ym}-01 00:00:00`, to: `${ym}-${String(days).padStart(2, '0')} 23:59:59` }
-    const rows = await orders(db, merchantId, range)
-      .select([
-        sql<string>`substr(${sql.ref('orders.createTime')}, 9, 2)`.as('day'),
-        sql<number>`count(*)`.as('n'),
-        sql<number>`coalesce(sum(${sql.ref('orders.totalAmount')}), 0)`.as('amount'),
-      ])
-      .groupBy(sql`substr(${sql.ref('orders.createTime')}, 9, 2)`)
-      .execute()
-    const byDay = new Map(rows.map((r) => [r.day, r]))
-    const cost = await lineCost(db, merchantId, range)
+    const byDay = await dayTotals(db, merchantId, { from: `${ym}-01 00:00:00`, to: `${ym}-${pad2(days)} 23:59:59` })
     const xList: string[] = []
     const count: number[] = []
     const amount: number[] = []
     const profit: number[] = []
     for (let d = 1; d <= days; d++) {
-      const key = String(d).padStart(2, '0')
-      const r = byDay.get(key)
-      const cents = Number(r?.amount ?? 0)
+      const r = byDay.get(`${ym}-${pad2(d)}`) ?? noTotals()
       xList.push(String(d))
-      count.push(Number(r?.n ?? 0))
-      amount.push(money(cents))
-      profit.push(money(cents - (cost.get(key) ?? 0)))
+      count.push(r.n)
+      amount.push(money(r.amount))
+      profit.push(money(r.amount - r.cost))
     }
     return ok({
       orderNumberBar: { xList, series: count },
@@ -170,48 +253,94 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
   route(app, API.stat.orderStatus, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    const rows = await orders(db, merchantId, range, true)
-      .select(['orders.orderStatus', sql<number>`count(*)`.as('n')])
-      .groupBy('orders.orderStatus')
-      .orderBy('orders.orderStatus')
-      .execute()
+    const counts = new Map<number, number>()
+    const { whole, rest } = splitDays(range)
+    if (whole) {
+      const rows = await db
+        .selectFrom('order_day_figures')
+        .select(['orderStatus', (eb) => eb.fn.sum<number>('n').as('n')])
+        .where('merchantId', '=', merchantId)
+        .where('day', '>=', whole.first)
+        .where('day', '<=', whole.last)
+        .groupBy('orderStatus')
+        .execute()
+      for (const r of rows) counts.set(r.orderStatus, Number(r.n))
+    }
+    for (const part of rest) {
+      const rows = await orders(db, merchantId, part, true)
+        .select(['orders.orderStatus', sql<number>`count(*)`.as('n')])
+        .groupBy('orders.orderStatus')
+        .execute()
+      for (const r of rows) counts.set(r.orderStatus, (counts.get(r.orderStatus) ?? 0) + Number(r.n))
+    }
     const names = await statusNames(db, merchantId)
-    return ok({ orderStatusPie: rows.map((r) => ({ name: names.get(r.orderStatus) ?? String(r.orderStatus), data: Number(r.n) })) })
+    const pie = [...counts].filter(([, n]) => n > 0).sort(([a], [b]) => a - b)
+    return ok({ orderStatusPie: pie.map(([status, n]) => ({ name: names.get(status) ?? String(status), data: n })) })
   })
 
   route(app, API.stat.customerOrderRanking, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    const rows = await orders(db, merchantId, range)
-      .leftJoin('users', (j) => j.onRef('users.id', '=', 'orders.customerId').on('users.merchantId', '=', merchantId))
-      .select([
-        'orders.customerId',
-        sql<string | null>`max(${sql.ref('users.userName')})`.as('name'),
-        sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount'),
-      ])
-      .groupBy('orders.customerId')
-      .orderBy(sql`sum(${sql.ref('orders.totalAmount')})`, 'desc')
-      .orderBy('orders.customerId')
-      .limit(PIE_SLICES)
-      .execute()
+    // customer 0 holds the orders without one
+    const sums = await monthSums<number>(
+      range,
+      (m) =>
+        db
+          .selectFrom('order_month_customers')
+          .select(['customerId as key', (eb) => eb.fn.sum<number>('amount').as('amount')])
+          .where('merchantId', '=', merchantId)
+          .where('month', '>=', m.first)
+          .where('month', '<=', m.last)
+          .groupBy('customerId')
+          .having((eb) => eb.fn.sum('n'), '>', 0)
+          .execute(),
+      async (part) =>
+        (
+          await orders(db, merchantId, part)
+            .select(['orders.customerId', sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount')])
+            .groupBy('orders.customerId')
+            .execute()
+        ).map((r) => ({ key: r.customerId ?? 0, amount: r.amount })),
+    )
+    const top = [...sums].sort(([a, x], [b, y]) => y - x || a - b).slice(0, PIE_SLICES)
+    const ids = top.map(([id]) => id).filter((id) => id > 0)
+    const names = new Map(
+      ids.length
+        ? (
+            await db.selectFrom('users').select(['id', 'userName']).where('id', 'in', ids).where('merchantId', '=', merchantId).execute()
+          ).map((u) => [u.id, u.userName])
+        : [],
+    )
     return ok({
-      customerOrderRanking: rows.map((r) => ({ id: r.customerId, name: r.name || '未知客户', data: money(Number(r.amount)) })),
+      customerOrderRanking: top.map(([id, amount]) => ({ id: id || null, name: names.get(id) || '未知客户', data: money(amount) })),
     })
   })
 
   route(app, API.stat.areaOrderRanking, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    const rows = await orders(db, merchantId, range)
-      .select([
-        sql<string>`coalesce(nullif(trim(${sql.ref('orders.province')}), ''), '未知地区')`.as('province'),
-        sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount'),
-      ])
-      .groupBy(sql`coalesce(nullif(trim(${sql.ref('orders.province')}), ''), '未知地区')`)
-      .orderBy(sql`sum(${sql.ref('orders.totalAmount')})`, 'desc')
-      .orderBy('province')
-      .execute()
-    const all = rows.map((r) => ({ province: r.province, totalAmount: money(Number(r.amount)) }))
+    const area = sql<string>`coalesce(nullif(trim(${sql.ref('orders.province')}), ''), '未知地区')`
+    const sums = await monthSums<string>(
+      range,
+      (m) =>
+        db
+          .selectFrom('order_month_areas')
+          .select(['province as key', (eb) => eb.fn.sum<number>('amount').as('amount')])
+          .where('merchantId', '=', merchantId)
+          .where('month', '>=', m.first)
+          .where('month', '<=', m.last)
+          .groupBy('province')
+          .having((eb) => eb.fn.sum('n'), '>', 0)
+          .execute(),
+      (part) =>
+        orders(db, merchantId, part)
+          .select([area.as('key'), sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount')])
+          .groupBy(area)
+          .execute(),
+    )
+    const all = [...sums]
+      .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0))
+      .map(([province, amount]) => ({ province, totalAmount: money(amount) }))
     return ok({
       areaCount: all.length,
       allAreaOrder: all,
@@ -222,33 +351,80 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
   route(app, API.stat.goodsSaleRankingList, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    // gift lines (price 0) are given away, not sold
-    const rows = await orders(db, merchantId, range)
-      .innerJoin('order_lines', 'order_lines.orderId', 'orders.id')
-      .leftJoin('goods', (j) => j.onRef('goods.id', '=', 'order_lines.goodsId').on('goods.merchantId', '=', merchantId))
-      .where('order_lines.merchantId', '=', merchantId)
-      .where('order_lines.price', '>', 0)
-      .select([
-        'order_lines.goodsId',
-        sql<string | null>`max(${sql.ref('goods.name')})`.as('goodsName'),
-        sql<string>`max(${sql.ref('order_lines.goodsName')})`.as('lineName'),
-        sql<string>`max(${sql.ref('order_lines.specText')})`.as('specText'),
-        sql<string | null>`max(${sql.ref('goods.album')})`.as('album'),
-        sql<number>`sum(${sql.ref('order_lines.count')})`.as('count'),
-      ])
-      .groupBy(['order_lines.goodsId', 'order_lines.skuId'])
-      .orderBy(sql`sum(${sql.ref('order_lines.count')})`, 'desc')
-      .orderBy('order_lines.goodsId')
-      .orderBy('order_lines.skuId')
-      .limit(10)
-      .execute()
+    // per goods and SKU (0 for none): count sold, and the largest line name and specification
+    type Sold = { goodsId: number; skuId: number; count: number; goodsName: string; specText: string }
+    const sold = new Map<string, Sold>()
+    const add = (r: Sold) => {
+      const k = `${r.goodsId}:${r.skuId}`
+      const had = sold.get(k)
+      if (!had) sold.set(k, { ...r, count: Number(r.count) })
+      else {
+        had.count += Number(r.count)
+        if (r.goodsName > had.goodsName) had.goodsName = r.goodsName
+        if (r.specText > had.specText) had.specText = r.specText
+      }
+    }
+    const { whole, rest } = splitMonths(range)
+    if (whole) {
+      const kept = db.selectFrom('order_month_skus').where('merchantId', '=', merchantId).where('lines', '>', 0)
+      if (whole.first === whole.last && !rest.length) {
+        // one month: its ten best read off the ranking index
+        const rows = await kept
+          .select(['goodsId', 'skuId', 'count', 'goodsName', 'specText'])
+          .where('month', '=', whole.first)
+          .orderBy('count', 'desc')
+          .orderBy('goodsId')
+          .orderBy('skuId')
+          .limit(10)
+          .execute()
+        rows.forEach(add)
+      } else {
+        const rows = await kept
+          .select(['goodsId', 'skuId', 'count', 'goodsName', 'specText'])
+          .where('month', '>=', whole.first)
+          .where('month', '<=', whole.last)
+          .execute()
+        rows.forEach(add)
+      }
+    }
+    for (const part of rest) {
+      // gift lines (price 0) are given away, not sold
+      const rows = await orders(db, merchantId, part)
+        .innerJoin('order_lines', 'order_lines.orderId', 'orders.id')
+        .where('order_lines.merchantId', '=', merchantId)
+        .where('order_lines.price', '>', 0)
+        .select([
+          'order_lines.goodsId',
+          'order_lines.skuId',
+          sql<string>`max(${sql.ref('order_lines.goodsName')})`.as('goodsName'),
+          sql<string>`max(${sql.ref('order_lines.specText')})`.as('specText'),
+          sql<number>`sum(${sql.ref('order_lines.count')})`.as('count'),
+        ])
+        .groupBy(['order_lines.goodsId', 'order_lines.skuId'])
+        .execute()
+      for (const r of rows) add({ ...r, goodsId: r.goodsId ?? 0, skuId: r.skuId ?? 0 })
+    }
+    const top = [...sold.values()].sort((a, b) => b.count - a.count || a.goodsId - b.goodsId || a.skuId - b.skuId).slice(0, 10)
+    const goodsIds = [...new Set(top.map((r) => r.goodsId).filter((id) => id > 0))]
+    const goods = new Map(
+      goodsIds.length
+        ? (
+            await db
+              .selectFrom('goods')
+              .select(['id', 'name', 'album'])
+              .where('id', 'in', goodsIds)
+              .where('merchantId', '=', merchantId)
+              .execute()
+          ).map((g) => [g.id, g])
+        : [],
+    )
     return ok({
-      goodsRankingTop10: rows.map((r) => ({
-        id: r.goodsId,
-        name: r.goodsName || r.lineName,
+      goodsRankingTop10: top.map((r) => ({
+        id: r.goodsId || null,
+        name: goods.get(r.goodsId)?.name || r.goodsName,
         specText: r.specText ?? '',
-        album: r.album ?? '',
-        count: Number(r.count),
+        album: goods.get(r.goodsId)?.album ?? '',
+        count: r.count,
       })),
     })
   })
