@@ -17,6 +17,7 @@ import { databaseRateLimitStore, sweepRateLimits } from './db/rateLimitStore.js'
 import { createNotifier } from './notifier.js'
 import { fail, registerAccess, registerErrorEnvelope } from './http.js'
 import { createMetrics, registerOperatorTools } from './metrics.js'
+import { registerSecurity } from './security/index.js'
 import appUpdate from './routes/appUpdate.js'
 import routes from './routes/index.js'
 import orderShare from './routes/orderShare.js'
@@ -60,6 +61,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 2 * 1024 * 1024,
+    // behind a proxy: the caller's address, scheme and host are the ones it forwards
+    trustProxy: settings.trustProxy,
     // verbose: refusals name the field by the schema's title.
     ajv: { customOptions: { verbose: true, allowUnionTypes: true } },
   })
@@ -141,6 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // counters in the database: every instance counts the same attempts
   if (settings.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, settings.now) })
   registerErrorEnvelope(app)
+  await registerSecurity(app)
   await registerOperatorTools(app, metrics, settings, API_PREFIX)
 
   // Every route with the contract endpoint it serves, for the test that holds both to agree.

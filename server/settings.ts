@@ -40,8 +40,36 @@ export interface ServerSettings {
   /** log2 of the scrypt cost; tests lower it to keep hashing fast. */
   passwordCostLog2: number
   uploadMaxBytes: number
-  /** Set the Secure flag on cookies (behind HTTPS). */
+  /** Set the Secure flag on cookies even on plain HTTP; it is set anyway for requests that came over HTTPS. */
   cookieSecure: boolean
+  /** Believe the proxy's X-Forwarded-For / X-Forwarded-Proto / X-Forwarded-Host (TRUST_PROXY). */
+  trustProxy: boolean
+  /** Origins besides the service's own that may send state-changing requests (ALLOWED_ORIGINS, comma-separated). */
+  allowedOrigins: string[]
+  /** Each trial sign-in gets a private copy of the demonstration merchant (TRIAL_COPIES). */
+  trialCopies: boolean
+  /** Trial copies unused this long are removed. */
+  trialIdleMs: number
+  /** Most trial copies alive at once (TRIAL_MAX_COPIES); beyond it trial sign-ins are refused. */
+  trialMaxCopies: number
+  /** Trial sign-ins per address per window (TRIAL_RATE_MAX per hour). */
+  trialRateMax: number
+  trialRateWindowMs: number
+  /** State-changing calls of trial sessions per address per minute (TRIAL_WRITE_RATE_MAX). */
+  trialWriteRateMax: number
+  /** Stored pictures per merchant (UPLOAD_QUOTA_MB) and for a trial copy (TRIAL_UPLOAD_QUOTA_MB). */
+  uploadQuotaBytes: number
+  trialUploadQuotaBytes: number
+  /** Uploads per merchant per minute (UPLOAD_RATE_MAX); per address the same number applies. */
+  uploadRateMax: number
+  /** Pictures no record references this long after their upload are removed. */
+  uploadOrphanMs: number
+  /** Failed sign-ins of one account before each further one waits, doubling from a second. */
+  signInFreeFailures: number
+  /** Failed sign-ins from one address before its waits begin. */
+  signInFreeFailuresPerAddress: number
+  /** The longest wait a run of failures earns. */
+  signInMaxDelayMs: number
   /** How answers are checked against the contract: `strict` refuses a mismatch (tests), `log` logs it. */
   answerCheck: 'off' | 'log' | 'strict'
   /** Bearer token that opens `/metrics` on the service's address (METRICS_TOKEN); null keeps it unknown. */
@@ -106,6 +134,21 @@ export function defaultSettings(): ServerSettings {
     passwordCostLog2: 14,
     uploadMaxBytes: 10 * 1024 * 1024,
     cookieSecure: false,
+    trustProxy: false,
+    allowedOrigins: [],
+    trialCopies: true,
+    trialIdleMs: 24 * 3600_000,
+    trialMaxCopies: 2000,
+    trialRateMax: 30,
+    trialRateWindowMs: 3600_000,
+    trialWriteRateMax: 120,
+    uploadQuotaBytes: 500 * 1024 * 1024,
+    trialUploadQuotaBytes: 20 * 1024 * 1024,
+    uploadRateMax: 30,
+    uploadOrphanMs: 24 * 3600_000,
+    signInFreeFailures: 5,
+    signInFreeFailuresPerAddress: 20,
+    signInMaxDelayMs: 15 * 60_000,
     answerCheck: 'log',
     metricsToken: null,
     metricsPort: null,
@@ -171,6 +214,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   const maxMb = num(env, 'UPLOAD_MAX_MB')
   if (maxMb !== undefined) s.uploadMaxBytes = maxMb * 1024 * 1024
   set('cookieSecure', bool(env, 'COOKIE_SECURE'))
+  set('trustProxy', bool(env, 'TRUST_PROXY'))
+  if (env.ALLOWED_ORIGINS)
+    s.allowedOrigins = env.ALLOWED_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+  set('trialCopies', bool(env, 'TRIAL_COPIES'))
+  set('trialMaxCopies', num(env, 'TRIAL_MAX_COPIES'))
+  set('trialRateMax', num(env, 'TRIAL_RATE_MAX'))
+  set('trialWriteRateMax', num(env, 'TRIAL_WRITE_RATE_MAX'))
+  const quotaMb = num(env, 'UPLOAD_QUOTA_MB')
+  if (quotaMb !== undefined) s.uploadQuotaBytes = quotaMb * 1024 * 1024
+  const trialQuotaMb = num(env, 'TRIAL_UPLOAD_QUOTA_MB')
+  if (trialQuotaMb !== undefined) s.trialUploadQuotaBytes = trialQuotaMb * 1024 * 1024
+  set('uploadRateMax', num(env, 'UPLOAD_RATE_MAX'))
   const check = env.ANSWER_CHECK
   if (check === 'off' || check === 'log' || check === 'strict') s.answerCheck = check
   set('exportMaxOrders', num(env, 'EXPORT_MAX_ORDERS'))

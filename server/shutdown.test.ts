@@ -63,6 +63,8 @@ async function start(env: Record<string, string> = {}): Promise<Service> {
       HOST: '127.0.0.1',
       CLIENT_DIR: join(dataDir, 'no-client'),
       RATE_LIMIT: 'false',
+      // the clients order in the demonstration merchant itself, not in visitors' copies
+      TRIAL_COPIES: 'false',
       LOG_LEVEL: 'warn',
       ...env,
     },

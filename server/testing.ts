@@ -55,6 +55,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       rateLimit: false,
       answerCheck: 'strict',
       passwordCostLog2: 10,
+      // tests work in the demonstration merchants themselves unless they ask for visitors' copies
+      trialCopies: false,
       now: () => clock.now,
       databaseUrl: pg?.url ?? null,
       ...(pg ? { maxEventLoopDelayMs: 0 } : {}),
@@ -154,13 +156,14 @@ export async function signIn(app: FastifyInstance, mobile: string, password = ap
 export async function trialSignIn(
   app: FastifyInstance,
   merchantId: number,
-): Promise<{ cookie: string; userId: number; categoryId: number }> {
+): Promise<{ cookie: string; userId: number; categoryId: number; merchantId: number }> {
   const demo = app.settings.demoMerchants.find((d) => d.merchantId === merchantId)
   if (!demo) throw new Error(`no trial merchant ${merchantId}`)
   const r = await call(app, 'login/experience', { mobile: demo.mobile, merchantId: demo.merchantId })
   const cookie = sessionCookie(r.res)
   if (r.status !== 302 || !cookie) throw new Error(`trial sign-in to ${merchantId} failed: ${r.status} ${r.msg}`)
-  return { cookie, userId: r.data?.id, categoryId: r.data?.categoryId }
+  // with visitors' copies on (trialCopies) the merchant is the visitor's own copy, under an id of its own
+  return { cookie, userId: r.data?.id, categoryId: r.data?.categoryId, merchantId: r.data?.merchantId }
 }
 
 /** Signs in to a trial merchant (by its id) and returns the cookie header. */
@@ -209,6 +212,7 @@ export function useTestService(opts: TestServiceOptions = {}): TestApp {
     for (const who of opts.trials ?? []) {
       const signedIn = await trialSignIn(t.app, who.merchantId)
       who.cookie = signedIn.cookie
+      who.merchantId = signedIn.merchantId
       if ('userId' in who) who.userId = opts.ownerIds ? await ownerId(t.app, who.merchantId) : signedIn.userId
       if ('categoryId' in who) who.categoryId = signedIn.categoryId
     }

@@ -21,7 +21,8 @@ export function setCookie(app: FastifyInstance, reply: FastifyReply, name: strin
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: app.settings.cookieSecure,
+    // a request that came over HTTPS (as the proxy says, with TRUST_PROXY) gets a cookie only HTTPS carries
+    secure: app.settings.cookieSecure || reply.request.protocol === 'https',
     maxAge: Math.floor(maxAgeMs / 1000),
   })
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { m0500 } from './orderFigures.js'
 import { isPostgres } from './postgres.js'
 import { m0650 } from '../search/initialsMigration.js'
+import { m0600 } from '../security/migration.js'
 
 /*
  * Column notation of `table`: "int" | "text" | "real", then "?" for nullable or "=V" for a
@@ -623,6 +624,7 @@ export const migrations: Record<string, Migration> = {
   '0410_order_requests': m0410,
   '0500_order_figures': m0500,
   '0650_pinyin_initials': m0650,
+  '0600_trial_copies_uploads_sign_in': m0600,
   '0550_rate_limits': m0550,
   '0551_search_trigrams': m0551,
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, useTestService } from '../testing.js'
+import { call, SEED_ACCOUNTS, sessionCookie, useTestService } from '../testing.js'
 
 /** Two trial merchants: A does the work, B tries to reach A's records. */
 const A = { merchantId: 90, userId: 0, cookie: '' }
@@ -173,18 +173,21 @@ describe('customer add, detail, update, delete', () => {
   })
 
   it("serves and updates the signed-in staff member's own record, leaving the sign-in number alone", async () => {
-    const own = await as(A)('admin/customer/detail', { id: A.userId })
+    // a staff member of merchant 105 (the trial person's own profile is closed to visitors)
+    const login = await call(t.app, 'login', { mobile: SEED_ACCOUNTS.staff, password: t.app.settings.demoPassword })
+    const S = { merchantId: 105, userId: login.data.id as number, cookie: sessionCookie(login.res)! }
+    const own = await as(S)('admin/customer/detail', { id: S.userId })
     expect(own.status).toBe(200)
     expect(own.data).toMatchObject({
-      id: A.userId,
-      merchantId: A.merchantId,
+      id: S.userId,
+      merchantId: S.merchantId,
       merchant: { merchantName: expect.any(String) },
       userDetail: { qq: '', weixin: '' },
     })
     const mobile = own.data.mobile
-    const r = await as(A)('admin/customer/update', {
-      id: A.userId,
-      merchantId: A.merchantId,
+    const r = await as(S)('admin/customer/update', {
+      id: S.userId,
+      merchantId: S.merchantId,
       userName: '体验员',
       mobile: '13111111111',
       qq: '12345',
@@ -193,14 +196,14 @@ describe('customer add, detail, update, delete', () => {
       headPic: '',
     })
     expect(r.status).toBe(200)
-    expect((await as(A)('admin/customer/detail', { id: A.userId })).data).toMatchObject({
+    expect((await as(S)('admin/customer/detail', { id: S.userId })).data).toMatchObject({
       userName: '体验员',
       mobile,
       email: 'a@b.cn',
       userDetail: { qq: '12345', weixin: 'wx1' },
     })
     // Another staff member's record is not a customer of the merchant.
-    expect((await as(A)('admin/customer/detail', { id: B.userId })).status).toBe(400)
+    expect((await as(S)('admin/customer/detail', { id: B.userId })).status).toBe(400)
   })
 
   it("refuses merchant B on A's customer: detail, update, delete", async () => {

@@ -7,6 +7,7 @@ import type { DB } from '../db/index.js'
 import type { Row } from '../db/schema.js'
 import { compactMobile, fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js'
 import { signInPayload } from '../merchants.js'
+import { MSG_TRIAL_BUSY, trialCopyFor, trialPerson } from '../security/trial.js'
 
 type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>
 
@@ -111,15 +112,21 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
     return answerSignIn(app, req, reply, user.id, m)
   })
 
-  route(app, API.login.experience, { config: loginLimit }, async (req, reply) => {
+  // every trial sign-in may make a copy: fewer per address than password attempts
+  const trialLimit = { rateLimit: { max: s.trialRateMax, timeWindow: s.trialRateWindowMs } }
+  route(app, API.login.experience, { config: trialLimit }, async (req, reply) => {
     const { mobile, merchantId } = req.body
     // Password-less sign-in exists only for the listed trial merchants and their own numbers.
     const demo = s.demoMerchants.find((d) => d.merchantId === merchantId && d.mobile === mobile)
     if (!demo) return fail('体验账号不存在')
-    const user = await staffByMobile(app.db, mobile)
-    const merchant = await app.db.selectFrom('merchants').select('isDemo').where('id', '=', merchantId).executeTakeFirst()
-    const m = user && merchant?.isDemo ? (await membershipsOf(app, user.id)).find((r) => r.merchantId === merchantId) : undefined
-    if (!user || !m) return fail('体验账号不存在')
-    return answerSignIn(app, req, reply, user.id, m, SIGN_IN.CHOOSE_ROLE)
+    const personId = await trialPerson(app, merchantId, mobile)
+    if (!personId) return fail('体验账号不存在')
+    if (!s.trialCopies) {
+      return answerSignIn(app, req, reply, personId, { merchantId, role: 'owner', chooseRole: 0 }, SIGN_IN.CHOOSE_ROLE)
+    }
+    // each visitor works in a copy of their own: nothing they do reaches another visitor
+    const copy = await trialCopyFor(app, req, merchantId, personId)
+    if (!copy) return fail(MSG_TRIAL_BUSY, 429)
+    return answerSignIn(app, req, reply, copy.userId, { merchantId: copy.merchantId, role: 'owner', chooseRole: 0 }, SIGN_IN.CHOOSE_ROLE)
   })
 }

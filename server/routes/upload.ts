@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API } from '../../contract/index.js'
 import { actorMatches, ApiError, fail, MSG_FOREIGN, ok, route, session } from '../http.js'
+import { uploadRefusal } from '../security/uploads.js'
 import { timeText } from '../time.js'
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
@@ -49,6 +50,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     app,
     API.file.uploadImg,
     {
+      // per address as well as per merchant: one address cannot fill every merchant it signs in to
+      config: { rateLimit: { max: app.settings.uploadRateMax, timeWindow: 60_000 } },
       errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
         reply.code(200)
         if (err instanceof ApiError) return reply.send(refusal(err.message, err.status))
@@ -87,6 +90,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       if (!file || file.length === 0) return refusal('请选择要上传的图片')
       const kind = sniffImage(file)
       if (!kind) return refusal('仅支持上传图片文件')
+      const over = await uploadRefusal(app, me.merchantId, file.length)
+      if (over) return refusal(over.msg, over.status)
       const now = app.settings.now()
       const month = timeText(now).slice(0, 7).replace('-', '')
       const name = `${randomBytes(12).toString('hex')}.${kind.ext}`

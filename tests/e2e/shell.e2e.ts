@@ -32,8 +32,9 @@ async function trialSession(context: BrowserContext): Promise<Record<string, unk
   const answer = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
     form: { mobile: '13900000105', merchantId: '105' },
   })
-  const { data } = (await answer.json()) as { data: { id: number } }
-  return { userId: data.id, createId: data.id, merchantId: 105 }
+  // the visitor works in a copy of merchant 105 of their own
+  const { data } = (await answer.json()) as { data: { id: number; merchantId: number } }
+  return { userId: data.id, createId: data.id, merchantId: data.merchantId }
 }
 
 describe('shell', () => {

@@ -18,8 +18,9 @@ async function signedInPage(): Promise<Page> {
   const answer = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
     form: { mobile: '13900000105', merchantId: '105' },
   })
-  const { data } = (await answer.json()) as { data: { id: number } }
-  const storage = { userId: data.id, createId: data.id, merchantId: 105 }
+  // the visitor works in a copy of merchant 105 of their own
+  const { data } = (await answer.json()) as { data: { id: number; merchantId: number } }
+  const storage = { userId: data.id, createId: data.id, merchantId: data.merchantId }
   await context.addInitScript((items) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')

@@ -1,0 +1,118 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from '../http.js'
+import { sweepUploads } from './uploads.js'
+import { closeSharedTrialSessions, isTrialMerchant, sweepTrialCopies, trialPolicy } from './trial.js'
+
+export const MSG_FOREIGN_ORIGIN = '请求来源不被允许，请从禾单应用内操作'
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** The origin a URL names ("https://shop.example:8443"), or null for what is not one. */
+function originOf(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Whether a state-changing request may come from where it says it comes from. Browsers name
+ * the page that sends a request in `Origin` (or at least `Referer`); a page of another origin,
+ * another port of this host included, is refused. A request that names no page is no
+ * browser's, and carries no victim's cookie by a browser's doing.
+ */
+export function originAllowed(req: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = req.headers.origin
+  const referer = req.headers.referer
+  const claimed =
+    origin !== undefined ? (origin === 'null' ? null : originOf(origin)) : referer !== undefined ? originOf(referer) : undefined
+  if (claimed === undefined) return true
+  if (claimed === null) return false
+  const own = originOf(`${req.protocol}://${req.host}`)
+  return claimed === own || allowed.has(claimed)
+}
+
+/** State-changing calls by their action: everything that adds, edits, deletes or sends. */
+const WRITE_ACTION =
+  /(add|Add|update|Update|edit|Edit|delete|Delete|clear|Clear|invalid|Synchrodata|batch|make|logOff|register|reset|send|uploadImg)/
+
+export function isWritePath(path: string): boolean {
+  return WRITE_ACTION.test(path)
+}
+
+/**
+ * Security headers, the origin check, the trial visitors' rules and limits, and the sweeps
+ * of unused trial copies and unreferenced pictures. Registered before every route.
+ */
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  const s = app.settings
+  const extra = s.allowedOrigins.map(originOf).filter((o): o is string => !!o)
+  const allowed = new Set(extra)
+
+  await app.register(helmet, {
+    // the client: its own scripts only, inline styles for the launch screen and Vue's style
+    // bindings, pictures from this service, pasted or picked (data:, blob:)
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+        mediaSrc: ["'self'", 'blob:', ...extra],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // the client may live on another host than its service (VITE_SERVICE_HOST): its pictures must load there
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  })
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (SAFE_METHODS.has(req.method) || originAllowed(req, allowed)) return
+    req.log.info({ origin: req.headers.origin, referer: req.headers.referer }, 'request from a foreign origin refused')
+    return reply.code(200).send(fail(MSG_FOREIGN_ORIGIN, 403))
+  })
+
+  // after the session gate of the API (preValidation), before any route runs
+  app.addHook('preHandler', async (req, reply) => trialPolicy(app, req, reply))
+
+  if (s.rateLimit) {
+    const limit = app.rateLimit({
+      max: s.trialWriteRateMax,
+      timeWindow: 60_000,
+      keyGenerator: (req) => `trial-write:${req.ip}`,
+      // only trial sessions: a merchant's own staff behind one address are not each other's limit
+      allowList: async (req) => !req.auth || !(await isTrialMerchant(app, req.auth.merchantId)),
+    })
+    app.addHook('preHandler', async (req, reply) => {
+      const path = req.routeOptions.config?.endpoint
+      if (!path || !isWritePath(path) || !req.auth) return
+      await limit.call(app, req, reply)
+    })
+  }
+
+  const sweep = async () => {
+    await sweepTrialCopies(app)
+    await sweepUploads(app)
+  }
+  await closeSharedTrialSessions(app)
+  await sweep()
+  const timer = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'security sweep failed')), 3600_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
