@@ -280,6 +280,8 @@ export class Offline implements OfflineEngine {
     const customer = ((await this.copies.get(`customer:${draft.customerId}`).catch(() => null)) as any) ?? null
     const order: QueuedOrder = {
       ...draft,
+      // the screen's lines are observed records: the queue keeps plain copies
+      lines: JSON.parse(JSON.stringify(draft.lines)),
       merchantId: s.text('merchantId'),
       userId: s.text('userId'),
       customerName: customer?.userName ?? '',

@@ -35,7 +35,8 @@ export class IdbOfflineStore implements OfflineStore {
     return (await this.open()).get(area, key)
   }
   async put(area: OfflineArea, key: string, value: unknown): Promise<void> {
-    await (await this.open()).put(area, value, key)
+    // plain data only: an observed record (a proxy) cannot be cloned into the database
+    await (await this.open()).put(area, JSON.parse(JSON.stringify(value ?? null)), key)
   }
   async delete(area: OfflineArea, key: string): Promise<void> {
     await (await this.open()).delete(area, key)

@@ -4,6 +4,8 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
+import { CacheFirst } from 'workbox-strategies'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { isAppNavigation } from './swNavigation'
 
 // The worker's own globals, typed here: the client's type-check runs with the page's library.
@@ -42,6 +44,17 @@ const scopePath = new URL(sw.registration.scope).pathname
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && isAppNavigation(url.pathname, scopePath),
   createHandlerBoundToURL('index.html'),
+)
+
+// pictures seen once show again without a network: uploads keep their generated names, so a
+// kept copy never goes stale; the least recently used go beyond 600 or after 30 days
+registerRoute(
+  ({ request, url }) =>
+    request.destination === 'image' && url.origin === new URL(sw.registration.scope).origin && url.pathname.startsWith('/uploads/'),
+  new CacheFirst({
+    cacheName: 'hedan-pictures',
+    plugins: [new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
 )
 
 /** A tap that opened a new window waits here until that window's app asks for it. */
