@@ -7,6 +7,7 @@ import type { DB } from '../db/index.js'
 import type { Row } from '../db/schema.js'
 import { compactMobile, fail, MSG_NO_SESSION, ok, route, type Envelope } from '../http.js'
 import { signInPayload } from '../merchants.js'
+import { signInFailed, signInSucceeded, signInWait, signInWaitMessage } from '../security/signInGuard.js'
 import { MSG_TRIAL_BUSY, trialCopyFor, trialPerson } from '../security/trial.js'
 
 type Membership = Pick<Row<'memberships'>, 'merchantId' | 'role' | 'chooseRole'>
@@ -74,9 +75,16 @@ export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   // the last registration step signs in with the number as typed there, spaces included
   route(app, API.login.login, { preValidation: compactMobile, config: loginLimit }, async (req, reply) => {
     const { mobile, password } = req.body
+    // a run of wrong passwords makes the next try wait before anything is checked
+    const wait = await signInWait(app, mobile, req.ip)
+    if (wait > 0) return fail(signInWaitMessage(wait), 429)
     const user = await staffByMobile(app.db, mobile)
     const good = await verifyPassword(password, user?.passwordHash ?? dummyHash)
-    if (!user || !user.passwordHash || !good) return fail('手机号或密码错误')
+    if (!user || !user.passwordHash || !good) {
+      await signInFailed(app, mobile, req.ip)
+      return fail('手机号或密码错误')
+    }
+    await signInSucceeded(app, mobile, req.ip)
     const memberships = await membershipsOf(app, user.id)
     if (memberships.length === 0) return fail('该账号尚未加入任何商户')
     if (memberships.length > 1) {

@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../http.js'
+import { sweepSignInFailures } from './signInGuard.js'
 import { sweepUploads } from './uploads.js'
 import { closeSharedTrialSessions, isTrialMerchant, sweepTrialCopies, trialPolicy } from './trial.js'
 
@@ -109,6 +110,7 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
   const sweep = async () => {
     await sweepTrialCopies(app)
     await sweepUploads(app)
+    await sweepSignInFailures(app)
   }
   await closeSharedTrialSessions(app)
   await sweep()
