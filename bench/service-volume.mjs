@@ -10,6 +10,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { formHeaders, freePort, post, startService, stop, waitUp } from './lib.mjs'
@@ -43,7 +44,7 @@ function run(opts) {
 }
 
 /** Route cases: [title, kind, path, fields or a function of the request number, method]. */
-function casesOf(ctx) {
+export function casesOf(ctx) {
   const { merchantId, userId, orderIds, customerIds, cartCustomers, sku, month, searchName, searchPhone } = ctx
   const m = String(merchantId)
   const nth = (xs, i) => String(xs[i % xs.length])
@@ -133,7 +134,7 @@ function casesOf(ctx) {
   ].filter(([title, kind]) => !only || kind === 'floor' || title.includes(only))
 }
 
-async function endpointCheck(base, cookie, [title, , path, fields, method]) {
+export async function endpointCheck(base, cookie, [title, , path, fields, method]) {
   const f = typeof fields === 'function' ? fields(0) : fields
   const q = new URLSearchParams(f).toString()
   const r =
@@ -144,7 +145,7 @@ async function endpointCheck(base, cookie, [title, , path, fields, method]) {
   if (body.status !== 200) throw new Error(`${title}: ${path} answered ${JSON.stringify(body).slice(0, 300)}`)
 }
 
-function requestOf(base, cookie, [, , path, fields, method]) {
+export function requestOf(base, cookie, [, , path, fields, method]) {
   const headers = { ...formHeaders, cookie }
   if (typeof fields !== 'function') {
     const q = new URLSearchParams(fields).toString()
@@ -262,36 +263,41 @@ async function level(orders) {
   }
 }
 
-const LIMIT = { floor: Infinity, list: 2, detail: 2, search: 2, stat: 3, create: 3 }
-const levels = []
-for (const n of sizes) {
-  const l = await level(n)
-  levels.push(l)
-  const floor = l.results.find((r) => r.kind === 'floor')
-  console.log(
-    `\n${l.orders} orders, ${goods} goods, ${connections} clients, ${seconds} s per route (volume built in ${l.buildSeconds.toFixed(1)} s)`,
-  )
-  console.log('route                        p50 ms   p99 ms   answers/s  errors  p99/floor  budget')
-  for (const r of l.results) {
-    const ratio = r.p99 / floor.p99
-    const over = ratio > LIMIT[r.kind] || (r.kind === 'create' && r.rps < 1000)
-    r.ratio = ratio
+export const LIMIT = { floor: Infinity, list: 2, detail: 2, search: 2, stat: 3, create: 3 }
+// the route cases are shared with the PostgreSQL run (service-volume-pg.mjs), which imports them
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main()
+
+async function main() {
+  const levels = []
+  for (const n of sizes) {
+    const l = await level(n)
+    levels.push(l)
+    const floor = l.results.find((r) => r.kind === 'floor')
     console.log(
-      `${r.title.padEnd(27)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(8)} ${String(Math.round(r.rps)).padStart(11)} ${String(r.errors).padStart(7)} ${ratio.toFixed(2).padStart(10)}  ${r.kind === 'floor' ? '' : over ? 'OVER' : 'ok'}`,
+      `\n${l.orders} orders, ${goods} goods, ${connections} clients, ${seconds} s per route (volume built in ${l.buildSeconds.toFixed(1)} s)`,
     )
+    console.log('route                        p50 ms   p99 ms   answers/s  errors  p99/floor  budget')
+    for (const r of l.results) {
+      const ratio = r.p99 / floor.p99
+      const over = ratio > LIMIT[r.kind] || (r.kind === 'create' && r.rps < 1000)
+      r.ratio = ratio
+      console.log(
+        `${r.title.padEnd(27)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(8)} ${String(Math.round(r.rps)).padStart(11)} ${String(r.errors).padStart(7)} ${ratio.toFixed(2).padStart(10)}  ${r.kind === 'floor' ? '' : over ? 'OVER' : 'ok'}`,
+      )
+    }
   }
-}
-if (levels.length > 1) {
-  const [first, last] = [levels[0], levels.at(-1)]
-  console.log(`\ngrowth of p99 from ${first.orders} to ${last.orders} orders (budget ≤ 1.5×; p99 below 2 ms counts as 2 ms)`)
-  for (const r of last.results) {
-    const a = first.results.find((x) => x.title === r.title)
-    if (!a) continue
-    const g = Math.max(r.p99, 2) / Math.max(a.p99, 2)
-    console.log(
-      `${r.title.padEnd(27)} ${String(a.p99).padStart(6)} → ${String(r.p99).padStart(6)} ms  ${g.toFixed(2)}×  ${g > 1.5 ? 'OVER' : 'ok'}`,
-    )
+  if (levels.length > 1) {
+    const [first, last] = [levels[0], levels.at(-1)]
+    console.log(`\ngrowth of p99 from ${first.orders} to ${last.orders} orders (budget ≤ 1.5×; p99 below 2 ms counts as 2 ms)`)
+    for (const r of last.results) {
+      const a = first.results.find((x) => x.title === r.title)
+      if (!a) continue
+      const g = Math.max(r.p99, 2) / Math.max(a.p99, 2)
+      console.log(
+        `${r.title.padEnd(27)} ${String(a.p99).padStart(6)} → ${String(r.p99).padStart(6)} ms  ${g.toFixed(2)}×  ${g > 1.5 ? 'OVER' : 'ok'}`,
+      )
+    }
   }
+  mkdirSync('bench/out', { recursive: true })
+  writeFileSync('bench/out/service-volume.json', JSON.stringify({ connections, seconds, goods, levels }, null, 2))
 }
-mkdirSync('bench/out', { recursive: true })
-writeFileSync('bench/out/service-volume.json', JSON.stringify({ connections, seconds, goods, levels }, null, 2))
