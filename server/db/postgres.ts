@@ -78,6 +78,20 @@ class PostgresKysely<DB> extends Kysely<DB> {
   }
 }
 
+/**
+ * A transaction for writes that hold under concurrent writers by themselves (atomic updates of a
+ * counter row, unique keys whose violation the caller answers): on PostgreSQL read committed,
+ * so writers of the same row wait for each other instead of failing and starting again; on
+ * SQLite the one writer's transaction.
+ */
+export function rowLockedTransaction<DB>(db: Kysely<DB>): TransactionBuilder<DB> {
+  if (!(db instanceof PostgresKysely)) return db.transaction()
+  const builder = Kysely.prototype.transaction.call(db).setIsolationLevel('read committed') as TransactionBuilder<DB>
+  const execute = builder.execute.bind(builder)
+  builder.execute = (fn) => retrying(() => execute(fn))
+  return builder
+}
+
 export interface PostgresOptions {
   onQuery?: (kind: 'read' | 'write', seconds: number) => void
   poolSize?: number

@@ -11,6 +11,7 @@ import { addBusinessMessage, newOrderMessage } from './message.js'
 import { LOG_TYPE, addOrderLog } from './order.js'
 import { MAX_LINES, cartOf, removeOrderedLines } from './shopcart.js'
 import type { DB } from '../db/index.js'
+import { rowLockedTransaction } from '../db/postgres.js'
 
 /*
  * "admin/orderTable/add": an order placed for a customer from the cart. The service prices it
@@ -295,8 +296,8 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
 
     const stamp = timeText(nowMs)
-    const created = await db
-      .transaction()
+    // the day's order-number row is the point where orders of the merchant meet: its writers queue
+    const created = await rowLockedTransaction(db)
       .execute(async (trx) => {
         if (key) {
           // a repeat that arrived while the first was being checked finds it here
