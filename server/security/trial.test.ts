@@ -144,3 +144,26 @@ describe('the sweep of unused copies', () => {
     }
   })
 })
+
+describe('limits per address', () => {
+  it('counts trial sign-ins and the writes of trial sessions per address, not the staff', async () => {
+    const s = await makeTestApp({ settings: { trialCopies: true, rateLimit: true, trialRateMax: 2, trialWriteRateMax: 3 } })
+    try {
+      const sign = () => call(s.app, 'login/experience', DEMO)
+      const first = await sign()
+      expect((await sign()).status).toBe(302)
+      expect(await sign()).toMatchObject({ status: 429, msg: '操作过于频繁，请稍后再试' })
+      const cookie = sessionCookie(first.res)!
+      const merchantId = first.data.merchantId
+      const add = (c: string, m: number, name: string) => call(s.app, 'admin/unit/add', { merchantId: m, name }, { cookie: c })
+      for (let i = 0; i < 3; i++) expect((await add(cookie, merchantId, `单位${i}`)).status).toBe(200)
+      expect((await add(cookie, merchantId, '单位9')).status).toBe(429)
+      // reads go on
+      expect((await call(s.app, 'admin/unit/unitList', { merchantId }, { cookie })).status).toBe(200)
+      const staff = await signIn(s.app, '13800000001')
+      for (let i = 0; i < 5; i++) expect((await add(staff, 105, `店员单位${i}`)).status).toBe(200)
+    } finally {
+      await s.cleanup()
+    }
+  })
+})
