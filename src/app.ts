@@ -101,10 +101,10 @@ export function createApp(options: AppOptions): AppContext {
 }
 
 /**
- * Runs the start-up hooks, then opens the launch screen; `shownFor` is how long the document
- * has shown its own copy of it already (its wait and its fade-in go on from there).
+ * Runs the start-up hooks, then opens the launch screen; `shownFor` tells how long the document
+ * has shown its own copy of it by then (its wait and its fade-in go on from there).
  */
-export async function startApp(app: AppContext, hooks: readonly StartupHook[] = STARTUP_HOOKS, shownFor = 0): Promise<void> {
+export async function startApp(app: AppContext, hooks: readonly StartupHook[] = STARTUP_HOOKS, shownFor = () => 0): Promise<void> {
   for (const hook of hooks) {
     try {
       hook(app)
@@ -112,5 +112,5 @@ export async function startApp(app: AppContext, hooks: readonly StartupHook[] = 
       console.error(e)
     }
   }
-  await app.nav.reLaunch(LAUNCH_ROUTE, { shownFor })
+  await app.nav.reLaunch(LAUNCH_ROUTE, { shownFor: shownFor() })
 }

@@ -14,9 +14,15 @@ import { makeSettings } from './settings'
 const settings = makeSettings(import.meta.env as Record<string, string>, window.location.origin)
 const platform = createWebPlatform(settings)
 
-// a screen opens once its logic, its view and the shell's parts for it have arrived
-const resolve = async (route: RouteDef) => {
-  const [screenClass] = await Promise.all([resolveScreen(route), preloadView(route), preloadFrame(route)])
+// a screen opens once its logic, its view and the shell's parts for it have arrived; a screen
+// got ready ahead may load as soon as its logic is there (its requests go out meanwhile)
+const resolve = async (route: RouteDef, logicOnly = false) => {
+  const rest = Promise.all([preloadView(route), preloadFrame(route)])
+  if (logicOnly) {
+    rest.catch(() => {})
+    return resolveScreen(route)
+  }
+  const [screenClass] = await Promise.all([resolveScreen(route), rest])
   return screenClass
 }
 
@@ -28,8 +34,10 @@ if (window.localStorage.getItem('hedan-debug') === '1') (window as Window & { __
 // The document painted the launch screen before this script ran: the screen's wait and fade
 // go on from that paint instead of starting over. (Toast and dialog code comes with the first
 // toast or dialog, not with the start.)
-const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
-const shownFor = paint ? Math.max(0, Math.round(performance.now() - paint.startTime)) : 0
+const shownFor = () => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
+  return paint ? Math.max(0, Math.round(performance.now() - paint.startTime)) : 0
+}
 
 void startApp(app, STARTUP_HOOKS, shownFor).then(() => {
   createVueApp(App, { app, syncBackButton }).mount('#app')

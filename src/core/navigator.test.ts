@@ -268,10 +268,36 @@ describe('navigator: screens got ready ahead', () => {
     await expect(app.nav.prepare(GOODS)).resolves.toBeUndefined()
     fail = false
     await app.nav.prepare(LOGIN)
-    expect(asked).toEqual(['/pages/login/index', LOGIN, GOODS, LOGIN])
+    // a tab is asked for twice: its logic alone, to load it, and everything, to show it
+    expect(asked).toEqual(['/pages/login/index', LOGIN, GOODS, GOODS, LOGIN])
     expect(app.nav.paths()).toEqual(['/pages/login/index'])
     expect(log.filter((l) => l.includes(LOGIN))).toEqual([])
     await expect(app.nav.prepare('/pages/nowhere')).rejects.toThrow('unknown route')
+  })
+
+  it('a prepared tab loads on its logic alone and shows only once the rest of its code is there', async () => {
+    const log: string[] = []
+    let viewArrived = () => {}
+    const view = new Promise<void>((r) => (viewArrived = r))
+    const app = createApp({
+      platform: new FakePlatform(),
+      settings: makeSettings({}, 'http://app.test'),
+      resolveScreen: async (route, logicOnly) => {
+        if (route.path === HOME && !logicOnly) await view
+        return recorder(log)
+      },
+    })
+    const nav = app.nav
+    await nav.reLaunch('/pages/login/index')
+    await nav.prepare(HOME)
+    expect(log.at(-1)).toBe(`load ${HOME} {}`)
+    const switched = nav.switchTab(HOME)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(nav.paths()).toEqual(['/pages/login/index'])
+    viewArrived()
+    await switched
+    expect(nav.paths()).toEqual([HOME])
+    expect(log.slice(-2)).toEqual(['unload /pages/login/index', `show ${HOME}`])
   })
 
   it("a route's own fade applies unless the opening asks for another; shownFor reaches the frame", async () => {

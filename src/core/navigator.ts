@@ -22,8 +22,11 @@ export interface NavOptions {
   shownFor?: number
 }
 
-/** Finds the logic class of a route; lazy in the browser. */
-export type ScreenResolver = (route: RouteDef) => Promise<ScreenClass>
+/**
+ * Finds the logic class of a route; lazy in the browser, where it resolves once the screen's view
+ * has arrived too, or with `logicOnly` as soon as the logic alone is there.
+ */
+export type ScreenResolver = (route: RouteDef, logicOnly?: boolean) => Promise<ScreenClass>
 
 export interface NavigatorView {
   /** The visible stack, bottom first; the bottom may be a tab screen. */
@@ -37,6 +40,8 @@ export interface NavigatorView {
 export class Navigator {
   readonly view: NavigatorView
   private nextId = 1
+  /** Tabs loaded ahead of their switch, with the rest of their code on its way. */
+  private readonly preparing = new Map<Entry, Promise<unknown>>()
   private queue: Promise<unknown> = Promise.resolve()
   private app!: AppContext
 
@@ -173,19 +178,18 @@ export class Navigator {
     } catch (e) {
       return Promise.reject(e)
     }
-    const code = this.resolve(route)
-    if (!route.tab)
-      return code.then(
-        () => undefined,
-        () => undefined,
-      )
+    const code = this.resolve(route).catch(() => null)
+    if (!route.tab) return code.then(() => undefined)
+    // the tab loads once its logic is there: its requests need not wait for its view
+    const logic = this.resolve(route, true).catch(() => null)
     return this.enqueue(async () => {
       if (this.view.tabs.some((t) => t.route.path === route.path)) return
-      const screenClass = await code.catch(() => null)
+      const screenClass = await logic
       if (!screenClass) return
       const entry = this.makeEntry(route, screenClass, {})
       // alive and loaded, not on the stack: the shell keeps it out of view until the switch
       this.view.tabs.push(entry)
+      this.preparing.set(entry, code)
       this.call(entry, 'onLoad', {})
     })
   }
@@ -217,6 +221,12 @@ export class Navigator {
     if (current && current.route.path === route.path && stack.length === 1) return
     let entry = this.view.tabs.find((t) => t.route.path === route.path)
     const screenClass = entry ? null : await this.resolve(route)
+    // a tab loaded ahead shows once its view is there too, as any other screen does
+    const code = entry && this.preparing.get(entry)
+    if (code) {
+      this.preparing.delete(entry!)
+      await code
+    }
     if (current?.route.tab) this.call(current, 'onHide')
     this.app.platform.ui.closePopups()
     // a tab always comes with its tab bar, whatever a closed screen hid
@@ -274,6 +284,7 @@ export class Navigator {
   }
 
   private unloadTab(entry: Entry): void {
+    this.preparing.delete(entry)
     const tabs = this.view.tabs
     tabs.splice(tabs.indexOf(entry), 1)
     this.app.platform.ui.closePopups()

@@ -7,7 +7,17 @@ import type { ScreenClass } from '../core/screen'
 // the launch screen ships with the entry: it must work before any other chunk arrives
 import Launch from './login/index'
 
-const modules = import.meta.glob<{ default: ScreenClass }>(['./**/*.ts', '!./**/*.test.ts', '!./screens.ts', '!./login/index.ts'])
+// Only route files may be split points: a screen's own parts (outside the globs) go into its
+// chunk instead of arriving as requests of their own after it.
+const modules = import.meta.glob<{ default: ScreenClass }>([
+  './**/*.ts',
+  '!./**/*.test.ts',
+  '!./screens.ts',
+  '!./login/index.ts',
+  '!./**/parts/**',
+  '!./index/chartOptions.ts',
+  '!./index/subnvue/**',
+])
 
 export function screenModuleKey(path: string): string {
   return '.' + path.slice('/pages'.length) + '.ts'

@@ -7,7 +7,14 @@ import { LAUNCH_ROUTE, type RouteDef } from '../../../core/routes'
 // the launch screen ships with the entry: it must paint before any other chunk arrives
 import LaunchView from '../../../pages/login/index.vue'
 
-const modules = import.meta.glob<{ default: Component }>(['../../../pages/**/*.vue', '!../../../pages/login/index.vue'])
+// only route views are split points: a view's own parts come in its chunk (see pages/screens.ts)
+const modules = import.meta.glob<{ default: Component }>([
+  '../../../pages/**/*.vue',
+  '!../../../pages/login/index.vue',
+  '!../../../pages/**/parts/**',
+  '!../../../pages/index/ChartBox.vue',
+  '!../../../pages/index/subnvue/**',
+])
 
 export function viewModuleKey(path: string): string {
   return '../../../pages' + path.slice('/pages'.length) + '.vue'
@@ -19,8 +26,15 @@ export const viewModules = new RouteModules<{ default: Component }>('view', modu
 
 const loaded = new Map<string, Component>([[LAUNCH_ROUTE, markRaw(LaunchView)]])
 
+// what a view would fetch only once mounted, started with its code instead: the home tab's
+// chart kit then arrives (and is evaluated) while the launch screen still waits
+const WITH_VIEW: Readonly<Record<string, () => Promise<unknown>>> = {
+  '/pages/index/index': () => import('../charts'),
+}
+
 export async function preloadView(route: RouteDef): Promise<void> {
   if (loaded.has(route.path)) return
+  WITH_VIEW[route.path]?.().catch(() => {})
   loaded.set(route.path, markRaw((await viewModules.load(route.path)).default))
 }
 
