@@ -592,6 +592,7 @@ const m0551: Migration = {
       goods: ['name', 'subTitle', 'keywords'],
       users: ['userName', 'contacts', 'mobile'],
       orders: ['consignee', 'mobile'],
+      skus: ['code', 'barcode'],
     }
     for (const [t, cols] of Object.entries(searched)) {
       for (const col of cols) {
@@ -610,6 +611,8 @@ const m0551: Migration = {
       'users_mobile',
       'orders_consignee',
       'orders_mobile',
+      'skus_code',
+      'skus_barcode',
     ]) {
       await db.schema.dropIndex(`${name}_trgm_idx`).ifExists().execute()
     }

@@ -98,7 +98,8 @@ export interface PostgresOptions {
 }
 
 export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
-  const pool = pgPool(url, opts.poolSize)
+  // one connection may hold the seed's lock while the seed writes through another
+  const pool = pgPool(url, Math.max(2, opts.poolSize ?? 10))
   // an idle connection that breaks must not take the service down with it
   pool.on('error', () => {})
   const onQuery = opts.onQuery
