@@ -48,26 +48,47 @@ describe('order details: 再来一单', () => {
   it("stores the cart's own edits first, repeats the order for its customer, names what was left out and opens the cart", async () => {
     const { t, screen } = await openDetail()
     expect(screen.showRepeat).toBe(true)
-    t.platform.http.once('admin/shopcart/clientSynchrodata', { status: 200, msg: '', data: { version: '3' } })
+    // a line of this customer edited here and not stored yet
+    const line = { addTimestamp: 0, count: 2, goodsId: 5, marketPrice: 3, promotionMap: {}, customerId: 8, skuId: 50 }
+    t.platform.storage.set('shopcartRedis', { version: '4', 50: JSON.stringify(line) })
+    t.platform.http.once('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: { version: '3' } })
+    t.platform.http.once('admin/shopcart/clientSynchrodata', { status: 200, msg: '', data: { version: '4' } })
     t.platform.http.once(REPEAT, {
       status: 200,
       msg: '',
-      data: { customerId: 8, orderId: 31, version: '4', added: 2, skipped: ['食用油', '酱油'] },
+      data: { customerId: 8, orderId: 31, version: '5', added: 2, skipped: ['食用油', '酱油'] },
     })
     t.platform.http.noReply('admin/shopcart/getShopcartRedis')
     await screen.repeat()
     await flush()
     const sent = t.platform.http.requests.map((r) => r.path)
-    expect(sent.indexOf('admin/shopcart/clientSynchrodata')).toBeLessThan(sent.indexOf(REPEAT))
+    // fetched, its own edit pushed, then repeated
+    expect(sent.slice(-4)).toEqual([
+      'admin/shopcart/getShopcartRedis',
+      'admin/shopcart/clientSynchrodata',
+      REPEAT,
+      'admin/shopcart/getShopcartRedis',
+    ])
+    expect(JSON.parse(t.platform.http.last('admin/shopcart/clientSynchrodata')!.data.map as string)).toHaveProperty('50')
     expect(t.platform.http.last(REPEAT)!.data).toEqual({ merchantId: '105', createId: '7', orderId: 31 })
     expect(t.app.session.get('customerId')).toBe(8)
     expect(t.platform.ui.toastTitles()).toContain(SKIPPED + '食用油、酱油')
     expect(t.paths().at(-1)).toBe(CART)
   })
 
+  it("a map held for another customer is never pushed as this customer's (it would empty their cart)", async () => {
+    const { t, screen } = await openDetail()
+    const other = { addTimestamp: 0, count: 2, goodsId: 5, marketPrice: 3, promotionMap: {}, customerId: 99, skuId: 50 }
+    t.platform.storage.set('shopcartRedis', { version: '9', 50: JSON.stringify(other) })
+    t.platform.http.once('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: { version: '2' } })
+    t.platform.http.once(REPEAT, { status: 200, msg: '', data: { customerId: 8, orderId: 31, version: '3', added: 0, skipped: [] } })
+    await screen.repeat()
+    expect(t.platform.http.to('admin/shopcart/clientSynchrodata')).toEqual([])
+  })
+
   it('nothing added: the toast alone, the screen stays; a refusal shows its message', async () => {
     const { t, screen } = await openDetail()
-    t.platform.http.always('admin/shopcart/clientSynchrodata', { status: 200, msg: '', data: { version: '1' } })
+    t.platform.http.always('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: { version: '1' } })
     t.platform.http.once(REPEAT, { status: 200, msg: '', data: { customerId: 8, orderId: 31, version: '1', added: 0, skipped: ['大米'] } })
     await screen.repeat()
     expect(t.platform.ui.lastToast()?.title).toBe(SKIPPED + '大米')
@@ -135,7 +156,7 @@ describe('customer profile: 再来一单', () => {
     const screen = await t.open<Information>('/pages/tabbar/customer/information', { id: '8' })
     await flush()
     expect(screen.hasOrders()).toBe(true)
-    t.platform.http.once('admin/shopcart/clientSynchrodata', { status: 200, msg: '', data: { version: '1' } })
+    t.platform.http.once('admin/shopcart/getShopcartRedis', { status: 200, msg: '', data: { version: '1' } })
     t.platform.http.once(REPEAT, { status: 200, msg: '', data: { customerId: 8, orderId: 31, version: '2', added: 1, skipped: [] } })
     t.platform.http.noReply('admin/shopcart/getShopcartRedis')
     await screen.repeatLast()

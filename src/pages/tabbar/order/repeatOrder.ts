@@ -21,7 +21,9 @@ export async function repeatOrder(screen: Screen<object>, target: { orderId?: Id
     const session = screen.session
     if (target.customerId !== undefined && target.customerId !== '') {
       session.set('customerId', target.customerId)
-      await cartStore(screen.app).clientSynchrodata()
+      // a fetch, not a bare push: the map held here may be another customer's, and pushing it
+      // would empty this one's; the fetch pushes our own unstored edits where there are any
+      await cartStore(screen.app).getShopcartRedis()
     }
     const reply = await screen.api.send(API.shopcart.repeatOrder, {
       merchantId: session.text('merchantId'),
