@@ -187,3 +187,57 @@ describe('kept order figures', () => {
     await compareAll()
   })
 })
+
+describe('kept message inbox', () => {
+  it('matches the receivers and their messages after messages are sent, read, deleted, moved and removed', async () => {
+    const { MESSAGE_RECOUNT } = await import('./messageFigures.js')
+    const compare = async () => {
+      for (const { table, cols, select } of MESSAGE_RECOUNT) {
+        const named = (rows: Row[]) => rows.map((r) => key(Object.fromEntries(cols.map((c, i) => [c, Object.values(r)[i]]))))
+        const kept = named((await sql.raw<Row>(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).execute(t.app.db)).rows)
+        const fresh = named((await sql.raw<Row>(select).execute(t.app.db)).rows)
+        const live = (rows: string[]) => rows.filter((r) => table !== 'message_counts' || !r.endsWith(',0]')).sort()
+        expect(live(kept), table).toEqual(live(fresh))
+      }
+    }
+    await compare()
+    const db = t.app.db
+    const list = () => as('message/list', { userId: A.userId, sendObject: 1, start: 1, pageSize: 100 })
+    const before = (await list()).data.recordsTotal as number
+    // a receiver written before its message, then the message
+    const orphan = await db
+      .insertInto('message_receivers')
+      .values({ messageId: 999_999, userId: A.userId, sendObject: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await compare()
+    expect((await list()).data.recordsTotal).toBe(before)
+    await sql`insert into messages (id, "merchantId", type, content, "sendTime", "createTime") values (999999, ${A.merchantId}, 0, '后写的消息', '2999-01-01 00:00:00', '2999-01-01 00:00:00')`.execute(
+      db,
+    )
+    await compare()
+    const page = (await list()).data
+    expect(page.recordsTotal).toBe(before + 1)
+    expect(page.data[0].message.content).toBe('后写的消息')
+    // to all merchants, to another merchant, deleted by the receiver, and removed
+    await db.updateTable('messages').set({ merchantId: null }).where('id', '=', 999_999).execute()
+    await compare()
+    expect((await list()).data.recordsTotal).toBe(before + 1)
+    await db
+      .updateTable('messages')
+      .set({ merchantId: A.merchantId + 1, sendTime: '2000-01-01 00:00:00' })
+      .where('id', '=', 999_999)
+      .execute()
+    await compare()
+    expect((await list()).data.recordsTotal).toBe(before)
+    await db.updateTable('messages').set({ merchantId: A.merchantId }).where('id', '=', 999_999).execute()
+    await db.updateTable('message_receivers').set({ isDel: 1 }).where('id', '=', orphan.id).execute()
+    await compare()
+    expect((await as('message/count', { userId: A.userId, sendObject: 1 })).data).toBe(before)
+    await db.updateTable('message_receivers').set({ isDel: 0, sendObject: 2 }).where('id', '=', orphan.id).execute()
+    await compare()
+    await db.deleteFrom('message_receivers').where('id', '=', orphan.id).execute()
+    await compare()
+    expect((await list()).data.recordsTotal).toBe(before)
+  })
+})

@@ -164,9 +164,9 @@ function lineRow(r: 'NEW' | 'OLD', sign: 1 | -1): string[] {
   return out
 }
 
-interface Trigger {
+export interface Trigger {
   name: string
-  table: 'orders' | 'order_lines'
+  table: string
   event: string
   /** Only when this holds (a condition on NEW and OLD); always without. */
   when?: string

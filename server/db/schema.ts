@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { MessageFigureTables } from './messageFigures.js'
 import type { OrderFigureTables } from './orderFigures.js'
 
 /*
@@ -517,7 +518,7 @@ export interface UploadTable {
   createTime: string
 }
 
-export interface Database extends OrderFigureTables {
+export interface Database extends OrderFigureTables, MessageFigureTables {
   industries: IndustryTable
   merchants: MerchantTable
   users: UserTable

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index.js'
 import { call, makeTestApp, sessionCookie, trialSignIn, type TestApp } from '../testing.js'
-import { GoodsListPool, listWorkerCount } from './goodsListPool.js'
+import { GoodsListPool, listWorkerCount, RESPAWN_MS, workerScript } from './goodsListPool.js'
 import { listGoods } from './goodsRecords.js'
 
 let t: TestApp
@@ -53,6 +53,59 @@ describe('goods list read workers', () => {
     expect(listWorkerCount({ GOODS_LIST_WORKERS: '3', VITEST: 'true' })).toBe(3)
     expect(listWorkerCount({ GOODS_LIST_WORKERS: 'many' })).toBe(0)
     expect(listWorkerCount({})).toBeGreaterThanOrEqual(0)
+  })
+})
+
+describe('read workers that fail', () => {
+  const waitFor = async (ok: () => boolean, ms = 5000) => {
+    for (const end = Date.now() + ms; !ok();) {
+      if (Date.now() > end) throw new Error('timed out')
+      await new Promise((r) => setTimeout(r, 10))
+    }
+  }
+
+  it('run compiled: the worker is plain JavaScript, not loaded through the TypeScript loader', async () => {
+    expect((await workerScript()).pathname).toMatch(/\.m?js$/)
+    expect((await workerScript()).pathname).not.toMatch(/goodsListWorker\.mjs$/)
+  })
+
+  it('are replaced one for one, never beyond the pool size, however often they are stopped', async () => {
+    // a short back-off, so that eight rounds of deaths take a moment
+    const p = new GoodsListPool(join(t.dataDir, DB_FILE), 3, { first: 5, max: 40, steady: 10_000 })
+    let most = 0
+    const watch = setInterval(() => (most = Math.max(most, p.size)), 1)
+    try {
+      await p.run(merchantId, { start: 1 }, 0)
+      for (let round = 0; round < 8; round++) {
+        await waitFor(() => p.size === 3)
+        const [a, b] = p.workers()
+        await Promise.all([a!.terminate(), b!.terminate(), a!.terminate()])
+        most = Math.max(most, p.size)
+      }
+      await waitFor(() => p.size === 3)
+      expect(most).toBeLessThanOrEqual(3)
+      expect(p.spawned).toBe(3 + 8 * 2)
+      expect(JSON.parse(await p.run(merchantId, { start: 1 }, 0)).recordsTotal).toBeGreaterThan(0)
+    } finally {
+      clearInterval(watch)
+      await p.close()
+    }
+  })
+
+  it('that cannot start are retried with a growing pause, never more at once than the pool size', async () => {
+    // a database that is not there: every worker fails as it starts, with an error and an exit
+    const p = new GoodsListPool(join(t.dataDir, 'missing', DB_FILE), 2)
+    try {
+      await p.run(merchantId, { start: 1 }, 0).catch(() => null)
+      await new Promise((r) => setTimeout(r, 1000))
+      // back-off 100, 200, 400 ms... for each of the two: a handful of starts in a second, not hundreds
+      expect(p.size).toBeLessThanOrEqual(2)
+      expect(p.spawned).toBeGreaterThan(2)
+      expect(p.spawned).toBeLessThanOrEqual(2 + 2 * Math.ceil(Math.log2(1000 / RESPAWN_MS.first + 1)))
+      await expect(p.run(merchantId, { start: 1 }, 0)).rejects.toThrow()
+    } finally {
+      await p.close()
+    }
   })
 })
 

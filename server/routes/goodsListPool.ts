@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance } from 'fastify'
 import { DB_FILE } from '../db/index.js'
@@ -16,6 +19,51 @@ import type { ListAnswer, ListJob } from './goodsListWorker.js'
 interface Slot {
   worker: Worker
   busy: number
+  born: number
+  gone: boolean
+}
+
+/** A replacement waits this long after a worker died young, doubling with each such death up to the cap. */
+export const RESPAWN_MS = { first: 100, max: 30_000, steady: 10_000 }
+
+let compiled: Promise<URL> | null = null
+
+/**
+ * The worker as compiled JavaScript: its sibling .js when the service itself runs compiled;
+ * under the TypeScript loader, the worker's sources bundled once by esbuild (the loader's own
+ * compiler) into node_modules/.cache, where its packages resolve. Failing that, the loader.
+ */
+export function workerScript(): Promise<URL> {
+  compiled ??= (async () => {
+    const here = fileURLToPath(import.meta.url)
+    if (here.endsWith('.js')) return new URL('./goodsListWorker.js', import.meta.url)
+    try {
+      const { build } = await import('esbuild')
+      const out = await build({
+        entryPoints: [join(dirname(here), 'goodsListWorker.ts')],
+        bundle: true,
+        packages: 'external',
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+      })
+      const code = out.outputFiles[0]!.text
+      const dir = resolve(dirname(here), '../../node_modules/.cache/hedan')
+      const file = join(dir, `goodsListWorker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`)
+      if (!existsSync(file)) {
+        mkdirSync(dir, { recursive: true })
+        const part = `${file}.${process.pid}.part`
+        writeFileSync(part, code)
+        renameSync(part, file)
+      }
+      return pathToFileURL(file)
+    } catch {
+      return new URL('./goodsListWorker.mjs', import.meta.url)
+    }
+  })()
+  return compiled
 }
 
 export class GoodsListPool {
@@ -23,17 +71,38 @@ export class GoodsListPool {
   private readonly waiting = new Map<number, { resolve: (json: string) => void; reject: (e: Error) => void; slot: Slot }>()
   private next = 1
   private closed = false
-  private started = false
+  private started: Promise<void> | null = null
+  /** Replacements waiting out their back-off. */
+  private pending = 0
+  /** Workers that died young one after another: the back-off grows with them. */
+  private failures = 0
+  private readonly timers = new Set<NodeJS.Timeout>()
+  /** Workers started, replacements included (for tests and the log). */
+  spawned = 0
 
   /** The workers start with the first page asked for. */
   constructor(
     private readonly file: string,
     private readonly wanted: number,
+    private readonly backoff = RESPAWN_MS,
+    private readonly script: () => Promise<URL> = workerScript,
   ) {}
 
-  private spawn(file: string): void {
-    const worker = new Worker(new URL('./goodsListWorker.mjs', import.meta.url), { workerData: { file }, execArgv: [] })
-    const slot: Slot = { worker, busy: 0 }
+  /** Live workers; never more than the pool's size. */
+  get size(): number {
+    return this.slots.length
+  }
+
+  /** The live workers' threads (tests stop them to see the pool recover). */
+  workers(): Worker[] {
+    return this.slots.map((s) => s.worker)
+  }
+
+  private spawn(url: URL): void {
+    if (this.closed || this.slots.length >= this.wanted) return
+    const worker = new Worker(url, { workerData: { file: this.file }, execArgv: [] })
+    this.spawned++
+    const slot: Slot = { worker, busy: 0, born: Date.now(), gone: false }
     worker.unref()
     worker.on('message', (answer: ListAnswer) => {
       const job = this.waiting.get(answer.id)
@@ -43,7 +112,10 @@ export class GoodsListPool {
       if ('json' in answer) job.resolve(answer.json)
       else job.reject(new Error(answer.error))
     })
+    // a failing worker reports an error and then its exit: it is lost, and replaced, once
     const lost = (reason: unknown) => {
+      if (slot.gone) return
+      slot.gone = true
       const at = this.slots.indexOf(slot)
       if (at >= 0) this.slots.splice(at, 1)
       for (const [id, job] of this.waiting) {
@@ -51,24 +123,34 @@ export class GoodsListPool {
         this.waiting.delete(id)
         job.reject(reason instanceof Error ? reason : new Error(`goods list worker stopped: ${String(reason)}`))
       }
-      // a worker that dies is replaced, unless the service is closing
-      if (!this.closed && reason !== 'closed') this.spawn(file)
+      if (this.closed || this.slots.length + this.pending >= this.wanted) return
+      this.failures = Date.now() - slot.born >= this.backoff.steady ? 0 : this.failures + 1
+      const { first, max } = this.backoff
+      const delay = this.failures ? Math.min(max, first * 2 ** (this.failures - 1)) : first
+      this.pending++
+      const timer = setTimeout(() => {
+        this.timers.delete(timer)
+        this.pending--
+        this.spawn(url)
+      }, delay)
+      timer.unref()
+      this.timers.add(timer)
     }
     worker.on('error', lost)
-    worker.on('exit', (code) => lost(this.closed ? 'closed' : `exit ${code}`))
+    worker.on('exit', (code) => lost(`exit ${code}`))
     this.slots.push(slot)
   }
 
   /** The page as JSON text of `{data, recordsTotal}`. */
-  run(merchantId: number, body: ListBody, now: number): Promise<string> {
-    if (!this.started && !this.closed) {
-      this.started = true
-      for (let i = 0; i < this.wanted; i++) this.spawn(this.file)
-    }
+  async run(merchantId: number, body: ListBody, now: number): Promise<string> {
+    this.started ??= this.script().then((url) => {
+      for (let i = 0; i < this.wanted; i++) this.spawn(url)
+    })
+    await this.started
     // the least busy worker takes the page
     let slot = this.slots[0]
     for (const s of this.slots) if (slot && s.busy < slot.busy) slot = s
-    if (!slot) return Promise.reject(new Error('no goods list worker'))
+    if (!slot) throw new Error('no goods list worker')
     const id = this.next++
     const chosen = slot
     return new Promise((resolve, reject) => {
@@ -80,6 +162,8 @@ export class GoodsListPool {
 
   async close(): Promise<void> {
     this.closed = true
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
     await Promise.all(this.slots.map((s) => s.worker.terminate()))
     this.slots.length = 0
   }

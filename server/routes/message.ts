@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { API } from '../../contract/index.js'
 import type { DB } from '../db/index.js'
 import { ok, route, session, type SessionInfo } from '../http.js'
@@ -10,17 +9,6 @@ import { timeText } from '../time.js'
 export const MESSAGE_TYPE = { business: 0, system: 1, notice: 2 } as const
 /** Receivers that are staff members. */
 export const SEND_OBJECT_STAFF = 1
-
-/** The signed-in user's messages in the session's merchant (announcements for all merchants too). */
-function received(db: DB, me: SessionInfo, sendObject: number) {
-  return db
-    .selectFrom('message_receivers as r')
-    .innerJoin('messages as m', 'm.id', 'r.messageId')
-    .where('r.userId', '=', me.userId)
-    .where('r.sendObject', '=', sendObject)
-    .where('r.isDel', '=', 0)
-    .where((eb) => eb.or([eb('m.merchantId', '=', me.merchantId), eb('m.merchantId', 'is', null)]))
-}
 
 /**
  * A business message to every active staff member of the merchant. The order routes call it
@@ -71,27 +59,48 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
   // the messages asked for are always the signed-in user's own
   const self = { actor: ['userId' as const] }
 
+  // counts and pages from the inbox the database keeps (db/messageFigures.ts): the merchant's
+  // messages and those to all merchants (0)
+  const count = async (me: SessionInfo, sendObject: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('message_counts')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+          .where('userId', '=', me.userId)
+          .where('sendObject', '=', sendObject)
+          .where('merchantId', 'in', [me.merchantId, 0])
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
   route(app, API.message.count, self, async (req) => {
     const me = session(req)
-    const { sendObject } = req.body
-    const r = await received(db, me, sendObject ?? SEND_OBJECT_STAFF)
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirstOrThrow()
-    return ok(Number(r.n))
+    return ok(await count(me, req.body.sendObject ?? SEND_OBJECT_STAFF))
   })
 
   route(app, API.message.list, self, async (req) => {
     const me = session(req)
     const { sendObject, start = 1, pageSize = 10 } = req.body
-    const q = received(db, me, sendObject ?? SEND_OBJECT_STAFF)
-    const total = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-    const rows = await q
-      .select(['r.id', 'r.messageId', 'r.isRead', 'm.type', 'm.content', 'm.sendTime', 'm.orderId'])
-      .orderBy('m.sendTime', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(pageSize)
-      .offset((start - 1) * pageSize)
-      .execute()
+    const kind = sendObject ?? SEND_OBJECT_STAFF
+    const total = await count(me, kind)
+    const rows =
+      (start - 1) * pageSize >= total
+        ? []
+        : await db
+            .selectFrom('message_inbox as i')
+            .innerJoin('message_receivers as r', 'r.id', 'i.receiverId')
+            .innerJoin('messages as m', 'm.id', 'i.messageId')
+            .select(['r.id', 'r.messageId', 'r.isRead', 'm.type', 'm.content', 'm.sendTime', 'm.orderId'])
+            .where('i.userId', '=', me.userId)
+            .where('i.sendObject', '=', kind)
+            .where('i.isDel', '=', 0)
+            .where('i.merchantId', 'in', [me.merchantId, 0])
+            .orderBy('i.sendTime', 'desc')
+            .orderBy('i.messageId', 'desc')
+            .limit(pageSize)
+            .offset((start - 1) * pageSize)
+            .execute()
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -99,7 +108,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         isRead: r.isRead,
         message: { id: r.messageId, type: r.type, content: r.content, sendTime: r.sendTime, orderId: r.orderId },
       })),
-      recordsTotal: Number(total.n),
+      recordsTotal: total,
     })
   })
 }
