@@ -34,7 +34,15 @@ export class CodeService {
 
   async send(phone: string): Promise<void> {
     const now = this.settings.now()
-    const last = await this.db
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // the check and the new code in one transaction: two sends at once, on one instance or two,
+    // make one code
+    await this.db.transaction().execute((trx) => this.record(trx, phone, code, now))
+    await this.sender.deliver(phone, code)
+  }
+
+  private async record(db: DB, phone: string, code: string, now: number): Promise<void> {
+    const last = await db
       .selectFrom('verification_codes')
       .select('sendTime')
       .where('phone', '=', phone)
@@ -45,9 +53,8 @@ export class CodeService {
       const wait = Math.ceil((this.settings.codeResendMs - (now - last.sendTime)) / 1000)
       throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`, 429)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(8).toString('hex')
-    await this.db
+    await db
       .insertInto('verification_codes')
       .values({
         phone,
@@ -61,7 +68,6 @@ export class CodeService {
         grantUseTime: null,
       })
       .execute()
-    await this.sender.deliver(phone, code)
   }
 
   /** Checks the latest code of the number; on success returns a token proving the number. */

@@ -140,6 +140,20 @@ describe('several instances on one database', () => {
   })
 })
 
+describe('verification codes across instances', () => {
+  it('two sends at once for one number, one on each instance, make one code; the code verifies on the other', async () => {
+    const phone = '13900000077'
+    const sends = await Promise.all([t.app, other].map((app) => call(app, 'validateCode/send/heldan', { phone })))
+    expect(sends.map((r) => r.status).sort()).toEqual([200, 429])
+    const codes = await t.app.db.selectFrom('verification_codes').select('id').where('phone', '=', phone).execute()
+    expect(codes).toHaveLength(1)
+    const sentBy = sends[0]!.status === 200 ? t.app : other
+    const code = sentBy.codes.lastCode(phone)!
+    const verifier = sentBy === t.app ? other : t.app
+    expect(await call(verifier, 'validateCode/verification', { phone, verificationCode: code })).toMatchObject({ status: 200 })
+  })
+})
+
 describe('rate limits across instances', () => {
   let a: FastifyInstance
   let b: FastifyInstance
