@@ -17,12 +17,8 @@ const platform = createWebPlatform(settings)
 // a screen opens once its logic, its view and the shell's parts for it have arrived; a screen
 // got ready ahead may load as soon as its logic is there (its requests go out meanwhile)
 const resolve = async (route: RouteDef, logicOnly = false) => {
-  const rest = Promise.all([preloadView(route), preloadFrame(route)])
-  if (logicOnly) {
-    rest.catch(() => {})
-    return resolveScreen(route)
-  }
-  const [screenClass] = await Promise.all([resolveScreen(route), rest])
+  if (logicOnly) return resolveScreen(route)
+  const [screenClass] = await Promise.all([resolveScreen(route), preloadView(route), preloadFrame(route)])
   return screenClass
 }
 

@@ -6,6 +6,8 @@ import type { AppContext } from './appContext'
 import { findRoute, parseUrl, type RouteDef } from './routes'
 import type { NavAnimation, PageFrame, Screen, ScreenClass } from './screen'
 
+const noop = () => {}
+
 export interface Entry {
   id: number
   route: RouteDef
@@ -178,10 +180,11 @@ export class Navigator {
     } catch (e) {
       return Promise.reject(e)
     }
-    const code = this.resolve(route).catch(() => null)
-    if (!route.tab) return code.then(() => undefined)
-    // the tab loads once its logic is there: its requests need not wait for its view
+    if (!route.tab) return this.resolve(route).then(noop, noop)
+    // A tab loads once its logic is there: its requests need not wait for its view. The view
+    // is asked for after the logic, which the link then carries first.
     const logic = this.resolve(route, true).catch(() => null)
+    const code = logic.then(() => this.resolve(route)).catch(() => null)
     return this.enqueue(async () => {
       if (this.view.tabs.some((t) => t.route.path === route.path)) return
       const screenClass = await logic
