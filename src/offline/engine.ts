@@ -204,10 +204,29 @@ export class Offline implements OfflineEngine {
     void this.sync()
   }
 
+  private retrying = false
+  /** Tries since the service last answered. */
+  private tries = 0
+
+  /**
+   * A call got no answer: the service is tried again a while later, soon at first (a network
+   * that has just come back often fails its first call), then less often.
+   */
+  unreached(): void {
+    if (this.retrying) return
+    this.retrying = true
+    const delay = RETRY_MS[Math.min(this.tries++, RETRY_MS.length - 1)]
+    this.app.platform.clock.setTimeout(() => {
+      this.retrying = false
+      if (this.gate.offline) void this.sync()
+    }, delay)
+  }
+
   /** Who the copies were last refreshed for: a new sign-in refreshes them once its first screen has loaded. */
   private refreshedFor = ''
 
   answered(): void {
+    this.tries = 0
     const s = this.app.session
     if (!s.has('userId')) return
     const who = s.text('merchantId') + '/' + s.text('userId')
@@ -218,7 +237,8 @@ export class Offline implements OfflineEngine {
 
   /** Queued orders out first, then the served customer's cart by the cart's rules, then fresh copies. */
   async sync(): Promise<void> {
-    if (this.gate.offline || !this.app.session.has('userId')) return
+    // the device may be right that there is no network; the service being out of reach is tried again
+    if (!this.app.platform.network.online() || !this.app.session.has('userId')) return
     await this.sendQueue()
     if (this.gate.offline) return
     if (this.app.session.has('customerId')) await cartStore(this.app).clientSynchrodata()
@@ -231,28 +251,40 @@ export class Offline implements OfflineEngine {
    * answers are kept by the gate as any answer is.
    */
   refresh(): Promise<void> {
-    this.refreshing ??= this.runRefresh().finally(() => (this.refreshing = null))
+    const now = this.app.platform.clock.now()
+    const who = this.app.session.text('merchantId') + '/' + this.app.session.text('userId')
+    // every coming back need not fetch the whole catalogue again
+    if (this.refreshed?.who === who && now - this.refreshed.at < REFRESH_EVERY_MS) return Promise.resolve()
+    this.refreshing ??= this.runRefresh()
+      .then((done) => {
+        if (done) this.refreshed = { who, at: now }
+      })
+      .finally(() => (this.refreshing = null))
     return this.refreshing
   }
 
-  private async runRefresh(): Promise<void> {
+  private refreshed: { who: string; at: number } | null = null
+
+  /** True when every list was read to its end (or its bound). */
+  private async runRefresh(): Promise<boolean> {
     const s = this.app.session
-    if (!s.has('userId') || this.gate.offline) return
+    if (!s.has('userId') || this.gate.offline) return false
     const merchantId = s.text('merchantId')
     const api = this.app.api
     await api.send(API.category.categoryList, { merchantId, categoryId: s.text('categoryId') })
     await api.send(API.customerType.list, { merchantId })
     await api.send(API.customerArea.list, { merchantId })
     for (let page = 1; page <= REFRESH_PAGES; page++) {
-      if (this.gate.offline) return
       const reply = await api.send(API.goods.list, { ...goodsListRequest({ page, merchantId, userId: s.text('createId') }), pageSize: 100 })
-      if (!reply || reply.status !== 200 || reply.data.data.length < 100) break
+      if (!reply || reply.status !== 200) return false
+      if (reply.data.data.length < 100) break
     }
     for (let page = 1; page <= REFRESH_PAGES; page++) {
-      if (this.gate.offline) return
       const reply = await api.send(API.customer.list, { merchantId, start: page, pageSize: 100, text: '' })
-      if (!reply || reply.status !== 200 || reply.data.data.length < 100) break
+      if (!reply || reply.status !== 200) return false
+      if (reply.data.data.length < 100) break
     }
+    return true
   }
 
   /** A customer opened for ordering: their addresses are kept for a confirmation without a network. */
@@ -396,8 +428,14 @@ export class Offline implements OfflineEngine {
   }
 }
 
+/** How long the service out of reach is left alone before each next try. */
+export const RETRY_MS = [2000, 5000, 15000, 30000] as const
+
 /** The first screen's own calls go before the background refresh. */
 export const REFRESH_DELAY_MS = 5000
+
+/** A refresh that read everything is not repeated within this time for the same sign-in. */
+export const REFRESH_EVERY_MS = 10 * 60 * 1000
 
 /** Pages of 100 asked for by a refresh, per list: the index holds at most this many hundreds. */
 export const REFRESH_PAGES = 20

@@ -37,6 +37,8 @@ export interface OfflineEngine {
   reconnected(): void
   /** The service answered a call. */
   answered(): void
+  /** A call got no answer at all. */
+  unreached(): void
 }
 
 /** Screens that need the service and keep no copy: offline they say so instead of waiting. */
@@ -106,7 +108,7 @@ export class OfflineGate {
 
   private reached(answered: boolean): void {
     if (!this.engine) return
-    if (answered) void this.engine.then((e) => e.answered())
+    void this.engine.then((e) => (answered ? e.answered() : e.unreached()))
     const was = this.unreachable
     this.unreachable = !answered
     this.update()

@@ -3,8 +3,8 @@ import { API, IDEMPOTENCY_KEY } from '../../contract'
 import { cartStore, encodeLine, SYNC_KEY } from '../common/shopcart'
 import { Events } from '../core/bus'
 import { NO_REPLY } from '../platform/fake'
-import { createTestApp, flush, type TestApp } from '../testing/harness'
-import { Offline, type OrderDraft } from './engine'
+import { advance, createTestApp, flush, type TestApp } from '../testing/harness'
+import { Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
 
 const GOODS_PAGE = {
   data: [{ id: 1, name: '可口可乐', status: 1, sku: { id: 11, goodsId: 1, specText: '箱', mainImg: '' }, promotionList: [] }],
@@ -92,6 +92,31 @@ describe('reads without a network', () => {
     const reply = await t.app.api.send(API.shopcart.shopcartList, { customerId: 7, merchantId: 90, createId: 3 })
     expect(reply?.data).toHaveLength(1)
     expect(reply?.data[0]).toMatchObject({ id: 11, shopcartNum: 3, marketPrice: 9.5, specText: '箱', goods: { name: '可口可乐' } })
+  })
+})
+
+describe('the background refresh', () => {
+  it('after sign-in reads the lists a rep sells from, which then answer offline; coming back soon reads them not again', async () => {
+    const { t } = offlineApp()
+    const customers = { data: [{ id: 7, userName: '顺达百货', contacts: '王五', mobile: '139' }], recordsTotal: 1 }
+    for (const path of ['admin/category/categoryList', 'admin/customerType/list', 'admin/customerArea/list'])
+      t.platform.http.always(path, ok([]))
+    t.platform.http.always('admin/goods/list', ok(GOODS_PAGE))
+    t.platform.http.always('admin/customer/list', ok(customers))
+    t.platform.http.always('admin/shopcart/clientSynchrodata', NO_REPLY)
+    t.platform.http.once('merchant/loginMessage', ok({ userName: '陈业务' }))
+    await t.app.api.send(API.account.loginMessage, { id: 3 })
+    await advance(t, REFRESH_DELAY_MS)
+    await flush(20)
+    expect(t.platform.http.to('admin/goods/list').map((r) => r.data.pageSize)).toEqual([100])
+    expect(t.platform.http.to('admin/customer/list')).toHaveLength(1)
+
+    t.platform.network.set(false)
+    const found = await t.app.api.send(API.customer.list, { merchantId: 90, start: 1, pageSize: 10, text: '顺达' })
+    expect(found?.data.data.map((c) => c.userName)).toEqual(['顺达百货'])
+    t.platform.network.set(true)
+    await flush(20)
+    expect(t.platform.http.to('admin/customer/list')).toHaveLength(1)
   })
 })
 
@@ -206,6 +231,31 @@ describe('orders kept on the device', () => {
     expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-1'])
     expect(t.app.offline.status.queued.map((o) => o.state)).toEqual(['waiting', 'waiting'])
     expect(t.app.offline.offline).toBe(true)
+  })
+
+  it('wait while the service is out of reach, and go once it answers a later try', async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    await engine.enqueue(draft('k-1'))
+    t.platform.http.once('admin/orderTable/add', { transportError: 'request:fail' })
+    await engine.sendQueue()
+    await flush()
+    expect(t.app.offline.offline).toBe(true)
+    // the first try again comes soon, the next ones later
+    t.platform.http.once('admin/orderTable/add', { transportError: 'request:fail' })
+    await advance(t, RETRY_MS[0] - 1)
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(1)
+    await advance(t, 1)
+    await flush(20)
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(2)
+    t.platform.http.once('admin/orderTable/add', ok({ id: 41, orderNo: 'DH0001' }))
+    await advance(t, RETRY_MS[1] - 1)
+    expect(t.platform.http.to('admin/orderTable/add')).toHaveLength(2)
+    await advance(t, 1)
+    await flush(20)
+    expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-1', 'k-1', 'k-1'])
+    expect(t.app.offline.status.queued).toEqual([])
+    expect(t.app.offline.offline).toBe(false)
   })
 
   it('survive a restart of the app and belong to the staff member who placed them', async () => {
