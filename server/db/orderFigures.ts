@@ -395,3 +395,16 @@ export interface OrderFigureTables {
   }
   order_no_counters: { merchantId: number; day: string; last: number }
 }
+
+/** A search of one status: each matching customer's orders of that status, newest first, off one index. */
+export const m0502: Migration = {
+  async up(db) {
+    await run(
+      db,
+      `CREATE INDEX "orders_customer_status_idx" ON "orders" ("merchantId", "customerId", "isDel", "orderStatus", "createTime", "id")`,
+    )
+  },
+  async down(db) {
+    await run(db, `DROP INDEX IF EXISTS "orders_customer_status_idx"`)
+  },
+}

@@ -92,6 +92,8 @@ export function matchingOrders(db: DB, merchantId: number, filter: { text?: stri
 
 /** Below this share of the listed orders (1 in N), a search reads its matches by customer. */
 const BROAD_SEARCH = 20
+/** At most this many customers' pages are merged; beyond, one query takes them all. */
+const MAX_MERGED = 40
 
 /**
  * The kept customer, contact and phone combinations of the merchant's live orders (in a status)
@@ -134,6 +136,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // counts come from the kept figures: all orders or a status from the counts, a search from
     // the few customer, contact and phone combinations the merchant's orders have
     let total: number
+    let byCustomer: number[] | null = null
     const counts = db
       .selectFrom('order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
@@ -143,9 +146,46 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     else {
       const parties = await matchingParties(db, me.merchantId, text, status)
       total = parties.reduce((a, p) => a + Number(p.n), 0)
-      // few matches: read them by their customers; many: walk the newest orders until the page is full
-      if (total * BROAD_SEARCH < live) {
-        const ids = [...new Set(parties.map((p) => p.customerId))]
+      // few matches: each matching customer's newest orders off its own index, merged; many:
+      // walk the newest orders until the page is full
+      if (total * BROAD_SEARCH < live) byCustomer = [...new Set(parties.map((p) => p.customerId))]
+    }
+    if (total === 0 || (start - 1) * pageSize >= total) return ok({ data: [], recordsTotal: total })
+    const columns = [
+      'orders.id',
+      'orders.orderNo',
+      'orders.orderStatus',
+      'orders.orderType',
+      'orders.createType',
+      'orders.createTime',
+      'orders.totalQuantity',
+      'orders.totalWeight',
+      'orders.totalAmount',
+      'orders.customerId',
+      'c.id as cid',
+      'c.userName as customerName',
+    ] as const
+    const offset = (start - 1) * pageSize
+    let rows
+    if (byCustomer && byCustomer.length <= MAX_MERGED) {
+      const pages = await Promise.all(
+        byCustomer.map((id) =>
+          q
+            .where('orders.customerId', id === 0 ? 'is' : '=', id === 0 ? null : id)
+            .select(columns)
+            .orderBy('orders.createTime', 'desc')
+            .orderBy('orders.id', 'desc')
+            .limit(offset + pageSize)
+            .execute(),
+        ),
+      )
+      rows = pages
+        .flat()
+        .sort((a, b) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : b.id - a.id))
+        .slice(offset, offset + pageSize)
+    } else {
+      if (byCustomer) {
+        const ids = byCustomer
         const real = ids.filter((id) => id !== 0)
         q = q.where((eb) =>
           eb.or([
@@ -154,28 +194,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           ]),
         )
       }
+      rows = await q
+        .select(columns)
+        .orderBy('orders.createTime', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute()
     }
-    if (total === 0 || (start - 1) * pageSize >= total) return ok({ data: [], recordsTotal: total })
-    const rows = await q
-      .select([
-        'orders.id',
-        'orders.orderNo',
-        'orders.orderStatus',
-        'orders.orderType',
-        'orders.createType',
-        'orders.createTime',
-        'orders.totalQuantity',
-        'orders.totalWeight',
-        'orders.totalAmount',
-        'orders.customerId',
-        'c.id as cid',
-        'c.userName as customerName',
-      ])
-      .orderBy('orders.createTime', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(pageSize)
-      .offset((start - 1) * pageSize)
-      .execute()
     return ok({
       data: rows.map(({ cid, customerName, totalWeight, totalAmount, ...r }) => ({
         ...r,
