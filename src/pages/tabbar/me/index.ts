@@ -11,9 +11,10 @@ export const SHARE_SUMMARY = '我正在使用禾单来管理我订单，方便�
 export const LINK_COPIED = '分享链接已复制，快去发给好友吧'
 export const SHARE_FAILED = '分享失败，请稍后再试'
 
-/** Bytes as megabytes with one decimal: "1.2 MB". */
-export function megabytes(bytes: number): string {
-  return `${(Math.max(0, bytes) / (1024 * 1024)).toFixed(1)} MB`
+/** A size as people read it: "86 KB" below a megabyte, else megabytes with one decimal ("1.2 MB"). */
+export function storageSize(bytes: number): string {
+  const b = Math.max(0, bytes)
+  return b < 1024 * 1024 ? `${Math.ceil(b / 1024)} KB` : `${(b / (1024 * 1024)).toFixed(1)} MB`
 }
 
 export default class Me extends Screen<{ headPic: string; nickName: string; mobile: string; version: string; showFlag: boolean }> {
@@ -42,7 +43,7 @@ export default class Me extends Screen<{ headPic: string; nickName: string; mobi
   /** "离线数据": what the stored copies take of their bound. */
   get offlineLine(): string {
     const { usage, bound } = this.app.offline.status
-    return `${megabytes(usage)} / ${megabytes(bound)}`
+    return `${storageSize(usage)} / ${storageSize(bound)}`
   }
 
   /** What is kept for working offline, and the choice to forget the copies (queued orders stay). */
