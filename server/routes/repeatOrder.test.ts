@@ -168,6 +168,32 @@ describe('repeating an order', () => {
     expect(stale.status).toBe(409)
   })
 
+  it('a price remembered in the cart is the price the repeat takes for that customer', async () => {
+    // a goods none of the other cases prices
+    const goods = (await singleSkuGoods(8))[7]
+    const customerId = await customerOf(A.merchantId)
+    const fields = { customerId, merchantId: A.merchantId, createId: A.userId }
+    await as(A, 'admin/shopcart/shopcartClear', { customerId, createId: A.userId })
+    const base = Number((await cartMap(customerId)).version)
+    const line = { addTimestamp: 0, count: 1, goodsId: goods!.goodsId, marketPrice: 1, promotionMap: {}, customerId, skuId: goods!.skuId }
+    const map = JSON.stringify({ [goods!.skuId]: JSON.stringify(line), version: String(base + 1) })
+    expect((await as(A, 'admin/shopcart/clientSynchrodata', { ...fields, map, baseVersion: base })).status).toBe(200)
+    const remembered = await as(A, 'admin/shopcart/shopcartEditMoney', {
+      ...fields,
+      skuId: goods!.skuId,
+      marketPrice: '6.66',
+      remberPrice: 'yes',
+    })
+    expect(remembered.status).toBe(200)
+    await as(A, 'admin/shopcart/shopcartClear', { customerId, createId: A.userId })
+    const orderId = await order(customerId, [{ ...goods!, price: 1, count: 2 }], '2020-01-01 10:00:00')
+    expect((await as(A, 'admin/shopcart/repeatOrder', { merchantId: A.merchantId, createId: A.userId, orderId })).status).toBe(200)
+    const lines = Object.entries(await cartMap(customerId))
+      .filter(([k]) => k !== 'version')
+      .map(([, v]) => JSON.parse(v))
+    expect(lines).toMatchObject([{ skuId: goods!.skuId, count: 2, marketPrice: 6.66 }])
+  })
+
   it('by customer: the latest order that is not deleted; new lines take the list price; refusals', async () => {
     const [x, y] = await singleSkuGoods(2)
     const customerId = await customerOf(A.merchantId)
