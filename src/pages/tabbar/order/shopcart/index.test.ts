@@ -425,3 +425,14 @@ describe('cart: an unreadable local map', () => {
     expect(JSON.parse(stored(t)['1']).count).toBe(4)
   })
 })
+
+describe('cart: the next promotion tier', () => {
+  it('a promoted line row says what its next tier needs and follows its quantity; other rows and gift rows say nothing', async () => {
+    const { screen } = await open({ lines: [row(1, 19.9, 3), row(2, 30, 3, { promotionMap: { ...discount, ...gift } })] })
+    const hint = (i: number) => screen.rowViews()[i]!.tierHint
+    expect([hint(0), hint(1), hint(2)]).toEqual(['', '再买￥10减￥10 再买7件赠1件', ''])
+    screen.plus(1)
+    // 120: the 200 tier is next
+    expect(hint(1)).toBe('再买￥80减￥25 再买6件赠1件')
+  })
+})
