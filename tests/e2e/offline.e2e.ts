@@ -132,6 +132,13 @@ describe('ordering offline', () => {
     expect(await orders.innerText()).not.toContain('待同步')
     await shot(page, 'offline-orders-synced')
     expect(await ordersOf(merchantId)).toBe(before + 1)
+
+    // the account centre shows what the copies take of their bound
+    await tab('我的').click()
+    const me = await shown('tabbar/me/index')
+    const line = me.getByRole('button', { name: /离线数据/ })
+    await expect.poll(() => line.innerText(), { timeout: 10000 }).toMatch(/离线数据\s*([1-9]\d* KB|\d+\.\d MB) \/ 20\.0 MB/)
+    await shot(page, 'offline-me')
     await context.close()
   }, 120000)
 })
