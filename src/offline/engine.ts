@@ -5,7 +5,20 @@
 // Idempotency-Key, once the service answers: accepted ones leave the queue, refused ones stay
 // with the service's reason until they are sent again or deleted.
 import { API, IDEMPOTENCY_KEY } from '../../contract'
-import { CART_KEY, cartStore, encodeLine, ownLines, parseLine, sanitizeMap, sameId, wholeSecond, type CartMap } from '../common/shopcart'
+import {
+  CART_KEY,
+  SYNC_KEY,
+  cartStore,
+  encodeLine,
+  ownLines,
+  parseLine,
+  sanitizeMap,
+  sameId,
+  versionNumber,
+  wholeSecond,
+  type CartMap,
+} from '../common/shopcart'
+import { CART_STALE } from '../../contract/api/shopcart'
 import type { AppContext } from '../core/appContext'
 import { Events } from '../core/bus'
 import { goodsListRequest } from '../core/goods'
@@ -242,7 +255,55 @@ export class Offline implements OfflineEngine {
     await this.sendQueue()
     if (this.gate.offline) return
     if (this.app.session.has('customerId')) await cartStore(this.app).clientSynchrodata()
+    await this.pushOtherCarts()
     await this.refresh()
+  }
+
+  /**
+   * Carts of customers served offline before the current one: their edits are still marked, and
+   * the next fetch of the current customer's cart would replace the map they stand in. Each goes
+   * now by the cart's rules: built on its agreed counter; when the service's copy moved on, its
+   * edits are put over that copy line by line and sent again. The local map is left as it is.
+   */
+  private async pushOtherCarts(): Promise<void> {
+    const storage = this.app.platform.storage
+    const s = this.app.session
+    const raw = storage.get(SYNC_KEY)
+    const records: Record<string, any> = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
+    const ids = { merchantId: s.text('merchantId'), createId: s.text('createId') }
+    for (const [customerId, record] of Object.entries(records)) {
+      const edits: Record<string, number> = record?.edits && typeof record.edits === 'object' ? record.edits : {}
+      if (sameId(customerId, s.get('customerId')) || !Object.keys(edits).length) continue
+      const local = sanitizeMap(storage.get(CART_KEY))
+      const own = ownLines(local, customerId)
+      let body: CartMap = { ...own, ...(local.version !== undefined ? { version: local.version } : {}) }
+      let base = versionNumber(record.base) ?? 0
+      for (let attempt = 0; attempt <= 3; attempt++) {
+        const reply = await this.app.api.send(API.shopcart.clientSynchrodata, {
+          ...ids,
+          customerId,
+          map: JSON.stringify(body),
+          baseVersion: base,
+        })
+        if (!reply) return
+        if (reply.status === 200) {
+          const now = storage.get(SYNC_KEY) || {}
+          const stored = versionNumber(reply.data?.version) ?? versionNumber(body.version) ?? base
+          storage.set(SYNC_KEY, { ...now, [customerId]: { ...now[customerId], base: stored, edits: {} } })
+          break
+        }
+        if (reply.status !== CART_STALE) break
+        const remote = await this.app.api.send(API.shopcart.getShopcartRedis, { ...ids, customerId })
+        if (!remote || remote.status !== 200) return
+        const merged = sanitizeMap(remote.data)
+        for (const key of Object.keys(edits)) {
+          if (own[key] !== undefined) merged[key] = own[key]
+          else delete merged[key]
+        }
+        base = versionNumber(merged.version) ?? 0
+        body = { ...merged, version: String(base + 1) }
+      }
+    }
   }
 
   /**

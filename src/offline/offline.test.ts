@@ -150,6 +150,48 @@ describe('the cart without a network', () => {
   })
 })
 
+describe('carts of several customers served offline', () => {
+  it("each goes by the cart's rules once the network returns, not only the current customer's", async () => {
+    const { t } = offlineApp()
+    const store = cartStore(t.app)
+    const line = (skuId: number, customerId: number) =>
+      encodeLine({ addTimestamp: 0, count: 1, goodsId: 1, marketPrice: 10, promotionMap: {}, customerId, skuId })
+    t.platform.http.once('admin/shopcart/getShopcartRedis', ok({ version: '2' }))
+    await store.getShopcartRedis()
+    t.platform.network.set(false)
+    store.write({ version: '3', 11: line(11, 7) })
+    // the rep moves on to another customer, still offline
+    t.app.session.set('customerId', 8)
+    store.write({ ...store.read(), version: '4', 12: line(12, 8) })
+
+    for (const path of [
+      'admin/category/categoryList',
+      'admin/customerType/list',
+      'admin/customerArea/list',
+      'admin/goods/list',
+      'admin/customer/list',
+    ])
+      t.platform.http.always(path, NO_REPLY)
+    const pushes: Array<Record<string, unknown>> = []
+    t.platform.http.always('admin/shopcart/clientSynchrodata', (r) => {
+      pushes.push(r.data)
+      // the first phone's cart of customer 7 moved on meanwhile: a push built on 2 is refused once
+      if (r.data.customerId === '7' && r.data.baseVersion === 2) return { status: 409, msg: '购物车已在别处修改' }
+      return ok({ version: String(JSON.parse(String(r.data.map)).version) })
+    })
+    t.platform.http.once('admin/shopcart/getShopcartRedis', ok({ version: '5', 13: line(13, 7) }))
+    t.platform.network.set(true)
+    await flush(30)
+    expect(pushes.map((p) => [p.customerId, p.baseVersion])).toEqual([
+      ['8', 0],
+      ['7', 2],
+      ['7', 5],
+    ])
+    expect(JSON.parse(String(pushes[2].map))).toEqual({ version: '6', 11: line(11, 7), 13: line(13, 7) })
+    expect(t.platform.storage.get(SYNC_KEY)['7']).toMatchObject({ base: 6, edits: {} })
+  })
+})
+
 describe('orders kept on the device', () => {
   function background(t: TestApp) {
     for (const path of [
