@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { API, IDEMPOTENCY_KEY } from '../../contract'
 import { cartStore, encodeLine, SYNC_KEY } from '../common/shopcart'
 import { Events } from '../core/bus'
+import { calculationPromotions, freshEntry, type CartRow } from '../../contract/pricing'
 import { NO_REPLY } from '../platform/fake'
 import { advance, createTestApp, flush, type TestApp } from '../testing/harness'
 import { Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
@@ -92,6 +93,48 @@ describe('reads without a network', () => {
     const reply = await t.app.api.send(API.shopcart.shopcartList, { customerId: 7, merchantId: 90, createId: 3 })
     expect(reply?.data).toHaveLength(1)
     expect(reply?.data[0]).toMatchObject({ id: 11, shopcartNum: 3, marketPrice: 9.5, specText: '箱', goods: { name: '可口可乐' } })
+  })
+})
+
+describe('cart rows made offline', () => {
+  it("carry the goods' promotions as the cart prices them: a discount reached, a gift tier with its SKU", async () => {
+    const { t } = offlineApp()
+    const goods = {
+      ...GOODS_PAGE.data[0],
+      promotionList: [
+        {
+          2: {
+            id: 5,
+            name: '满减',
+            type: 2,
+            isRepeatedly: false,
+            promotionFullDiscountList: [{ id: 1, fullAmount: 20, discountAmount: 3 }],
+          },
+        },
+        {
+          1: {
+            id: 6,
+            name: '满赠',
+            type: 1,
+            isRepeatedly: true,
+            promotionFullGiftList: [{ id: 2, fullCount: 2, giftSkuId: 11, giftSkuCount: 1 }],
+          },
+        },
+      ],
+    }
+    t.platform.http.once('admin/goods/list', ok({ data: [goods], recordsTotal: 1 }))
+    await t.app.api.send(API.goods.list, goodsFields)
+    await flush()
+    const line = { addTimestamp: 0, count: 3, goodsId: 1, marketPrice: 9.5, promotionMap: {}, customerId: 7, skuId: 11 }
+    t.platform.storage.set('shopcartRedis', { version: '1', 11: encodeLine(line) })
+    t.platform.network.set(false)
+    const reply = await t.app.api.send(API.shopcart.shopcartList, { customerId: 7, merchantId: 90, createId: 3 })
+    const row = reply!.data[0] as unknown as CartRow
+    const entry = freshEntry()
+    calculationPromotions(row, entry)
+    expect(entry.discount).toBe(3)
+    expect(entry.count).toBe(1)
+    expect(entry.sku).toMatchObject({ id: 11, specText: '箱', goods: { name: '可口可乐' } })
   })
 })
 
