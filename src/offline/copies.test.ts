@@ -93,9 +93,13 @@ describe('answers made from what was seen', () => {
     expect((answer!.data as { data: Array<{ id: number }> }).data.map((g) => g.id)).toEqual(ids)
   })
 
-  it("a customer's often-bought list is only its own copy, and other endpoints only theirs", async () => {
+  it("a customer's often-bought list is its own copy or none known, and other endpoints have only theirs", async () => {
     const copies = await seen()
-    expect(await copies.answer('admin/goods/list', { merchantId: 90, start: 1, customerId: 7 })).toBeNull()
+    expect(await copies.answer('admin/goods/list', { merchantId: 90, start: 1, customerId: 7 })).toEqual({
+      status: 200,
+      msg: '',
+      data: { data: [], recordsTotal: 0 },
+    })
     expect(await copies.answer('admin/customer/list', { merchantId: 90 })).toBeNull()
     expect(await copies.answer('admin/stat/index/orders', { merchantId: 90 })).toBeNull()
   })

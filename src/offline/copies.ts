@@ -40,10 +40,11 @@ export function pageOf<T>(rows: T[], fields: Fields, defaultSize = 10): { data: 
 
 /** Goods answered from the goods seen: the search text, category, brand and status, in the list's order. */
 async function goodsFromIndex(fields: Fields, index: IndexReader): Promise<unknown | undefined> {
-  // a customer's "often bought" needs the service's order history: only its own copy will do
-  if (text(fields.customerId)) return undefined
   let rows = (await index.all('goods:')) as any[]
   if (!rows.length) return undefined
+  // a customer's "often bought" needs the service's order history: without its own copy none is
+  // known, and the catalogue goes on to the hot goods as it does for a customer who bought nothing
+  if (text(fields.customerId)) return { data: [], recordsTotal: 0 }
   const search = text(fields.searchText).toLowerCase()
   const categoryId = text(fields.categoryId)
   const brandId = text(fields.brandId)

@@ -22,6 +22,7 @@ import { CART_STALE } from '../../contract/api/shopcart'
 import type { AppContext } from '../core/appContext'
 import { Events } from '../core/bus'
 import { goodsListRequest } from '../core/goods'
+import { PAGE_SIZE } from '../core/paging'
 import type { OfflineStore } from '../platform/types'
 import { Copies, DEFAULT_BOUND, type StoredEnvelope } from './copies'
 import type { OfflineEngine, OfflineGate, QueuedOrderView } from './gate'
@@ -335,6 +336,9 @@ export class Offline implements OfflineEngine {
     await api.send(API.category.categoryList, { merchantId, categoryId: s.text('categoryId') })
     await api.send(API.customerType.list, { merchantId })
     await api.send(API.customerArea.list, { merchantId })
+    // the orders tab's own first request and its status tabs: its stored copy offline
+    await api.send(API.merchant.selectByMerchantId, { id: merchantId })
+    await api.send(API.orderTable.list, { start: 1, pageSize: PAGE_SIZE, merchantId, text: '', orderStatus: '' })
     for (let page = 1; page <= REFRESH_PAGES; page++) {
       const reply = await api.send(API.goods.list, { ...goodsListRequest({ page, merchantId, userId: s.text('createId') }), pageSize: 100 })
       if (!reply || reply.status !== 200) return false

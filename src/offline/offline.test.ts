@@ -12,6 +12,16 @@ const GOODS_PAGE = {
   recordsTotal: 1,
 }
 const ok = (data: unknown) => ({ status: 200, msg: '', data })
+/** What the background refresh reads once the service answers. */
+const REFRESH_READS = [
+  'admin/category/categoryList',
+  'admin/customerType/list',
+  'admin/customerArea/list',
+  'admin/merchant/selectByMerchantId',
+  'admin/orderTable/list',
+  'admin/goods/list',
+  'admin/customer/list',
+]
 
 function offlineApp(bound?: number): { t: TestApp; engine: Offline } {
   const t = createTestApp()
@@ -142,8 +152,9 @@ describe('the background refresh', () => {
   it('after sign-in reads the lists a rep sells from, which then answer offline; coming back soon reads them not again', async () => {
     const { t } = offlineApp()
     const customers = { data: [{ id: 7, userName: '顺达百货', contacts: '王五', mobile: '139' }], recordsTotal: 1 }
-    for (const path of ['admin/category/categoryList', 'admin/customerType/list', 'admin/customerArea/list'])
+    for (const path of ['admin/category/categoryList', 'admin/customerType/list', 'admin/customerArea/list', 'admin/orderTable/list'])
       t.platform.http.always(path, ok([]))
+    t.platform.http.always('admin/merchant/selectByMerchantId', ok({}))
     t.platform.http.always('admin/goods/list', ok(GOODS_PAGE))
     t.platform.http.always('admin/customer/list', ok(customers))
     t.platform.http.always('admin/shopcart/clientSynchrodata', NO_REPLY)
@@ -180,9 +191,7 @@ describe('the cart without a network', () => {
     expect(t.platform.http.to('admin/shopcart/clientSynchrodata')).toEqual([])
 
     t.platform.http.once('admin/shopcart/clientSynchrodata', ok({ version: '3' }))
-    t.platform.http.always('admin/category/categoryList', NO_REPLY)
-    for (const path of ['admin/customerType/list', 'admin/customerArea/list', 'admin/goods/list', 'admin/customer/list'])
-      t.platform.http.always(path, NO_REPLY)
+    for (const path of REFRESH_READS) t.platform.http.always(path, NO_REPLY)
     t.platform.network.set(true)
     await flush(20)
     const push = t.platform.http.to('admin/shopcart/clientSynchrodata')
@@ -207,14 +216,7 @@ describe('carts of several customers served offline', () => {
     t.app.session.set('customerId', 8)
     store.write({ ...store.read(), version: '4', 12: line(12, 8) })
 
-    for (const path of [
-      'admin/category/categoryList',
-      'admin/customerType/list',
-      'admin/customerArea/list',
-      'admin/goods/list',
-      'admin/customer/list',
-    ])
-      t.platform.http.always(path, NO_REPLY)
+    for (const path of REFRESH_READS) t.platform.http.always(path, NO_REPLY)
     const pushes: Array<Record<string, unknown>> = []
     t.platform.http.always('admin/shopcart/clientSynchrodata', (r) => {
       pushes.push(r.data)
@@ -237,15 +239,7 @@ describe('carts of several customers served offline', () => {
 
 describe('orders kept on the device', () => {
   function background(t: TestApp) {
-    for (const path of [
-      'admin/shopcart/clientSynchrodata',
-      'admin/category/categoryList',
-      'admin/customerType/list',
-      'admin/customerArea/list',
-      'admin/goods/list',
-      'admin/customer/list',
-    ])
-      t.platform.http.always(path, NO_REPLY)
+    for (const path of ['admin/shopcart/clientSynchrodata', ...REFRESH_READS]) t.platform.http.always(path, NO_REPLY)
   }
 
   it('are sent once, with their key, when the network returns, and leave the queue when accepted', async () => {

@@ -73,12 +73,13 @@ describe('an order confirmed without a network', () => {
     const tab = t.top<OrderList>()
     const key = tab.queuedOrders()[0].key
     t.platform.http.once('admin/orderTable/add', { status: 200, msg: '下单成功', data: { id: 41, orderNo: 'DH0001' } })
-    const lists = t.platform.http.to('admin/orderTable/list').length
+    const row = { id: 41, orderNo: 'DH0001', orderStatus: 10, createTime: '2026-12-22 09:00:00', totalQuantity: 2, totalAmount: 20 }
+    t.platform.http.once('admin/orderTable/list', { status: 200, msg: '', data: { data: [row], recordsTotal: 1 } })
     t.platform.network.set(true)
     await flush(20)
     expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual([key])
     expect(tab.queuedOrders()).toEqual([])
-    expect(t.platform.http.to('admin/orderTable/list').length).toBe(lists + 1)
+    expect(tab.state.orderList.map((o) => o.orderNo)).toEqual(['DH0001'])
   })
 
   it('refused, it is offered to change its cart, to send again or to delete', async () => {
