@@ -246,6 +246,8 @@ export class Offline implements OfflineEngine {
     const who = s.text('merchantId') + '/' + s.text('userId')
     if (who === this.refreshedFor) return
     this.refreshedFor = who
+    // another sign-in: the orders tab lists this staff member's queue
+    this.publish()
     this.app.platform.clock.setTimeout(() => void this.sync(), REFRESH_DELAY_MS)
   }
 

@@ -344,6 +344,12 @@ describe('orders kept on the device', () => {
     expect((await again.queued()).map((o) => o.key)).toEqual(['k-1'])
     t.app.session.set('userId', 4)
     expect(await again.queued()).toEqual([])
+    // the orders tab follows the sign-in once the service answers it
+    t.app.offline.attach(Promise.resolve(again))
+    t.platform.http.once('merchant/loginMessage', ok({}))
+    await t.app.api.send(API.account.loginMessage, { id: 4 })
+    await flush()
+    expect(t.app.offline.status.queued).toEqual([])
   })
 
   it("a refused one reopened puts its lines back into its customer's cart, and the next confirmation replaces it", async () => {
