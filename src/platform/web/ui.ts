@@ -1,16 +1,11 @@
-// Toasts, dialogs and loading on Vant's services, loaded on first use so the first screen
-// does not carry them; pickers and sheets go to the shell's popup host.
+// Toasts, dialogs and loading on Vant's services, loaded on first use (not at the start: the
+// first screen neither carries nor fetches them); pickers and sheets go to the shell's popup host.
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
 import { closeAllPopups, closeTopPopup, openPopup, popups } from './popups'
 
 type Services = typeof import('./vantServices')
 let services: Promise<Services> | null = null
 const load = () => (services ??= import('./vantServices'))
-
-/** Starts loading the services in the background once the first screen has painted. */
-export function preloadUi(): void {
-  void load()
-}
 
 export class VantUi implements Ui {
   toast(options: ToastOptions): void {
