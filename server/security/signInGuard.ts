@@ -1,3 +1,5 @@
+// the hardening's columns and tables
+import type {} from './schema.js'
 import type { FastifyInstance } from 'fastify'
 
 /*

@@ -1,3 +1,5 @@
+// the hardening's columns and tables
+import type {} from './schema.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API } from '../../contract/index.js'
 import { readSession } from '../auth/sessions.js'

@@ -1,3 +1,5 @@
+// the hardening's columns and tables
+import type {} from './schema.js'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { DB } from '../db/index.js'
 import { isPostgres } from '../db/postgres.js'

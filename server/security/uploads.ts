@@ -1,3 +1,5 @@
+// the hardening's columns and tables
+import type {} from './schema.js'
 import { unlink } from 'node:fs/promises'
 import { join, normalize } from 'node:path'
 import type { FastifyInstance } from 'fastify'
