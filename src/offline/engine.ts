@@ -252,7 +252,15 @@ export class Offline implements OfflineEngine {
   }
 
   /** Queued orders out first, then the served customer's cart by the cart's rules, then fresh copies. */
-  async sync(): Promise<void> {
+  sync(): Promise<void> {
+    // the network's return and the service's first answer both ask for it: one runs at a time
+    this.syncing ??= this.runSync().finally(() => (this.syncing = null))
+    return this.syncing
+  }
+
+  private syncing: Promise<void> | null = null
+
+  private async runSync(): Promise<void> {
     // the device may be right that there is no network; the service being out of reach is tried again
     if (!this.app.platform.network.online() || !this.app.session.has('userId')) return
     await this.sendQueue()
