@@ -12,10 +12,14 @@ allowMultipleToast()
 let loading: ToastWrapperInstance | null = null
 let lastToast: ToastWrapperInstance | null = null
 
+// Vant draws a toast in a popup with the dialog role; a toast is a status line that is read out
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object
+
 export function toast(options: ToastOptions): void {
   lastToast?.close()
   const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
   lastToast = showToast({
+    ...STATUS,
     message: options.title,
     type: options.icon === 'loading' ? 'loading' : icon ? (icon as 'success' | 'fail') : 'text',
     duration: options.duration ?? 1500,
@@ -31,7 +35,7 @@ export function hideToast(): void {
 
 export function showLoading(options: LoadingOptions): void {
   loading?.close()
-  loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+  loading = showLoadingToast({ ...STATUS, message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
 }
 
 export function hideLoading(): void {
@@ -53,6 +57,8 @@ export async function modal(options: ModalOptions): Promise<ModalResult> {
     : (options.content ?? '')
   try {
     await showDialog({
+      // Vant points aria-labelledby at the title's text, not at an element: name the dialog itself
+      ...({ 'aria-label': options.title || (typeof message === 'string' && message) || '提示' } as object),
       title: options.title,
       message,
       showCancelButton: options.showCancel ?? true,
