@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { startCheckpointer } from './checkpointer.js'
 import { migrationProvider } from './migrations.js'
 import { isPostgresUrl, openPostgres, portableSchema, type Engine } from './postgres.js'
 import type { Database } from './schema.js'
@@ -47,7 +48,11 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onQuery) }) })
+  // checkpoints run on a thread of their own: a commit only appends to the log
+  const checkpoints = startCheckpointer(sqlite, join(dataDir, DB_FILE))
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, onQuery, () => void checkpoints.stop()) }),
+  })
   await migrate(db)
   return { db, engine: 'sqlite', sqlite, databaseUrl: null }
 }
@@ -56,10 +61,13 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
  * The query builder prepares every statement afresh; preparing is a good part of a short
  * query's cost, so prepared statements are kept by their SQL text (queries run one at a time).
  */
-function withStatementCache(sqlite: SQLite.Database, onQuery?: QueryObserver, max = 2000) {
+function withStatementCache(sqlite: SQLite.Database, onQuery?: QueryObserver, onClose?: () => void, max = 2000) {
   const cache = new Map<string, SQLite.Statement | TimedStatement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose?.()
+      sqlite.close()
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql)
       if (!stmt) {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { call, sessionCookie, useTestService } from '../testing.js'
+import { call, onPostgres, sessionCookie, useTestService } from '../testing.js'
 import { RECOUNT } from './orderFigures.js'
 
 const A = { merchantId: 105, userId: 0, cookie: '' }
@@ -184,6 +184,32 @@ describe('kept order figures', () => {
     // the seeded history, moved and voided in bulk
     await db.updateTable('orders').set({ orderStatus: 4444 }).where('merchantId', '=', A.merchantId).where('orderStatus', '=', 70).execute()
     await db.updateTable('orders').set({ isDel: 1 }).where('merchantId', '=', A.merchantId).where('orderStatus', '=', 15).execute()
+    await compareAll()
+  })
+})
+
+describe('an order whose notice cannot be written', () => {
+  it.skipIf(onPostgres())('stands, with its figures, and no half-written message', async () => {
+    const db = t.app.db
+    const count = async (table: 'messages' | 'orders') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const [orders, messages] = [await count('orders'), await count('messages')]
+    await sql`create trigger no_messages before insert on message_receivers begin select raise(abort, 'no room'); end`.execute(db)
+    try {
+      const skus = await plainSku()
+      await placeOrder(skus.slice(0, 1), '2026-12-22 08:00:00')
+    } finally {
+      await sql`drop trigger no_messages`.execute(db)
+    }
+    expect(await count('orders')).toBe(orders + 1)
+    expect(await count('messages')).toBe(messages)
     await compareAll()
   })
 })

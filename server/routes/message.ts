@@ -18,35 +18,41 @@ export async function addBusinessMessage(
   db: DB,
   m: { merchantId: number; content: string; orderId?: number | null; nowMs: number },
 ): Promise<number> {
+  return db.transaction().execute((trx) => writeBusinessMessage(trx, m))
+}
+
+/** The same inside the caller's transaction. */
+export async function writeBusinessMessage(
+  trx: DB,
+  m: { merchantId: number; content: string; orderId?: number | null; nowMs: number },
+): Promise<number> {
   const sendTime = timeText(m.nowMs)
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        merchantId: m.merchantId,
-        type: MESSAGE_TYPE.business,
-        content: m.content,
-        sendTime,
-        orderId: m.orderId ?? null,
-        createTime: sendTime,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const staff = await trx
-      .selectFrom('memberships')
-      .select('userId')
-      .distinct()
-      .where('merchantId', '=', m.merchantId)
-      .where('status', '=', 0)
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      merchantId: m.merchantId,
+      type: MESSAGE_TYPE.business,
+      content: m.content,
+      sendTime,
+      orderId: m.orderId ?? null,
+      createTime: sendTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const staff = await trx
+    .selectFrom('memberships')
+    .select('userId')
+    .distinct()
+    .where('merchantId', '=', m.merchantId)
+    .where('status', '=', 0)
+    .execute()
+  if (staff.length) {
+    await trx
+      .insertInto('message_receivers')
+      .values(staff.map((s) => ({ messageId: row.id, userId: s.userId, sendObject: SEND_OBJECT_STAFF })))
       .execute()
-    if (staff.length) {
-      await trx
-        .insertInto('message_receivers')
-        .values(staff.map((s) => ({ messageId: row.id, userId: s.userId, sendObject: SEND_OBJECT_STAFF })))
-        .execute()
-    }
-    return row.id
-  })
+  }
+  return row.id
 }
 
 /** The text of the business message of a new order. */

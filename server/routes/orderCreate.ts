@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { API, IDEMPOTENCY_KEY } from '../../contract/index.js'
 import { ApiError, assertActor, ok, parseJson, route, session, type Answer, type SessionInfo } from '../http.js'
@@ -7,7 +8,7 @@ import { money, parseMoney } from '../money.js'
 import { timeText } from '../time.js'
 import { discountTiersOut, promotionsOf } from './cartPricing.js'
 import { assertCustomer } from './customer.js'
-import { addBusinessMessage, newOrderMessage } from './message.js'
+import { newOrderMessage, writeBusinessMessage } from './message.js'
 import { LOG_TYPE, addOrderLog } from './order.js'
 import { MAX_LINES, cartOf, removeOrderedLines } from './shopcart.js'
 import type { DB } from '../db/index.js'
@@ -318,17 +319,6 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       })
     if ('status' in created) return created
     const orderId = created
-    // the staff's notice of the new order; the order stands even if it cannot be written
-    try {
-      await addBusinessMessage(db, {
-        merchantId: me.merchantId,
-        content: newOrderMessage({ orderNo: orderId.orderNo, customerName: customer.userName, totalAmount: totalCents }),
-        orderId: orderId.id,
-        nowMs,
-      })
-    } catch (err) {
-      req.log.error({ err }, 'new-order message failed')
-    }
     // the notification streams of every instance hear of it at once
     app.notifier.orderCreated({ merchantId: me.merchantId, orderId: orderId.id })
     return answer(orderId)
@@ -379,6 +369,21 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         items.map((l) => ({ skuId: l.skuId, price: l.price })),
         stamp,
       )
+      // the staff's notice of the new order, in the same commit; the order stands even if it
+      // cannot be written (a savepoint takes back only the notice)
+      await sql`savepoint new_order_message`.execute(trx)
+      try {
+        await writeBusinessMessage(trx, {
+          merchantId: me.merchantId,
+          content: newOrderMessage({ orderNo: created.orderNo, customerName: customer.userName, totalAmount: totalCents }),
+          orderId: created.id,
+          nowMs,
+        })
+        await sql`release savepoint new_order_message`.execute(trx)
+      } catch (err) {
+        await sql`rollback to savepoint new_order_message`.execute(trx)
+        req.log.error({ err }, 'new-order message failed')
+      }
       // kept with the order it made, in its transaction: a repeat can only find both or neither
       if (key)
         await trx
