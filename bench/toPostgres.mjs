@@ -53,7 +53,8 @@ export async function copyToPostgres(file, url) {
       )
     }
     await client.query('commit')
-    await client.query('analyze')
+    // as autovacuum leaves a table in use: visibility map set, statistics fresh
+    await client.query('vacuum analyze')
     return { tables: tables.length, rows }
   } catch (err) {
     await client.query('rollback').catch(() => {})

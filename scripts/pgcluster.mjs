@@ -4,6 +4,7 @@
 //
 //   node scripts/pgcluster.mjs [--env NAME] -- COMMAND ARGS...
 //     runs COMMAND with the cluster's address in PG_CLUSTER_URL (and in NAME), then stops it
+//   PG_PRELOAD=pg_stat_statements loads that library into the server (profiling a benchmark)
 import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -58,7 +59,7 @@ export async function startCluster() {
   asOwner([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', ...locale, '--no-sync'])
   const port = await freePort()
   // a throwaway cluster: durability buys nothing here
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300${process.env.PG_PRELOAD ? ` -c shared_preload_libraries=${process.env.PG_PRELOAD}` : ''}`
   asOwner([join(bin, 'pg_ctl'), '-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-s', 'start'])
   let stopped = false
   return {

@@ -154,9 +154,10 @@ export async function syncIdentities(db: Kysely<any>): Promise<void> {
     select table_name as "table", column_name as "column" from information_schema.columns
     where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
   for (const { table, column } of columns.rows) {
-    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), greatest(coalesce(max(${sql.ref(column)}), 0), 1), max(${sql.ref(column)}) is not null) from ${sql.table(table)}`.execute(
-      db,
-    )
+    // never backwards: another instance may hold numbers it has taken but not yet committed
+    const seq = sql`pg_get_serial_sequence(${table}, ${column})::regclass`
+    const top = sql`greatest(coalesce(max(${sql.ref(column)}), 0), coalesce(pg_sequence_last_value(${seq}), 0))`
+    await sql`select setval(${seq}, greatest(${top}, 1), ${top} > 0) from ${sql.table(table)}`.execute(db)
   }
 }
 
