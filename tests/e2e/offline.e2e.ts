@@ -40,6 +40,21 @@ async function plainRow(cat: Locator): Promise<Locator> {
 const ordersOf = async (merchantId: number) =>
   (await own.app.db.selectFrom('orders').select('id').where('merchantId', '=', merchantId).execute()).length
 
+/** Pages of customers the background refresh kept, read in the page from the offline database. */
+function refreshedCustomers(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('hedan-offline')
+    open.onerror = () => resolve(0)
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('copies')) return resolve(0)
+      const keys = db.transaction('copies').objectStore('copies').getAllKeys()
+      keys.onsuccess = () => resolve(keys.result.filter((k) => /^q:admin\/customer\/list\?.*pageSize=100/.test(String(k))).length)
+      keys.onerror = () => resolve(0)
+    }
+  })
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
 })
@@ -72,8 +87,9 @@ describe('ordering offline', () => {
     await card.getByRole('button', { name: '代下单' }).click()
     let cat = await shown('tabbar/customer/placeOlder')
     await plainRow(cat)
-    // the copies are written after the answers have been shown
+    // the copies are written after the answers have been shown, the background refresh a while after sign-in
     await page.waitForTimeout(1500)
+    await expect.poll(() => page.evaluate(refreshedCustomers), { timeout: 20000 }).toBeGreaterThan(0)
     const before = await ordersOf(merchantId)
 
     await context.setOffline(true)
@@ -82,6 +98,12 @@ describe('ordering offline', () => {
     await page.getByText('离线模式下不可用').waitFor({ timeout: 10000 })
     expect(await page.getByRole('status').filter({ hasText: '离线模式' }).first().isVisible()).toBe(true)
     await shot(page, 'offline-home')
+
+    // the goods tab, never opened online, lists the goods the refresh kept
+    await tab('商品').click()
+    const goodsTab = await shown('tabbar/goods/index')
+    await expect.poll(() => goodsTab.locator('.row .name').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await shot(page, 'offline-goods')
 
     await tab('客户').click()
     const offlineCustomers = await shown('tabbar/customer/index')
