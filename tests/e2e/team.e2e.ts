@@ -2,7 +2,7 @@
 // from the catalogue, and each phone's cart screen then shows both lines.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, shot, trialPage } from './browser'
+import { launchBrowser, phoneContext, shot } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -11,7 +11,9 @@ let phones: Page[] = []
 const CUSTOMERS = 'tabbar/customer/index'
 const CATALOGUE = 'tabbar/customer/placeOlder'
 const CART = 'tabbar/order/shopcart/index'
-const INDUSTRY = /食品干货/
+/** The owner and a staff member of 惠邻便利超市. */
+const OWNER = '13800000001'
+const STAFF = '13800000004'
 /** A customer without a seeded cart, the same on both phones. */
 const CUSTOMER_INDEX = 3
 
@@ -23,10 +25,23 @@ async function shown(page: Page, route: string): Promise<Locator> {
   return s
 }
 
+/** A phone signed in on the sign-in screen with a password, on the home tab. */
+async function staffPage(mobile: string): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await page.goto(base)
+  const login = await shown(page, 'login/login')
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByPlaceholder('请输入密码').fill('123456')
+  await login.getByRole('checkbox', { name: '我已阅读和同意' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await shown(page, 'index/index')
+  return page
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
-  // two browser contexts: two sessions of the one merchant
-  phones = [await trialPage(browser, base, INDUSTRY), await trialPage(browser, base, INDUSTRY)]
+  // two browser contexts: two staff of the one merchant (trial visitors each work in a copy of their own)
+  phones = [await staffPage(OWNER), await staffPage(STAFF)]
 })
 afterAll(async () => {
   await browser?.close()
