@@ -408,3 +408,16 @@ export const m0502: Migration = {
     await run(db, `DROP INDEX IF EXISTS "orders_customer_status_idx"`)
   },
 }
+
+/** The customer ranking of one month: its ten best read off an index. */
+export const m0503: Migration = {
+  async up(db) {
+    await run(
+      db,
+      `CREATE INDEX "order_month_customers_rank_idx" ON "order_month_customers" ("merchantId", "month", "amount" DESC, "customerId")`,
+    )
+  },
+  async down(db) {
+    await run(db, `DROP INDEX IF EXISTS "order_month_customers_rank_idx"`)
+  },
+}

@@ -282,33 +282,47 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
     // customer 0 holds the orders without one
-    const sums = await monthSums<number>(
-      range,
-      (m) =>
-        db
-          .selectFrom('order_month_customers')
-          .select(['customerId as key', (eb) => eb.fn.sum<number>('amount').as('amount')])
-          .where('merchantId', '=', merchantId)
-          .where('month', '>=', m.first)
-          .where('month', '<=', m.last)
-          .groupBy('customerId')
-          .having((eb) => eb.fn.sum('n'), '>', 0)
-          .execute(),
-      async (part) =>
-        (
-          await orders(db, merchantId, part)
-            .select(['orders.customerId', sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount')])
-            .groupBy('orders.customerId')
-            .execute()
-        ).map((r) => ({ key: r.customerId ?? 0, amount: r.amount })),
-    )
+    const kept = (m: { first: string; last: string }) =>
+      db.selectFrom('order_month_customers').where('merchantId', '=', merchantId).where('month', '>=', m.first).where('month', '<=', m.last)
+    const one = splitMonths(range)
+    const sums =
+      one.whole && one.whole.first === one.whole.last && !one.rest.length
+        ? // one month: its best read off the ranking index
+          new Map(
+            (
+              await kept(one.whole)
+                .select(['customerId', 'amount'])
+                .where('n', '>', 0)
+                .orderBy('amount', 'desc')
+                .orderBy('customerId')
+                .limit(PIE_SLICES)
+                .execute()
+            ).map((r) => [r.customerId, Number(r.amount)]),
+          )
+        : await monthSums<number>(
+            range,
+            (m) =>
+              kept(m)
+                .select(['customerId as key', (eb) => eb.fn.sum<number>('amount').as('amount')])
+                .groupBy('customerId')
+                .having((eb) => eb.fn.sum('n'), '>', 0)
+                .execute(),
+            async (part) =>
+              (
+                await orders(db, merchantId, part)
+                  .select(['orders.customerId', sql<number>`sum(${sql.ref('orders.totalAmount')})`.as('amount')])
+                  .groupBy('orders.customerId')
+                  .execute()
+              ).map((r) => ({ key: r.customerId ?? 0, amount: r.amount })),
+          )
     const top = [...sums].sort(([a, x], [b, y]) => y - x || a - b).slice(0, PIE_SLICES)
     const ids = top.map(([id]) => id).filter((id) => id > 0)
     const names = new Map(
       ids.length
-        ? (
-            await db.selectFrom('users').select(['id', 'userName']).where('id', 'in', ids).where('merchantId', '=', merchantId).execute()
-          ).map((u) => [u.id, u.userName])
+        ? (await db.selectFrom('users').select(['id', 'userName', 'merchantId']).where('id', 'in', ids).execute())
+            // by key alone, the merchant checked here: with it in the query SQLite may walk the merchant's index
+            .filter((u) => u.merchantId === merchantId)
+            .map((u) => [u.id, u.userName])
         : [],
     )
     return ok({
@@ -408,14 +422,9 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
     const goodsIds = [...new Set(top.map((r) => r.goodsId).filter((id) => id > 0))]
     const goods = new Map(
       goodsIds.length
-        ? (
-            await db
-              .selectFrom('goods')
-              .select(['id', 'name', 'album'])
-              .where('id', 'in', goodsIds)
-              .where('merchantId', '=', merchantId)
-              .execute()
-          ).map((g) => [g.id, g])
+        ? (await db.selectFrom('goods').select(['id', 'name', 'album', 'merchantId']).where('id', 'in', goodsIds).execute())
+            .filter((g) => g.merchantId === merchantId)
+            .map((g) => [g.id, g])
         : [],
     )
     return ok({
