@@ -367,6 +367,8 @@ export class Offline implements OfflineEngine {
     if (this.gate.offline || !customerId) return
     const merchantId = this.app.session.text('merchantId')
     await this.app.api.send(API.address.customerAddress, { merchantId, id: customerId })
+    // the address list as the confirmation's address choice asks for it
+    await this.app.api.send(API.address.addressList, { isDel: false, userId: customerId })
   }
 
   // ---- the queue ----

@@ -174,6 +174,23 @@ describe('the background refresh', () => {
   })
 })
 
+describe('a customer opened for ordering', () => {
+  it('has their addresses kept, as the confirmation and the address choice ask for them', async () => {
+    const { t, engine } = offlineApp()
+    const address = { id: 5, contacts: '王五', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路1号' }
+    t.platform.http.once('admin/address/customerAddress', ok(address))
+    t.platform.http.once('admin/address/addressList', ok([address]))
+    await engine.customerOpened('7')
+    await flush()
+    t.platform.network.set(false)
+    expect((await t.app.api.send(API.address.customerAddress, { merchantId: '90', id: '7' }))?.data).toEqual(address)
+    expect((await t.app.api.send(API.address.addressList, { isDel: false, userId: '7' }))?.data).toEqual([address])
+    // offline nothing is asked for
+    await engine.customerOpened('8')
+    expect(t.platform.http.requests).toHaveLength(2)
+  })
+})
+
 describe('the cart without a network', () => {
   it('keeps edits made offline and pushes them, built on the agreed counter, once the network returns', async () => {
     const { t } = offlineApp()
