@@ -46,6 +46,8 @@ export interface QueuedOrder extends QueuedOrderView {
   orderAndDetail: string
   lines: QueuedLine[]
   queuedAt: number
+  /** The first try that went out and got no answer: it may have reached the service. */
+  triedAt: number | null
 }
 
 export interface OrderDraft {
@@ -56,6 +58,8 @@ export interface OrderDraft {
   totalAmount: string
   totalQuantity: number
   lines: QueuedLine[]
+  /** When the confirmation's own try went out without an answer; absent when none was sent. */
+  triedAt?: number | null
 }
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : [])
@@ -397,6 +401,7 @@ export class Offline implements OfflineEngine {
       state: 'waiting',
       reason: '',
       queuedAt: this.app.platform.clock.now(),
+      triedAt: draft.triedAt ?? null,
     }
     if (this.reworking) await this.drop(this.reworking)
     this.reworking = null
@@ -429,6 +434,14 @@ export class Offline implements OfflineEngine {
     for (const order of this.mine()
       .filter((o) => o.state !== 'failed')
       .sort((a, b) => a.queuedAt - b.queuedAt)) {
+      const now = this.app.platform.clock.now()
+      if (order.triedAt && now - order.triedAt > KEY_SAFE_MS) {
+        // the service forgets a key after a day: sent again now, a try that did arrive would make a second order
+        order.state = 'failed'
+        order.reason = MSG_UNSURE
+        await this.save(order)
+        continue
+      }
       order.state = 'sending'
       this.publish()
       const reply = await this.app.api.send(
@@ -438,6 +451,7 @@ export class Offline implements OfflineEngine {
       )
       if (!reply) {
         // no answer: it waits for the next time, and so do the ones after it
+        order.triedAt ??= now
         order.state = 'waiting'
         await this.save(order)
         return
@@ -454,12 +468,13 @@ export class Offline implements OfflineEngine {
     }
   }
 
-  /** Sends one failed order again as it is. */
+  /** Sends one failed order again as it is (the user has checked the orders when its result was unknown). */
   async retry(key: string): Promise<void> {
     const order = this.orders.find((o) => o.key === key)
     if (!order) return
     order.state = 'waiting'
     order.reason = ''
+    order.triedAt = null
     await this.save(order)
     await this.sendQueue()
   }
@@ -504,6 +519,13 @@ export class Offline implements OfflineEngine {
     return order.customerId
   }
 }
+
+/**
+ * How long after a try that may have arrived the same key still makes the order at most once:
+ * the service remembers keys for a day, and this leaves hours of margin for the clocks.
+ */
+export const KEY_SAFE_MS = 20 * 60 * 60 * 1000
+export const MSG_UNSURE = '上次提交未收到结果，请先在订单列表核对是否已下单，再重新提交或删除'
 
 /** How long the service out of reach is left alone before each next try. */
 export const RETRY_MS = [2000, 5000, 15000, 30000] as const

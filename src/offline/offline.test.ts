@@ -5,7 +5,7 @@ import { Events } from '../core/bus'
 import { calculationPromotions, freshEntry, type CartRow } from '../../contract/pricing'
 import { NO_REPLY } from '../platform/fake'
 import { advance, createTestApp, flush, type TestApp } from '../testing/harness'
-import { Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
+import { KEY_SAFE_MS, MSG_UNSURE, Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
 
 const GOODS_PAGE = {
   data: [{ id: 1, name: '可口可乐', status: 1, sku: { id: 11, goodsId: 1, specText: '箱', mainImg: '' }, promotionList: [] }],
@@ -352,6 +352,27 @@ describe('orders kept on the device', () => {
     expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-1', 'k-1', 'k-1'])
     expect(t.app.offline.status.queued).toEqual([])
     expect(t.app.offline.offline).toBe(false)
+  })
+
+  it('one whose try may have arrived is not sent again by itself once the service may have forgotten its key', async () => {
+    const { t, engine } = offlineApp()
+    background(t)
+    const start = t.platform.clock.now()
+    t.platform.network.set(false)
+    await engine.enqueue(draft('k-safe'))
+    await engine.enqueue(draft('k-tried', { triedAt: start }))
+    t.platform.clock.tick(KEY_SAFE_MS + 1)
+    t.platform.http.once('admin/orderTable/add', ok({ id: 41, orderNo: 'DH0001' }))
+    t.platform.network.set(true)
+    await flush(20)
+    // the one never sent goes whenever the network returns
+    expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-safe'])
+    expect(t.app.offline.status.queued).toMatchObject([{ key: 'k-tried', state: 'failed', reason: MSG_UNSURE }])
+    // the user has looked at the orders and sends it
+    t.platform.http.once('admin/orderTable/add', ok({ id: 42, orderNo: 'DH0002' }))
+    await engine.retry('k-tried')
+    expect(t.platform.http.to('admin/orderTable/add').map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(['k-safe', 'k-tried'])
+    expect(t.app.offline.status.queued).toEqual([])
   })
 
   it('survive a restart of the app and belong to the staff member who placed them', async () => {

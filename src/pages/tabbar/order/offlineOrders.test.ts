@@ -60,6 +60,8 @@ describe('an order confirmed without a network', () => {
     expect(t.paths()).toEqual(['/pages/tabbar/order/index'])
     const [order] = await engine.queued()
     expect(order).toMatchObject({ state: 'waiting', customerId: '7', totalAmount: '20.00', totalQuantity: 2, lines: LINES })
+    // a try that went out may have arrived: the queue knows when
+    expect(order.triedAt).toBe(how === 'device' ? null : t.platform.clock.now())
     // a try that may have reached the service and the one still to come share the key: one order at most
     const tried = t.platform.http.to('admin/orderTable/add')
     expect(tried.map((r) => r.header[IDEMPOTENCY_KEY])).toEqual(how === 'device' ? [] : [order.key])

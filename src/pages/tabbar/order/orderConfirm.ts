@@ -209,7 +209,8 @@ export default class OrderConfirm extends Screen<ConfirmState> {
     s.submitText = '提交中...'
     const orderAndDetail = this.orderAndDetail()
     // offline the call is not tried: the order waits on the device under the same key
-    const reply = this.app.offline.offline
+    const sent = !this.app.offline.offline
+    const reply = !sent
       ? null
       : await this.api.send(API.orderTable.add, { orderAndDetail }, { headers: { [IDEMPOTENCY_KEY]: this.orderKey } })
     if (reply) {
@@ -224,14 +225,14 @@ export default class OrderConfirm extends Screen<ConfirmState> {
       // no answer because there is no network (a sent one may have arrived: the key makes it once)
       s.isDis = false
       s.submitText = SUBMIT_TEXT
-      return this.queueOrder(orderAndDetail)
+      return this.queueOrder(orderAndDetail, sent)
     }
     s.isDis = false
     s.submitText = SUBMIT_TEXT
   }
 
   /** Keeps the order on the device, shown "待同步" on the orders tab, and goes there. */
-  private async queueOrder(orderAndDetail: string): Promise<void> {
+  private async queueOrder(orderAndDetail: string, tried: boolean): Promise<void> {
     const s = this.state
     const kept = await this.app.offline.use((engine) =>
       engine.enqueue({
@@ -242,6 +243,7 @@ export default class OrderConfirm extends Screen<ConfirmState> {
         totalAmount: s.goodsPrice,
         totalQuantity: s.goodsCount,
         lines: s.shopcartArr,
+        triedAt: tried ? this.clock.now() : null,
       }),
     )
     if (kept === null) return this.toast(MSG_NOT_KEPT)
