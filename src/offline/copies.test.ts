@@ -45,6 +45,22 @@ describe('the bound', () => {
     expect(store.keys('copies')).toEqual(['small'])
   })
 
+  it('writes its index once for an answer of many records, not once per record', async () => {
+    const store = new MemoryOfflineStore()
+    const put = store.put.bind(store)
+    const metaWrites: string[] = []
+    store.put = (area, key, value) => {
+      if (area === 'meta') metaWrites.push(key)
+      return put(area, key, value)
+    }
+    const copies = new Copies(store, () => 1)
+    const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, name: `商品${i}`, sku: { id: 100 + i, goodsId: i + 1 } }))
+    await copies.keep('admin/goods/list', { merchantId: 90 }, { status: 200, msg: '', data: { data: rows, recordsTotal: 50 } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.keys('copies')).toHaveLength(101)
+    expect(metaWrites).toHaveLength(1)
+  })
+
   it('survives a restart: the sizes and uses are read back from the store', async () => {
     const store = new MemoryOfflineStore()
     const first = new Copies(store, () => 1, 1000)

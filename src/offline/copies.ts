@@ -186,9 +186,18 @@ export class Copies implements IndexReader {
     return this.tick
   }
 
+  private pendingSave = false
+
+  /** Writes the index once for however many changes came while a write was on its way. */
   private saveIndex(): void {
-    const snapshot = Object.fromEntries(this.entries)
-    this.saving = this.saving.then(() => this.store.put('meta', INDEX_KEY, snapshot)).catch(() => undefined)
+    if (this.pendingSave) return
+    this.pendingSave = true
+    this.saving = this.saving
+      .then(() => {
+        this.pendingSave = false
+        return this.store.put('meta', INDEX_KEY, Object.fromEntries(this.entries))
+      })
+      .catch(() => undefined)
   }
 
   /** Bytes kept. */
@@ -199,12 +208,19 @@ export class Copies implements IndexReader {
     return total
   }
 
-  async put(key: string, value: unknown): Promise<void> {
+  put(key: string, value: unknown): Promise<void> {
+    return this.putMany([[key, value]])
+  }
+
+  /** Several copies at once: the bound is kept and the index written once for all of them. */
+  async putMany(records: Array<[string, unknown]>): Promise<void> {
     await this.load()
-    const size = JSON.stringify(value)?.length ?? 0
-    if (size > this.bound) return
-    await this.store.put('copies', key, value)
-    this.entries.set(key, { size, used: this.stamp() })
+    for (const [key, value] of records) {
+      const size = JSON.stringify(value)?.length ?? 0
+      if (size > this.bound) continue
+      await this.store.put('copies', key, value)
+      this.entries.set(key, { size, used: this.stamp() })
+    }
     await this.evict()
     this.saveIndex()
   }
@@ -219,9 +235,8 @@ export class Copies implements IndexReader {
 
   async all(prefix: string): Promise<unknown[]> {
     await this.load()
-    const keys = [...this.entries.keys()].filter((k) => k.startsWith(prefix))
-    const values = await Promise.all(keys.map((k) => this.store.get('copies', k)))
-    return values.filter((v) => v !== undefined)
+    // only what the index still counts: a copy dropped by the bound is gone even if its write was late
+    return (await this.store.all('copies', prefix)).filter((r) => this.entries.has(r.key)).map((r) => r.value)
   }
 
   private async evict(): Promise<void> {
@@ -252,8 +267,7 @@ export class Copies implements IndexReader {
   async keep(path: string, fields: Fields, envelope: StoredEnvelope): Promise<void> {
     const rule = STORED_READS[path]
     if (!rule || envelope?.status !== 200) return
-    await this.put(requestKey(path, fields), envelope)
-    for (const [key, value] of rule.index?.(envelope.data, fields) ?? []) await this.put(key, value)
+    await this.putMany([[requestKey(path, fields), envelope], ...(rule.index?.(envelope.data, fields) ?? [])])
   }
 
   /** The stored answer of a request: its own copy, else one made from the index; null without either. */

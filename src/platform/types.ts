@@ -456,7 +456,8 @@ export interface OfflineStore {
   get(area: OfflineArea, key: string): Promise<unknown>
   put(area: OfflineArea, key: string, value: unknown): Promise<void>
   delete(area: OfflineArea, key: string): Promise<void>
-  all(area: OfflineArea): Promise<OfflineRecord[]>
+  /** Every record of an area, or only those whose key starts with `prefix`, in key order. */
+  all(area: OfflineArea, prefix?: string): Promise<OfflineRecord[]>
   /** Empties one area. */
   clear(area: OfflineArea): Promise<void>
 }

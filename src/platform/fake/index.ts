@@ -615,9 +615,12 @@ export class MemoryOfflineStore implements OfflineStore {
     await this.check()
     this.area(area).delete(key)
   }
-  async all(area: OfflineArea): Promise<OfflineRecord[]> {
+  async all(area: OfflineArea, prefix = ''): Promise<OfflineRecord[]> {
     await this.check()
-    return [...this.area(area)].map(([key, text]) => ({ key, value: JSON.parse(text) }))
+    return [...this.area(area)]
+      .filter(([key]) => key.startsWith(prefix))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, text]) => ({ key, value: JSON.parse(text) }))
   }
   async clear(area: OfflineArea): Promise<void> {
     await this.check()

@@ -41,10 +41,12 @@ export class IdbOfflineStore implements OfflineStore {
   async delete(area: OfflineArea, key: string): Promise<void> {
     await (await this.open()).delete(area, key)
   }
-  async all(area: OfflineArea): Promise<OfflineRecord[]> {
+  async all(area: OfflineArea, prefix = ''): Promise<OfflineRecord[]> {
     const db = await this.open()
     const tx = db.transaction(area)
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()])
+    // one read of the keys that start with the prefix: they sort between it and it followed by the last character
+    const range = prefix ? IDBKeyRange.bound(prefix, prefix + '\uffff') : undefined
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)])
     return keys.map((key, i) => ({ key: String(key), value: values[i] }))
   }
   async clear(area: OfflineArea): Promise<void> {
