@@ -24,7 +24,8 @@ interface Shift {
   off: number
 }
 
-const lit = (v: number | string) => sql.lit(v)
+/** A value as a typed parameter: the statements read the same for every copy, so they are prepared once. */
+const lit = (v: number | string) => (typeof v === 'number' ? sql`cast(${v} as bigint)` : sql`cast(${v} as text)`)
 const ref = (c: string) => sql.ref(c)
 
 /** A reference into a shifted table; ids outside the copied range (dangling ones) become null. */
@@ -63,24 +64,17 @@ export async function merchantTables(db: AnyDB): Promise<string[]> {
 }
 
 /**
- * Reserves `span` consecutive ids of a table for explicit inserts and answers the first. SQLite
- * has one writer, so the transaction's own view of the largest id is the truth; PostgreSQL's
- * identity sequence is moved past the range at once, so concurrent inserts draw beyond it.
+ * Reserves `span` consecutive ids of a table on PostgreSQL and answers the first: the identity
+ * sequence moves past the range at once, so concurrent inserts draw beyond it. (SQLite has one
+ * writer: the transaction's own view of the largest id is the truth.)
  */
 async function reserve(trx: AnyDB, table: string, span: number): Promise<number> {
-  if (isPostgres(trx)) {
-    const r = await sql<{
-      last: number
-    }>`select setval(pg_get_serial_sequence(${table}, 'id'), nextval(pg_get_serial_sequence(${table}, 'id')) + ${span - 1}) as last`.execute(
-      trx,
-    )
-    return Number(r.rows[0]!.last) - span + 1
-  }
-  const r = await trx
-    .selectFrom(table)
-    .select((eb) => eb.fn.max('id').as('m'))
-    .executeTakeFirst()
-  return Number(r?.m ?? 0) + 1
+  const r = await sql<{
+    last: number
+  }>`select setval(pg_get_serial_sequence(${table}, 'id'), nextval(pg_get_serial_sequence(${table}, 'id')) + ${span - 1}) as last`.execute(
+    trx,
+  )
+  return Number(r.rows[0]!.last) - span + 1
 }
 
 interface CopyStep {
@@ -91,23 +85,37 @@ interface CopyStep {
 }
 
 async function copyTable(trx: AnyDB, step: CopyStep, shifts: Record<string, Shift>): Promise<void> {
-  const range = await trx
-    .selectFrom(step.table)
-    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
-    .where(step.where as never)
-    .executeTakeFirst()
-  if (range?.lo === null || range?.lo === undefined) return
-  const lo = Number(range.lo)
-  const hi = Number(range.hi)
-  const first = await reserve(trx, step.table, hi - lo + 1)
-  const shift: Shift = { lo, hi, off: first - lo }
-  shifts[step.table] = shift
+  const shift = shifts[step.table]
+  if (!shift) return
   const map: Mapping = { id: sql`${ref('id')} + ${lit(shift.off)}`, ...step.map(shifts) }
   const cols = await columnsOf(trx, step.table)
   const select = sql.join(cols.map((c) => sql`${map[c] ?? ref(c)} as ${sql.id(c)}`))
   await sql`insert into ${sql.table(step.table)} (${sql.join(cols.map((c) => sql.id(c)))}) select ${select} from ${sql.table(step.table)} where ${step.where}`.execute(
     trx,
   )
+}
+
+/** Each table's source id range, and an offset that moves it past every id in use; two statements on SQLite. */
+async function shiftsFor(trx: AnyDB, steps: CopyStep[]): Promise<Record<string, Shift>> {
+  const ranges = await sql<{ t: string; lo: number | null; hi: number | null }>`${sql.join(
+    steps.map((st) => sql`select ${lit(st.table)} as t, min(id) as lo, max(id) as hi from ${sql.table(st.table)} where ${st.where}`),
+    sql` union all `,
+  )}`.execute(trx)
+  const used = ranges.rows.filter((r) => r.lo !== null && r.hi !== null)
+  const shifts: Record<string, Shift> = {}
+  if (used.length === 0) return shifts
+  let firsts: Record<string, number> = {}
+  if (isPostgres(trx)) {
+    for (const r of used) firsts[r.t] = await reserve(trx, r.t, Number(r.hi) - Number(r.lo) + 1)
+  } else {
+    const tops = await sql<{ t: string; m: number | null }>`${sql.join(
+      used.map((r) => sql`select ${lit(r.t)} as t, max(id) as m from ${sql.table(r.t)}`),
+      sql` union all `,
+    )}`.execute(trx)
+    firsts = Object.fromEntries(tops.rows.map((r) => [r.t, Number(r.m ?? 0) + 1]))
+  }
+  for (const r of used) shifts[r.t] = { lo: Number(r.lo), hi: Number(r.hi), off: firsts[r.t]! - Number(r.lo) }
+  return shifts
 }
 
 /**
@@ -272,7 +280,7 @@ export async function copyTrialMerchant(db: DB, sourceId: number, personId: numb
         map: (s) => ({ messageId: shifted('messageId', s.messages), userId: lit(P) }),
       },
     ]
-    const shifts: Record<string, Shift> = {}
+    const shifts = await shiftsFor(trx, steps)
     for (const step of steps) await copyTable(trx, step, shifts)
     const src = await trx.selectFrom('merchants').select('categoryId').where('id', '=', sourceId).executeTakeFirstOrThrow()
     const c = shifts.categories
