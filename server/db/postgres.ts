@@ -117,6 +117,11 @@ export function openPostgres<DB>(url: string, opts: PostgresOptions = {}): Kysel
 
 /** The migrations' column types on PostgreSQL: what SQLite stores, in PostgreSQL's terms. */
 class PortableColumns extends OperationNodeTransformer {
+  protected override transformRaw(node: RawNode): RawNode {
+    const n = super.transformRaw(node)
+    return { ...n, sqlFragments: n.sqlFragments.map(portableDdl) }
+  }
+
   protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
     const n = super.transformColumnDefinition(node)
     const type = DataTypeNode.is(n.dataType) ? n.dataType.dataType : null
@@ -127,6 +132,15 @@ class PortableColumns extends OperationNodeTransformer {
     if (!n.autoIncrement) return { ...n, dataType }
     return { ...n, dataType, autoIncrement: undefined, generated: { kind: 'GeneratedNode', byDefault: true, identity: true } }
   }
+}
+
+/** The same for DDL written out as text: column types after a quoted name in CREATE TABLE / ADD COLUMN. */
+export function portableDdl(text: string): string {
+  if (!/^\s*(create\s+table|alter\s+table)\b/i.test(text)) return text
+  return text.replace(/("(?:[^"]|"")+"\s+)(integer|real|text)\b(?!\s+collate)/gi, (_, name: string, type: string) => {
+    const t = type.toLowerCase()
+    return name + (t === 'integer' ? 'bigint' : t === 'real' ? 'double precision' : 'text collate "C"')
+  })
 }
 
 class PortableSchemaPlugin implements KyselyPlugin {
