@@ -14,6 +14,8 @@ const t = useTestService({
 const as = (path: string, fields: Record<string, string | number>) => call(t.app, path, fields, { cookie: A.cookie })
 
 type Row = Record<string, unknown>
+/** The recount with its columns named as the table's: PostgreSQL names unnamed aggregates alike, and a row keeps one of each name. */
+const recount = (cols: string[], select: string) => `WITH "r"(${cols.map((c) => `"${c}"`).join(', ')}) AS (${select}) SELECT * FROM "r"`
 const key = (r: Row) => JSON.stringify(Object.values(r).map((v) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 : v)))
 
 /** Every kept table beside its recomputation from the orders and lines; rows that add up to nothing are no rows. */
@@ -21,7 +23,7 @@ async function compareAll() {
   for (const { table, cols, select } of RECOUNT) {
     const named = (rows: Row[]) => rows.map((r) => Object.fromEntries(cols.map((c, i) => [c, Object.values(r)[i]])))
     const kept = named((await sql.raw<Row>(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).execute(t.app.db)).rows)
-    const fresh = named((await sql.raw<Row>(select).execute(t.app.db)).rows)
+    const fresh = named((await sql.raw<Row>(recount(cols, select)).execute(t.app.db)).rows)
     const nonEmpty = (rows: Row[]) =>
       rows
         .filter((r) => ('lines' in r ? Number(r.lines) !== 0 : Number(r.n) !== 0))
@@ -221,7 +223,7 @@ describe('kept message inbox', () => {
       for (const { table, cols, select } of MESSAGE_RECOUNT) {
         const named = (rows: Row[]) => rows.map((r) => key(Object.fromEntries(cols.map((c, i) => [c, Object.values(r)[i]]))))
         const kept = named((await sql.raw<Row>(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).execute(t.app.db)).rows)
-        const fresh = named((await sql.raw<Row>(select).execute(t.app.db)).rows)
+        const fresh = named((await sql.raw<Row>(recount(cols, select)).execute(t.app.db)).rows)
         const live = (rows: string[]) => rows.filter((r) => table !== 'message_counts' || !r.endsWith(',0]')).sort()
         expect(live(kept), table).toEqual(live(fresh))
       }
