@@ -1,0 +1,216 @@
+// Screen transitions on a 4× CPU with the local service answering at once (no network
+// throttling), against the bare shell's tab switch in the same run, runs alternating: from the
+// tap to the new screen's content painted, for first visits (code fetched), second visits (code
+// loaded) and switches to a tab already alive.
+//   node bench/transitions.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses bench/out/launch
+// Budgets: a first visit ≤ 250 ms, ≤ 100 ms once its code is loaded, a switch to a live tab ≤
+// 1.5× the shell's. Needs Debian's chromium.
+import { execFileSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium, freePort, median, startService, stop, waitUp } from './lib.mjs'
+
+const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
+const shared = process.env.SHARED_BENCH || '../shared/bench'
+const client = 'bench/out/launch'
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
+}
+const floor = 'bench/out/floor'
+if (!existsSync(join(floor, 'dist', 'index.html'))) {
+  rmSync(floor, { recursive: true, force: true })
+  cpSync(join(shared, 'floor'), floor, { recursive: true })
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: floor, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floor, stdio: 'inherit' })
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+function serveFloor(dir, port) {
+  const root = resolve(dir)
+  const srv = createServer((req, res) => {
+    let file = join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname))
+    if (!file.startsWith(root) || !existsSync(file) || file.endsWith('/')) file = join(root, 'index.html')
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  return new Promise((r) => srv.listen(port, '127.0.0.1', () => r(srv)))
+}
+
+// In the page: tap, then wait for the screen's content and the frame after it painted.
+const helpers = () => {
+  const shown = (el) => !!el && getComputedStyle(el).display !== 'none'
+  window.__tap = (target, ready) =>
+    new Promise((done, fail) => {
+      // "text=新增": the button of the screen on view that reads so
+      const el = target.startsWith('text=')
+        ? [...document.querySelectorAll('section[aria-hidden="false"] button, section[aria-hidden="false"] [role="button"]')].find(
+            (b) => b.textContent.trim() === target.slice(5),
+          )
+        : document.querySelector(target)
+      if (!el) return fail(new Error('nothing to tap: ' + target))
+      const t0 = performance.now()
+      el.click()
+      const check = () => {
+        if (ready()) requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0))
+        else if (performance.now() - t0 > 15000) fail(new Error('never ready after ' + target))
+        else requestAnimationFrame(check)
+      }
+      check()
+    })
+  // a screen of ours is ready when it is on view with its content (no loading text left)
+  window.__screen = (route, text) => () => {
+    const s = document.querySelector(`section[data-route="${route}"]`)
+    if (!shown(s)) return false
+    const body = s.querySelector('.page-scroll')?.innerText ?? ''
+    return body.includes(text) && !body.includes('加载中')
+  }
+}
+
+async function page(browser, base, signedIn) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (signedIn) {
+    const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0]
+    const r = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
+      form: { mobile: demo.mobile, merchantId: String(demo.merchantId) },
+    })
+    const { data } = await r.json()
+    const keys = {
+      userId: data.id,
+      createId: data.id,
+      merchantId: data.merchantId,
+      categoryId: data.categoryId,
+      mobile: data.mobile,
+      company: data.company,
+      userObj: data,
+    }
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem('hedan:' + k, JSON.stringify(v))
+    }, keys)
+  }
+  await context.addInitScript(helpers)
+  const p = await context.newPage()
+  const cdp = await context.newCDPSession(p)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return p
+}
+
+const TAB = (text) => `nav[aria-label="标签栏"] button:nth-child(${['首页', '商品', '客户', '订单', '我的'].indexOf(text) + 1})`
+const BACK = 'section[aria-hidden="false"] [aria-label="返回"]'
+
+// [name, tap target, route, text the content shows]
+const OURS = [
+  ['goods tab, first', TAB('商品'), '/pages/tabbar/goods/index', '￥'],
+  ['customers tab, first', TAB('客户'), '/pages/tabbar/customer/index', '代下单'],
+  ['orders tab, first', TAB('订单'), '/pages/tabbar/order/index', '金额：'],
+  ['me tab, first', TAB('我的'), '/pages/tabbar/me/index', '退出登录'],
+  ['home tab, switch', TAB('首页'), '/pages/index/index', '总客户数'],
+  ['goods tab, switch', TAB('商品'), '/pages/tabbar/goods/index', '￥'],
+  ['customers tab, switch', TAB('客户'), '/pages/tabbar/customer/index', '代下单'],
+  ['new customer, first', 'text=新增', '/pages/tabbar/customer/addCustomer', '客户姓名'],
+  ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
+  ['new customer, loaded', 'text=新增', '/pages/tabbar/customer/addCustomer', '客户姓名'],
+  ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
+  ['catalogue, first', 'section[data-route="/pages/tabbar/customer/index"] .act.main', '/pages/tabbar/customer/placeOlder', '￥'],
+  ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
+  ['catalogue, loaded', 'section[data-route="/pages/tabbar/customer/index"] .act.main', '/pages/tabbar/customer/placeOlder', '￥'],
+]
+
+async function ours(browser, base) {
+  const p = await page(browser, base, true)
+  await p.goto(base)
+  await p.waitForFunction(() => window.__screen('/pages/index/index', '总客户数')(), null, { timeout: 30000 })
+  await p.waitForTimeout(1500)
+  const out = {}
+  for (const [name, target, route, text] of OURS) {
+    const ms = await p.evaluate(([t, r, x]) => window.__tap(t, window.__screen(r, x)), [target, route, text])
+    if (name !== 'back') out[name] = ms
+    await p.waitForTimeout(400)
+  }
+  await p.context().close()
+  return out
+}
+
+async function floorRun(browser, base) {
+  const p = await page(browser, base, false)
+  await p.goto(base)
+  await p.waitForSelector('.van-field input')
+  await p.waitForTimeout(800)
+  const out = {}
+  const item = (i) => `.van-tabbar-item:nth-child(${i})`
+  for (const [name, i, text] of [
+    ['catalog, first', 2, 'Catalog'],
+    ['cart, first', 3, 'Cart'],
+    ['home, switch', 1, 'Home'],
+    ['catalog, switch', 2, 'Catalog'],
+    ['cart, switch', 3, 'Cart'],
+  ]) {
+    // the routed view is the element before the tab bar's placeholder
+    out[name] = await p.evaluate(
+      ([t, x]) =>
+        window.__tap(t, () => {
+          const bar = document.querySelector('.van-tabbar__placeholder') ?? document.querySelector('.van-tabbar')
+          return !!bar?.previousElementSibling?.textContent?.includes(x)
+        }),
+      [item(i), text],
+    )
+    await p.waitForTimeout(400)
+  }
+  await p.context().close()
+  return out
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'))
+const [port, floorPort] = [await freePort(), await freePort()]
+const base = `http://127.0.0.1:${port}`
+const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: client, LOG_LEVEL: 'warn' })
+const floorServer = await serveFloor(join(floor, 'dist'), floorPort)
+const mine = {}
+const theirs = {}
+const add = (into, run) => Object.entries(run).forEach(([k, v]) => (into[k] ??= []).push(v))
+try {
+  await waitUp(`${base}/api/merchant/bd/v1/`, service)
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  })
+  try {
+    for (let i = 0; i < runs; i++) {
+      add(theirs, await floorRun(browser, `http://127.0.0.1:${floorPort}`))
+      add(mine, await ours(browser, base))
+      console.log(`run ${i + 1} done`)
+    }
+  } finally {
+    await browser.close()
+  }
+} finally {
+  await stop(service)
+  floorServer.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+const floorSwitch = median(['home, switch', 'catalog, switch', 'cart, switch'].flatMap((k) => theirs[k]))
+console.log(`\n4x CPU, ${runs} runs, medians (min-max), tap to content painted:`)
+for (const [k, v] of Object.entries(theirs))
+  console.log(`  floor ${k.padEnd(28)} ${median(v).toFixed(0).padStart(5)} ms (${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)})`)
+for (const [k, v] of Object.entries(mine)) {
+  const budget = k.endsWith('first') ? 250 : k.endsWith('loaded') ? 100 : 1.5 * floorSwitch
+  const m = median(v)
+  console.log(
+    `  ${k.padEnd(34)} ${m.toFixed(0).padStart(5)} ms (${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)})   budget ${budget.toFixed(0)} ms ${m <= budget ? 'ok' : 'OVER'}`,
+  )
+}
