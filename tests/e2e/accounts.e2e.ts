@@ -98,7 +98,9 @@ describe('accounts', () => {
     await shot(page, 'accounts-trial-list')
     await list.getByRole('button', { name: /超市便利店/ }).click()
     await expectHomeWithTabBar(page)
-    expect(await page.evaluate(() => localStorage.getItem('hedan:merchantId'))).toBe('105')
+    // the visitor works in a private copy of merchant 105, under an id of its own
+    expect(await page.evaluate(() => localStorage.getItem('hedan:merchantId'))).not.toBe('105')
+    expect(await page.evaluate(() => localStorage.getItem('hedan:company'))).toBe(JSON.stringify('惠邻便利超市'))
     await page.context().close()
   })
 })
