@@ -1,0 +1,125 @@
+// A long list that keeps only the rows near the screen in the page. The rows stay the view's own:
+// the default slot renders one row for `{ item, index }` as it did under a `v-for`; the list sets
+// each row's key, `data-index` and place, and keeps the height of all rows.
+// Only the window's moves and the rendered rows' own data draw it again, never a scroll within it.
+import {
+  cloneVNode,
+  Comment,
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onMounted,
+  onUpdated,
+  ref,
+  shallowRef,
+  toRaw,
+  watch,
+  type PropType,
+  type VNode,
+} from 'vue'
+import { RowWindow } from './rowWindow'
+
+type Row = Record<string, unknown>
+
+/**
+ * One rendered row: the slot's row with its `data-index` and place. A row of its own, so the
+ * list's moves draw only the rows that come, and the rows that stay are left alone.
+ */
+const VirtualRow = defineComponent({
+  name: 'VirtualRow',
+  props: {
+    item: { type: null, required: true },
+    index: { type: Number, required: true },
+    y: { type: Number, required: true },
+    place: { type: Function as PropType<(y: number) => Record<string, string>>, required: true },
+    render: { type: Function as PropType<(item: unknown, index: number) => VNode[]>, required: true },
+  },
+  setup(props) {
+    return () => {
+      const root = props.render(props.item, props.index).find((v) => v.type !== Comment)
+      return root ? cloneVNode(root, { 'data-index': props.index, style: props.place(props.y) }) : null
+    }
+  },
+})
+
+export default defineComponent({
+  name: 'VirtualList',
+  props: {
+    items: { type: Array as PropType<readonly unknown[]>, required: true },
+    /** The field naming a row (its `id` by default); `itemKey` instead where rows have none. */
+    keyField: { type: String, default: 'id' },
+    itemKey: { type: Function as PropType<(item: unknown, index: number) => string | number>, default: null },
+    /** A row's height in pixels before it is measured. */
+    estimate: { type: Number, default: 120 },
+    /** Rows kept beyond each edge of the screen: a first page of ten is always wholly in the page. */
+    overscan: { type: Number, default: 10 },
+    tag: { type: String, default: 'ul' },
+  },
+  setup(props, { slots }) {
+    const list = ref<HTMLElement | null>(null)
+    const drawn = shallowRef(0)
+    const keyOf = (index: number): string | number => {
+      // the plain rows: reading through the reactive list would wrap every row it keys
+      const item = (toRaw(props.items) as unknown[])[index]
+      if (props.itemKey) return props.itemKey(item, index)
+      const key = (item as Row | undefined)?.[props.keyField]
+      return typeof key === 'string' || typeof key === 'number' ? key : index
+    }
+    // the slot as it stands when a row draws: what the row reads there draws that row again, alone
+    const renderRow = (item: unknown, index: number) => slots.default?.({ item, index }) ?? []
+    const win = new RowWindow({
+      estimate: props.estimate,
+      overscan: props.overscan,
+      keyOf,
+      changed: () => drawn.value++,
+    })
+    watch(
+      () => props.items.length,
+      (n) => win.setCount(n),
+    )
+    // a list replaced by one of the same length (a reload) draws its new rows
+    watch(
+      () => props.items,
+      () => drawn.value++,
+    )
+    const measure = () => {
+      if (list.value) win.measure(list.value.children)
+    }
+    onMounted(() => {
+      win.setCount(props.items.length)
+      win.attach(list.value!)
+    })
+    onUpdated(measure)
+    onBeforeUnmount(() => win.detach())
+
+    return () => {
+      void drawn.value
+      const rows: VNode[] = []
+      for (const row of win.rows()) {
+        if (row.index >= props.items.length) continue
+        rows.push(
+          h(VirtualRow, {
+            key: row.key as string | number,
+            item: props.items[row.index],
+            index: row.index,
+            y: win.offset(row),
+            place: win.placeAt,
+            render: renderRow,
+          }),
+        )
+      }
+      const height = win.height()
+      return h(
+        props.tag,
+        {
+          ref: list,
+          class: 'virtual-list',
+          'data-count': props.items.length,
+          // the list's own padding stays around the rows' height
+          style: height === null ? { position: 'relative' } : { position: 'relative', boxSizing: 'content-box', height: `${height}px` },
+        },
+        rows,
+      )
+    }
+  },
+})
