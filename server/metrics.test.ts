@@ -165,9 +165,9 @@ describe('/metrics', () => {
   it('times the statements the database runs', async () => {
     const before = (await scrape(app)).body
     const reads = sample(before, 'hedan_db_query_duration_seconds_count', { kind: 'read' })
-    const writes = sample(before, 'hedan_db_query_duration_seconds_count', { kind: 'write' })
-    // a refused sign-in only looks the number up
+    // a refused sign-in looks the number up (and records the failure against guessing)
     expect((await call(app, 'login', { mobile: '13600000099', password: 'nope-nope' })).status).not.toBe(200)
+    const writes = sample((await scrape(app)).body, 'hedan_db_query_duration_seconds_count', { kind: 'write' })
     await app.db.deleteFrom('sessions').where('expireTime', '<', 0).execute()
     const after = (await scrape(app)).body
     expect(sample(after, 'hedan_db_query_duration_seconds_count', { kind: 'read' })).toBeGreaterThan(reads)
