@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { call, onPostgres, sessionCookie, useTestService } from '../testing.js'
-import { RECOUNT } from './orderFigures.js'
+import { ALL_RECOUNTS } from './orderFigures.js'
 
 const A = { merchantId: 105, userId: 0, cookie: '' }
 const t = useTestService({
@@ -20,7 +20,7 @@ const key = (r: Row) => JSON.stringify(Object.values(r).map((v) => (typeof v ===
 
 /** Every kept table beside its recomputation from the orders and lines; rows that add up to nothing are no rows. */
 async function compareAll() {
-  for (const { table, cols, select } of RECOUNT) {
+  for (const { table, cols, select } of ALL_RECOUNTS) {
     const named = (rows: Row[]) => rows.map((r) => Object.fromEntries(cols.map((c, i) => [c, Object.values(r)[i]])))
     const kept = named((await sql.raw<Row>(`SELECT ${cols.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).execute(t.app.db)).rows)
     const fresh = named((await sql.raw<Row>(recount(cols, select)).execute(t.app.db)).rows)

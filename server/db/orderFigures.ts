@@ -287,6 +287,13 @@ export const RECOUNT: { table: string; cols: string[]; select: string }[] = [
    GROUP BY l."merchantId", substr(o."createTime", 1, 7), coalesce(l."goodsId", 0), coalesce(l."skuId", 0)`,
   },
 ]
+/** Added after the first figures: filled and kept by migration 0504. */
+const CONTACTS_RECOUNT = {
+  table: 'order_contacts',
+  cols: ['merchantId', 'customerId', 'consignee', 'mobile', 'n'],
+  select: `SELECT "merchantId", coalesce("customerId", 0), "consignee", "mobile", count(*) FROM "orders" WHERE "isDel" = 0
+   GROUP BY "merchantId", coalesce("customerId", 0), "consignee", "mobile"`,
+}
 const FILL = RECOUNT.map((r) => `INSERT INTO ${q(r.table)} (${r.cols.map(q).join(', ')}) ${r.select}`)
 
 async function run(db: Kysely<any>, text: string): Promise<void> {
@@ -366,6 +373,61 @@ export const m0500: Migration = {
 }
 
 export const ORDER_FIGURE_TABLES = FIGURE_TABLES
+/** Every kept order table with its recount, for the tests. */
+export const ALL_RECOUNTS = [...RECOUNT, CONTACTS_RECOUNT]
+
+const contactRow = (r: 'NEW' | 'OLD', sign: 1 | -1) =>
+  upsert(
+    'order_contacts',
+    ['merchantId', 'customerId', 'consignee', 'mobile'],
+    {
+      merchantId: col(r, 'merchantId'),
+      customerId: `coalesce(${col(r, 'customerId')}, 0)`,
+      consignee: col(r, 'consignee'),
+      mobile: col(r, 'mobile'),
+      n: sign === 1 ? '1' : '-(1)',
+    },
+    ['n'],
+    `${col(r, 'isDel')} = 0`,
+  )
+
+const CONTACT_TRIGGERS: Trigger[] = [
+  { name: 'orders_contacts_insert', table: 'orders', event: 'INSERT', body: [contactRow('NEW', 1)] },
+  {
+    name: 'orders_contacts_update',
+    table: 'orders',
+    event: `UPDATE OF ${['isDel', 'merchantId', 'customerId', 'consignee', 'mobile'].map(q).join(', ')}`,
+    body: [contactRow('OLD', -1), contactRow('NEW', 1)],
+  },
+  { name: 'orders_contacts_delete', table: 'orders', event: 'DELETE', body: [contactRow('OLD', -1)] },
+]
+
+/**
+ * Live orders per customer, contact and phone, whatever their status: a search matches these
+ * (a few hundred rows) rather than every status's combination.
+ */
+export const m0504: Migration = {
+  async up(db) {
+    await run(
+      db,
+      `CREATE TABLE "order_contacts" ("merchantId" integer NOT NULL DEFAULT 0, "customerId" integer NOT NULL DEFAULT 0, ` +
+        `"consignee" text NOT NULL DEFAULT '', "mobile" text NOT NULL DEFAULT '', "n" integer NOT NULL DEFAULT 0, ` +
+        `PRIMARY KEY ("merchantId", "customerId", "consignee", "mobile"))`,
+    )
+    const r = CONTACTS_RECOUNT
+    await run(db, `INSERT INTO ${q(r.table)} (${r.cols.map(q).join(', ')}) ${r.select}`)
+    const engine = engineOf(db)
+    for (const t of CONTACT_TRIGGERS) for (const x of triggerDdl(t, engine)) await run(db, x)
+  },
+  async down(db) {
+    const engine = engineOf(db)
+    for (const t of CONTACT_TRIGGERS) {
+      await run(db, `DROP TRIGGER IF EXISTS ${q(t.name)}${engine === 'postgres' ? ` ON ${q(t.table)}` : ''}`)
+      if (engine === 'postgres') await run(db, `DROP FUNCTION IF EXISTS ${q(`${t.name}_fn`)}()`)
+    }
+    await run(db, 'DROP TABLE IF EXISTS "order_contacts"')
+  },
+}
 
 /** The kept figures as the query builder sees them; customer, goods and SKU ids are 0 for none. */
 export interface OrderFigureTables {
@@ -394,6 +456,7 @@ export interface OrderFigureTables {
     specText: string
   }
   order_no_counters: { merchantId: number; day: string; last: number }
+  order_contacts: { merchantId: number; customerId: number; consignee: string; mobile: string; n: number }
 }
 
 /** A search of one status: each matching customer's orders of that status, newest first, off one index. */

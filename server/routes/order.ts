@@ -96,29 +96,39 @@ const BROAD_SEARCH = 20
 const MAX_MERGED = 40
 
 /**
- * The kept customer, contact and phone combinations of the merchant's live orders (in a status)
- * that the search text matches, as the list matches an order, with their order counts.
+ * The kept customer, contact and phone combinations of the merchant's live orders that the
+ * search text matches, as the list matches an order, with their order counts (in a status).
  */
 export function matchingParties(db: DB, merchantId: number, text: string, orderStatus: number | null) {
   const p = likePattern(text)
   const like = likeOperator(db)
-  let q = db
-    .selectFrom('order_parties as p')
-    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'p.customerId').on('c.kind', '=', 'customer'))
-    .select(['p.customerId', 'p.n'])
-    .where('p.merchantId', '=', merchantId)
-    .where('p.n', '>', 0)
-  if (orderStatus !== null) q = q.where('p.orderStatus', '=', orderStatus)
-  return q
+  const contacts = db
+    .selectFrom('order_contacts as k')
+    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'k.customerId').on('c.kind', '=', 'customer'))
+    .where('k.merchantId', '=', merchantId)
+    .where('k.n', '>', 0)
     .where((eb) =>
       eb.or([
         sql<boolean>`${eb.ref('c.userName')} ${like} ${p} escape '\\'`,
         sql<boolean>`${eb.ref('c.contacts')} ${like} ${p} escape '\\'`,
         sql<boolean>`${eb.ref('c.mobile')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('p.consignee')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('p.mobile')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('k.consignee')} ${like} ${p} escape '\\'`,
+        sql<boolean>`${eb.ref('k.mobile')} ${like} ${p} escape '\\'`,
       ]),
     )
+  if (orderStatus === null) return contacts.select(['k.customerId', 'k.n']).execute()
+  // the matching contacts' orders of the status, by key
+  return contacts
+    .innerJoin('order_parties as p', (j) =>
+      j
+        .onRef('p.merchantId', '=', 'k.merchantId')
+        .onRef('p.customerId', '=', 'k.customerId')
+        .onRef('p.consignee', '=', 'k.consignee')
+        .onRef('p.mobile', '=', 'k.mobile')
+        .on('p.orderStatus', '=', orderStatus),
+    )
+    .where('p.n', '>', 0)
+    .select(['k.customerId', 'p.n'])
     .execute()
 }
 
@@ -167,18 +177,22 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     ] as const
     const offset = (start - 1) * pageSize
     let rows
-    if (byCustomer && byCustomer.length <= MAX_MERGED) {
-      const pages = await Promise.all(
-        byCustomer.map((id) =>
-          q
-            .where('orders.customerId', id === 0 ? 'is' : '=', id === 0 ? null : id)
-            .select(columns)
-            .orderBy('orders.createTime', 'desc')
-            .orderBy('orders.id', 'desc')
-            .limit(offset + pageSize)
-            .execute(),
-        ),
-      )
+    if (byCustomer && byCustomer.length > 0 && byCustomer.length <= MAX_MERGED) {
+      // one statement: each customer's newest, off its own index
+      const branch = (id: number) =>
+        db
+          .selectFrom(
+            q
+              .where('orders.customerId', id === 0 ? 'is' : '=', id === 0 ? null : id)
+              .select(columns)
+              .orderBy('orders.createTime', 'desc')
+              .orderBy('orders.id', 'desc')
+              .limit(offset + pageSize)
+              .as('b'),
+          )
+          .selectAll()
+      const [first, ...others] = byCustomer
+      const pages = [await others.reduce((u, id) => u.unionAll(branch(id)), branch(first!)).execute()]
       rows = pages
         .flat()
         .sort((a, b) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : b.id - a.id))
@@ -194,13 +208,35 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           ]),
         )
       }
-      rows = await q
-        .select(columns)
-        .orderBy('orders.createTime', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(pageSize)
-        .offset(offset)
-        .execute()
+      if (!text && offset > 0) {
+        // a deep page skips its offset on the list's index alone, then reads its own rows by key
+        const page = db
+          .selectFrom('orders')
+          .select('orders.id')
+          .where('orders.merchantId', '=', me.merchantId)
+          .where('orders.isDel', '=', 0)
+          .$if(status !== null, (x) => x.where('orders.orderStatus', '=', status!))
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(pageSize)
+          .offset(offset)
+        rows = await db
+          .selectFrom('orders')
+          .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
+          .where('orders.id', 'in', page)
+          .select(columns)
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .execute()
+      } else {
+        rows = await q
+          .select(columns)
+          .orderBy('orders.createTime', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(pageSize)
+          .offset(offset)
+          .execute()
+      }
     }
     return ok({
       data: rows.map(({ cid, customerName, totalWeight, totalAmount, ...r }) => ({
