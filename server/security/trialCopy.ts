@@ -126,9 +126,9 @@ function orderNumber(sourceId: number, copyId: number): RawBuilder<unknown> {
   const from = String(sourceId).padStart(3, '0')
   const to = String(copyId).padStart(3, '0')
   const col = ref('orderNo')
-  return sql`case when ${col} like ${lit(`DH________${from}%`)} then ${lit('DH')} || substr(${col}, 3, 8) || ${lit(to)} || substr(${col}, ${lit(
-    11 + from.length,
-  )}) else ${col} || ${lit(`-${copyId}`)} end`
+  // substr takes an integer position on PostgreSQL
+  const rest = sql`cast(${11 + from.length} as integer)`
+  return sql`case when ${col} like ${lit(`DH________${from}%`)} then ${lit('DH')} || substr(${col}, 3, 8) || ${lit(to)} || substr(${col}, ${rest}) else ${col} || ${lit(`-${copyId}`)} end`
 }
 
 export interface TrialCopy {
