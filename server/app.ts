@@ -15,7 +15,7 @@ import { openDatabase } from './db/index.js'
 import { exclusively, syncIdentities } from './db/postgres.js'
 import { databaseRateLimitStore, sweepRateLimits } from './db/rateLimitStore.js'
 import { createNotifier } from './notifier.js'
-import { fail, registerAccess, registerErrorEnvelope } from './http.js'
+import { ApiError, fail, registerAccess, registerErrorEnvelope } from './http.js'
 import { createMetrics, registerOperatorTools } from './metrics.js'
 import { registerSecurity } from './security/index.js'
 import appUpdate from './routes/appUpdate.js'
@@ -53,6 +53,13 @@ export interface BuildOptions {
 }
 
 const REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]']
+
+/** Whether a text of the request holds a NUL, as it is or escaped for a JSON text inside a field. */
+function holdsNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000') || /\\u0000/i.test(v)
+  if (!v || typeof v !== 'object' || depth > 8 || Buffer.isBuffer(v) || typeof (v as { pipe?: unknown }).pipe === 'function') return false
+  return Object.values(v).some((x) => holdsNul(x, depth + 1))
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings(), ...opts.settings }
@@ -157,6 +164,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       registerAccess(api)
+      // a NUL character has no place in any text of the product, and PostgreSQL cannot store one
+      api.addHook('preValidation', async (req) => {
+        if (holdsNul(req.body) || holdsNul(req.query)) throw new ApiError('请求格式不正确', 400)
+      })
       await api.register(routes)
     },
     { prefix: API_PREFIX },

@@ -113,18 +113,29 @@ export const INTERNAL =
 
 /**
  * A figure that moves with every change: on SQLite the rows the connection changed so far
- * (every insert, update and delete); on PostgreSQL the count of all rows, which moves with
- * inserts and deletes.
+ * (every insert, update and delete); on PostgreSQL the same count, kept by a row trigger on every
+ * table that the first call puts in (the test's own database).
  */
+const counting = new WeakMap<FastifyInstance, Promise<void>>()
 export async function changesSoFar(app: FastifyInstance): Promise<number> {
   if (isPostgres(app.db)) {
-    let n = 0
-    for (const t of await app.db.introspection.getTables()) {
-      const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)}`.execute(app.db)
-      n += Number(r.rows[0]!.n)
-    }
-    return n
+    if (!counting.has(app)) counting.set(app, countChanges(app))
+    await counting.get(app)
+    const r = await sql<{ n: number }>`select case when is_called then last_value else 0 end as n from test_changes`.execute(app.db)
+    return Number(r.rows[0]!.n)
   }
   const r = await sql<{ n: number }>`select total_changes() as n`.execute(app.db)
   return Number(r.rows[0]!.n)
+}
+
+async function countChanges(app: FastifyInstance): Promise<void> {
+  await sql`create sequence test_changes`.execute(app.db)
+  await sql`create function test_changes_bump() returns trigger language plpgsql as $$ begin perform nextval('test_changes'); return null; end $$`.execute(
+    app.db,
+  )
+  for (const t of await app.db.introspection.getTables()) {
+    await sql`create trigger ${sql.id(`test_changes_${t.name}`)} after insert or update or delete on ${sql.table(t.name)} for each row execute function test_changes_bump()`.execute(
+      app.db,
+    )
+  }
 }
