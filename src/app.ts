@@ -101,8 +101,8 @@ export function createApp(options: AppOptions): AppContext {
 }
 
 /**
- * Runs the start-up hooks, then opens the launch screen; `shownFor` tells how long the document
- * has shown its own copy of it by then (its wait and its fade-in go on from there).
+ * Runs the start-up hooks, then opens the launch screen; `shownFor` tells how long the process
+ * has run by then (the document has shown its own copy of the screen; its waits go on from there).
  */
 export async function startApp(app: AppContext, hooks: readonly StartupHook[] = STARTUP_HOOKS, shownFor = () => 0): Promise<void> {
   for (const hook of hooks) {

@@ -27,13 +27,11 @@ const syncBackButton = bindBackButton(app.nav)
 // a handle for diagnostics and browser tests, only when asked for
 if (window.localStorage.getItem('hedan-debug') === '1') (window as Window & { __hedan?: unknown }).__hedan = app
 
-// The document painted the launch screen before this script ran: the screen's wait and fade
-// go on from that paint instead of starting over. (Toast and dialog code comes with the first
-// toast or dialog, not with the start.)
-const shownFor = () => {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0]
-  return paint ? Math.max(0, Math.round(performance.now() - paint.startTime)) : 0
-}
+// The launch screen's fixed delays count from the start of the process (the page's navigation),
+// as the document paints its own copy of that screen before this script runs; its fade goes on
+// from that paint (the page host reads it). Toast and dialog code comes with the first toast or
+// dialog, not with the start.
+const shownFor = () => Math.round(performance.now())
 
 void startApp(app, STARTUP_HOOKS, shownFor).then(() => {
   createVueApp(App, { app, syncBackButton }).mount('#app')

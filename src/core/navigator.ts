@@ -20,7 +20,7 @@ export interface NavOptions {
   /** Query values given as a record arrive exactly as they are, whatever characters they hold. */
   query?: Query
   animation?: NavAnimation
-  /** How long the screen has been on view already: the document painted it before the app ran. */
+  /** How long the process had run when the screen opened: the document painted it before the app ran. */
   shownFor?: number
 }
 

@@ -21,7 +21,7 @@ export interface PageFrame {
   /** Navigation-bar colours set by the screen over the route's. */
   navBar: { frontColor: string; backgroundColor: string } | null
   animation: NavAnimation | null
-  /** Milliseconds the screen was on view before its frame existed (its animation is that far on). */
+  /** Milliseconds the process had run when the frame was made (the launch screen's waits count from the start). */
   shownFor: number
 }
 

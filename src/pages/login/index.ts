@@ -13,7 +13,7 @@ export default class Launch extends Screen<{ showLoading: boolean }> {
 
   onShow(): void {
     // at the start the document painted this screen before the app ran: its first wait
-    // counts from then, so the next screen comes when the user has seen it that long
+    // counts from the start of the process, as the start's fixed delays do
     const waited = this.shows++ === 0 ? this.frame.shownFor : 0
     const after = (ms: number) => Math.max(0, ms - waited)
     // what the next screen needs arrives while this one waits: its code, and the home
