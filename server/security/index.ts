@@ -112,7 +112,8 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     await sweepUploads(app)
     await sweepSignInFailures(app)
   }
-  await closeSharedTrialSessions(app)
+  // with copies, no visitor works in a demonstration merchant itself any more
+  if (s.trialCopies) await closeSharedTrialSessions(app)
   await sweep()
   const timer = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'security sweep failed')), 3600_000)
   timer.unref()

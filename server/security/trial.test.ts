@@ -167,3 +167,21 @@ describe('limits per address', () => {
     }
   })
 })
+
+describe('a service that turns to copies', () => {
+  it('closes the sessions visitors held in the demonstration merchant itself, and keeps the staff', async () => {
+    const s = await makeTestApp({ settings: { trialCopies: false } })
+    try {
+      const shared = sessionCookie((await call(s.app, 'login/experience', DEMO)).res)!
+      const staff = await signIn(s.app, '13800000001')
+      // what a restart with copies on does at start
+      Object.assign(s.app.settings, { trialCopies: true })
+      const { closeSharedTrialSessions } = await import('./trial.js')
+      await closeSharedTrialSessions(s.app)
+      expect((await call(s.app, 'admin/unit/unitList', { merchantId: 105 }, { cookie: shared })).status).toBe(401)
+      expect((await call(s.app, 'admin/unit/unitList', { merchantId: 105 }, { cookie: staff })).status).toBe(200)
+    } finally {
+      await s.cleanup()
+    }
+  })
+})
