@@ -1,6 +1,7 @@
 // The goods and orders tabs at 2,000 rows, in Debian's chromium at 375x667. Per run and tab, in
 // alternating runs (goods, orders, orders, goods, ...), each on a fresh page:
-//   - the first page's cost: "搜索" to page 1 painted, on a 4x throttled CPU;
+//   - the first page's cost: "搜索" to page 1 painted, on a 4x throttled CPU (goods: a search text
+//     each time, so the page is of rows not drawn before);
 //   - the tab paged to 500 and then to 2,000 rows by scrolling to its end (unthrottled), the JS
 //     heap after a collection at both, and the elements inside the list at 2,000;
 //   - a page appended at 2,000 rows (4x CPU), the same measure as the first page: its ratio to
@@ -37,12 +38,14 @@ const TABS = {
     route: '/pages/tabbar/goods/index',
     row: '.row',
     call: 'admin/goods/list',
+    searches: ['3号', '5号', '7号', '8号', '9号'],
   },
   orders: {
     label: '订单',
     route: '/pages/tabbar/order/index',
     row: '.order-card',
     call: 'admin/orderTable/list',
+    searches: ['', '', '', '', ''],
   },
 }
 
@@ -187,7 +190,11 @@ async function traceEnd(cdp) {
   cdp.off('Tracing.dataCollected', cdp.__collect)
   const spans = cdp.__events.filter((e) => e.ph === 'X' && e.dur)
   const by = new Map()
-  for (const e of spans) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000)
+  const times = new Map()
+  for (const e of spans) {
+    by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000)
+    times.set(e.name, (times.get(e.name) ?? 0) + 1)
+  }
   // what the long tasks were made of
   for (const t of spans.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.dur > LONG_TASK_MS * 1000)) {
     const inner = new Map()
@@ -200,7 +207,7 @@ async function traceEnd(cdp) {
   return [...by]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 10)
-    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .map(([k, v]) => `${k} ${v.toFixed(0)} (${times.get(k)}x)`)
     .join(', ')
 }
 
@@ -224,26 +231,31 @@ async function measureTab(browser, base, demo, name) {
   const cdp = await page.context().newCDPSession(page)
   const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-  // the first page: "搜索" empties the list and asks for page 1
+  // the first page: "搜索" empties the list and asks for page 1; on the goods tab each search
+  // text brings rows not drawn before, as an appended page does
   await throttle(4)
   const firsts = []
+  const search = (text) =>
+    page.evaluate(
+      ({ route, text }) =>
+        window.__pageCost(() => {
+          const section = document.querySelector(`section[data-route="${route}"]`)
+          const field = section.querySelector('input[type="search"]')
+          field.value = text
+          field.dispatchEvent(new Event('input'))
+          const button = [...section.querySelectorAll('button')].find((b) => b.textContent.trim() === '搜索')
+          button.click()
+        }, 10),
+      { route: tab.route, text },
+    )
   for (let i = 0; i < 5; i++) {
     await page.waitForTimeout(300)
     await collect(cdp)
     const tracing = i === 4 && (await traceStart(cdp))
-    firsts.push(
-      await page.evaluate(
-        ({ route }) =>
-          window.__pageCost(() => {
-            const section = document.querySelector(`section[data-route="${route}"]`)
-            const button = [...section.querySelectorAll('button')].find((b) => b.textContent.trim() === '搜索')
-            button.click()
-          }, 10),
-        { route: tab.route },
-      ),
-    )
+    firsts.push(await search(tab.searches[i]))
     if (tracing) console.log(`${name} first page: ${JSON.stringify(firsts.at(-1).changes)} ${await traceEnd(cdp)}`)
   }
+  await search('')
   await throttle(1)
 
   await pageTo(page, HALF)
