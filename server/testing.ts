@@ -59,7 +59,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       trialCopies: false,
       now: () => clock.now,
       databaseUrl: pg?.url ?? null,
-      ...(pg ? { maxEventLoopDelayMs: 0 } : {}),
+      // a busy test machine is no reason to refuse a test's calls; the shedding test sets its own limit
+      maxEventLoopDelayMs: 0,
       ...opts.settings,
     },
   }).catch(async (err: unknown) => {
