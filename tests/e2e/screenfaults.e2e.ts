@@ -1,5 +1,6 @@
 // Faults a rep meets on the screens: a list whose page failed shows the retry, never the empty
-// state or a zero count, and a tap on it fills the list.
+// state or a zero count, and a tap on it fills the list; every named control of the ordering
+// catalogue, its SKU popup and the cart takes a thumb: a 44 × 44 px square of taps reaches it.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, listSettled, shot, trialPage } from './browser'
@@ -73,4 +74,134 @@ describe('a failed list', () => {
     await shot(page, `screenfaults-retried-${route.split('/')[1]}`)
     await page.context().close()
   })
+})
+
+interface Small {
+  name: string
+  side: number
+}
+
+/**
+ * The named controls under `scope` whose largest square of points that reach them (by
+ * elementFromPoint, so ::before/::after extensions, clipping and neighbours painted above all
+ * count) is under 44 px. A point reaches a control when it hits the control, something in it,
+ * or a label holding it.
+ */
+async function smallControls(page: Page, scope: string): Promise<{ checked: number; small: Small[] }> {
+  return page.evaluate((scope) => {
+    const root = document.querySelector(scope)
+    if (!root) throw new Error('no ' + scope)
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=switch], [role=tab], [role=link]'
+    const nameOf = (el: HTMLElement): string => {
+      const label = el.getAttribute('aria-label')
+      if (label) return label
+      const labels = (el as HTMLInputElement).labels
+      if (labels?.length) return [...labels].map((l) => l.innerText.trim()).join(' ')
+      return (el.innerText || el.getAttribute('placeholder') || el.getAttribute('title') || el.querySelector('img')?.alt || '').trim()
+    }
+    const shown = (el: HTMLElement) => {
+      const style = getComputedStyle(el)
+      return el.getClientRects().length > 0 && style.visibility !== 'hidden' && !(el as HTMLButtonElement).disabled
+    }
+    const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) => shown(el) && nameOf(el) && !el.classList.contains('van-overlay'),
+    )
+    const STEP = 1
+    const reaches = (el: HTMLElement, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      if (!hit) return false
+      if (hit === el || el.contains(hit)) return true
+      const label = hit.closest('label')
+      return !!label && label.contains(el)
+    }
+    const small: Array<{ name: string; side: number }> = []
+    // bringing a control into view scrolls its containers (a cart row swipes to its delete): put them back after
+    const scrolled = [document.scrollingElement!, ...root.querySelectorAll('*')].filter(
+      (e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+    )
+    const positions = scrolled.map((e) => [e.scrollLeft, e.scrollTop] as const)
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      const r = el.getBoundingClientRect()
+      const x0 = Math.floor(r.left - 32)
+      const y0 = Math.floor(r.top - 32)
+      const cols = Math.ceil((r.width + 64) / STEP)
+      const rows = Math.ceil((r.height + 64) / STEP)
+      // the largest all-reaching square of sample points, by the usual running-minimum table
+      let best = 0
+      let above = new Array<number>(cols + 1).fill(0)
+      for (let j = 0; j < rows; j++) {
+        const line = new Array<number>(cols + 1).fill(0)
+        for (let i = 0; i < cols; i++) {
+          if (!reaches(el, x0 + i * STEP, y0 + j * STEP)) continue
+          line[i + 1] = 1 + Math.min(line[i], above[i], above[i + 1])
+          best = Math.max(best, line[i + 1])
+        }
+        above = line
+      }
+      const side = best * STEP
+      if (side < 44) small.push({ name: nameOf(el).replace(/\s+/g, ' ').slice(0, 20), side })
+    }
+    scrolled.forEach((e, i) => e.scrollTo(positions[i][0], positions[i][1]))
+    return { checked: controls.length, small }
+  }, scope)
+}
+
+describe('hit areas while ordering', () => {
+  it('every named control of the catalogue, the SKU popup and the cart takes a 44 × 44 px tap', async () => {
+    const page = await trialPage(browser, base, /茶叶茶具/)
+    await tab(page, '客户').click()
+    const customers = screenOf(page, 'tabbar/customer/index')
+    await customers.locator('.card').first().waitFor({ timeout: 10000 })
+    await customers.locator('.card').first().getByRole('button', { name: '代下单' }).click()
+    const catalogue = screenOf(page, 'tabbar/customer/placeOlder')
+    await catalogue.locator('.row').first().waitFor({ timeout: 10000 })
+    await page.waitForTimeout(500)
+    const found: Record<string, { checked: number; small: Small[] }> = {}
+
+    // one row with its stepper showing, so both the add control and the stepper are measured
+    await catalogue.getByRole('button', { name: '加入购物车' }).first().click()
+    await catalogue.getByRole('button', { name: '增加' }).first().waitFor()
+    found.catalogue = await smallControls(page, 'section[data-route="/pages/tabbar/customer/placeOlder"]')
+    await page.evaluate(() =>
+      document.querySelector('section[data-route="/pages/tabbar/customer/placeOlder"] .page-scroll')?.scrollTo(0, 0),
+    )
+    await shot(page, 'screenfaults-catalogue-targets')
+
+    const spec = catalogue.getByRole('button', { name: '选规格' }).first()
+    expect(await spec.count()).toBe(1)
+    await spec.click()
+    const popup = page.locator('.sku-popup')
+    await popup.getByRole('button', { name: '加入购物车' }).first().click()
+    await popup.getByRole('button', { name: '增加' }).first().waitFor()
+    await page.waitForTimeout(400)
+    found['SKU popup'] = await smallControls(page, '.sku-popup')
+    await shot(page, 'screenfaults-sku-targets')
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await page.waitForTimeout(400)
+
+    await catalogue.getByRole('button', { name: '购物车', exact: true }).click()
+    const cart = screenOf(page, 'tabbar/order/shopcart/index')
+    await cart.locator('.row').first().waitFor({ timeout: 10000 })
+    await page.waitForTimeout(500)
+    found.cart = await smallControls(page, 'section[data-route="/pages/tabbar/order/shopcart/index"]')
+    await shot(page, 'screenfaults-cart-targets')
+    await cart.getByRole('button', { name: '修改价格' }).first().click()
+    await page.waitForTimeout(300)
+    found['price dialog'] = await smallControls(page, 'section[data-route="/pages/tabbar/order/shopcart/index"] .dialog')
+    await shot(page, 'screenfaults-price-dialog-targets')
+
+    const report = ([where, f]: [string, { checked: number; small: Small[] }]) =>
+      `${where}: ${f.checked} controls, ${f.small.length} under 44 px` + f.small.map((c) => `\n  ${c.side} px  ${c.name}`).join('')
+    console.log(Object.entries(found).map(report).join('\n'))
+    for (const f of Object.values(found)) expect(f.checked).toBeGreaterThan(0)
+    expect(Object.fromEntries(Object.entries(found).map(([where, f]) => [where, f.small]))).toEqual({
+      catalogue: [],
+      'SKU popup': [],
+      cart: [],
+      'price dialog': [],
+    })
+    await page.context().close()
+  }, 90000)
 })
