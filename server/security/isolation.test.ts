@@ -232,6 +232,103 @@ describe(`merchant A with merchant B's ids (up to ${plan.length * PER_FIELD} req
       if (after !== before) faults.push(`${endpoint.path} ${field}: changed B's rows`)
       before = after
     }
+    // ids inside the JSON records some routes take: an order, a cart map, a SKU batch
+    const db0 = t.app.db
+    const skuB = await db0
+      .selectFrom('skus')
+      .select(['id', 'goodsId', 'marketPrice'])
+      .where('merchantId', '=', B)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const skuA = await db0
+      .selectFrom('skus')
+      .select(['id', 'goodsId', 'marketPrice'])
+      .where('merchantId', '=', A)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const customerA = ids[A]!.users!
+    const customerB = idsOfB.users![0]!
+    const order = (customerId: number, sku: typeof skuA) =>
+      JSON.stringify({
+        orderTables: {
+          orderType: 1,
+          createType: 2,
+          createTime: '2026-12-20 10:11:12',
+          operatorId: staffOf[A],
+          customerId,
+          totalAmount: (sku.marketPrice / 100).toFixed(2),
+          totalQuantity: 1,
+          merchantId: A,
+          consignee: '王五',
+          mobile: '13900000000',
+          province: '浙江省',
+          city: '杭州市',
+          district: '西湖区',
+          address: '文三路1号',
+          payMethod: '30',
+        },
+        orderDetails: [{ count: 1, skuId: sku.id, marketPrice: sku.marketPrice / 100, goodsName: 'x', imgUrl: '', specText: '' }],
+        content: '',
+      })
+    const line = (sku: typeof skuA, customerId: number) =>
+      JSON.stringify({
+        addTimestamp: 1766394000000,
+        count: 1,
+        goodsId: sku.goodsId,
+        marketPrice: sku.marketPrice / 100,
+        promotionMap: {},
+        customerId,
+        skuId: sku.id,
+      })
+    const nested: Array<[string, string, Fields]> = [
+      ["an order for B's customer", 'admin/orderTable/add', { orderAndDetail: order(customerB, skuA) }],
+      ["an order of B's SKU", 'admin/orderTable/add', { orderAndDetail: order(customerA, skuB) }],
+      [
+        "a cart map with B's SKU",
+        'admin/shopcart/clientSynchrodata',
+        {
+          customerId: customerA,
+          merchantId: A,
+          createId: staffOf[A]!,
+          map: JSON.stringify({ [skuB.id]: line(skuB, customerA), version: '1' }),
+        },
+      ],
+      [
+        "a cart map for B's customer",
+        'admin/shopcart/clientSynchrodata',
+        {
+          customerId: customerA,
+          merchantId: A,
+          createId: staffOf[A]!,
+          map: JSON.stringify({ [skuA.id]: line(skuA, customerB), version: '1' }),
+        },
+      ],
+    ]
+    // the same records with A's own ids are taken: the refusals above are for B's ids, not the form
+    const orderEndpoint = endpoints.find((e) => e.endpoint.path === 'admin/orderTable/add')!.endpoint
+    const control = envelopeOf(await send(t.app, orderEndpoint, { orderAndDetail: order(customerA, skuA) }, await trialCookie(A)))
+    if (control?.status !== 200) faults.push(`A's own order was refused: ${control?.msg}`)
+    for (const [label, path, fields] of nested) {
+      const endpoint = endpoints.find((e) => e.endpoint.path === path)!.endpoint
+      const res = await send(t.app, endpoint, fields, await trialCookie(A))
+      sent++
+      const env = envelopeOf(res)
+      if (env && env.status === 200) faults.push(`${path}: took ${label}`)
+      if (res.body.includes(MARK)) faults.push(`${path}: ${label} answered B's data`)
+    }
+    const batch = endpoints.find((e) => e.endpoint.path === 'admin/goods/sku/batch/addOrEdit')!.endpoint
+    for (const sku of [
+      { id: String(skuB.id), goodsId: String(skuA.goodsId), marketPrice: '1' },
+      { goodsId: String(skuB.goodsId), marketPrice: '1' },
+    ]) {
+      const res = await send(t.app, batch, [{ sku, skuPropertyValue: { propertyValue: '改' } }] as unknown as Fields, await trialCookie(A))
+      sent++
+      if (envelopeOf(res)?.status === 200) faults.push(`sku batch took B's ${sku.id ? 'SKU' : 'goods'}`)
+    }
+    if ((await fingerprintB()) !== before) faults.push("the JSON records changed B's rows")
+
     // A's own records point at nothing of B
     const db = t.app.db as unknown as import('kysely').Kysely<Record<string, Record<string, number>>>
     for (const [table, column, target] of [
