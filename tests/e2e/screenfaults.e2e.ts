@@ -3,7 +3,7 @@
 // catalogue, its SKU popup and the cart takes a thumb: a 44 × 44 px square of taps reaches it.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, listSettled, shot, trialPage } from './browser'
+import { launchBrowser, listSettled, phoneContext, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 const API = '/api/merchant/bd/v1/'
@@ -204,4 +204,28 @@ describe('hit areas while ordering', () => {
     })
     await page.context().close()
   }, 90000)
+})
+
+describe('hit areas at sign-in', () => {
+  it('the agreement tick and its links take a 44 px tap, and the sign-in button keeps its own', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(base)
+    const signIn = page.locator('section[data-route="/pages/login/login"]')
+    await signIn.waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(400)
+    const found = await smallControls(page, 'section[data-route="/pages/login/login"] .agreement')
+    expect(found.checked).toBe(3)
+    expect(found.small).toEqual([])
+    // the button's middle still reaches the button, not the tick's area
+    const button = signIn.getByRole('button', { name: '登录', exact: true })
+    const box = (await button.boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.textContent?.trim(),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(hit).toBe('登录')
+    await shot(page, 'screenfaults-sign-in-targets')
+    await context.close()
+  })
 })
