@@ -14,6 +14,8 @@ beforeAll(async () => {
   client = mkdtempSync(join(tmpdir(), 'hedan-client-'))
   mkdirSync(join(client, 'assets'))
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>禾单</title>')
+  mkdirSync(join(client, 'pages'))
+  writeFileSync(join(client, 'pages', 'about.html'), '<!doctype html><title>关于禾单</title>')
   t = await makeTestApp({ clientDir: client, settings: { allowedOrigins: ['https://shop.example'] } })
   const r = await t.app.inject({
     method: 'POST',
@@ -82,6 +84,15 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('the information pages may be framed by the app itself, and only by it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/about.html' })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const app = await t.app.inject({ method: 'GET', url: '/index.html' })
+    expect(String(app.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 
   it('the client may reach the allowed origins for its calls and pictures, and nothing else', async () => {

@@ -8,6 +8,8 @@ import { closeSharedTrialSessions, isTrialMerchant, sweepTrialCopies, trialPolic
 export const MSG_FOREIGN_ORIGIN = '请求来源不被允许，请从禾单应用内操作'
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+/** The about, privacy and user-agreement pages the client shows in a frame of its own. */
+const INFO_PAGE = /^\/pages\/[\w-]+\.html$/
 
 /** The origin a URL names ("https://shop.example:8443"), or null for what is not one. */
 function originOf(url: string): string | null {
@@ -68,7 +70,7 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
         connectSrc: ["'self'", ...extra],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        frameSrc: ["'self'"],
+        frameSrc: ["'self'", ...extra],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -81,6 +83,15 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
+  })
+
+  // the information pages are shown in a frame of the app itself; nothing else of it may be framed
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' || !INFO_PAGE.test(req.url.split('?')[0]!)) return payload
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+    reply.header('x-frame-options', 'SAMEORIGIN')
+    return payload
   })
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {

@@ -90,6 +90,28 @@ describe('pages of another origin', () => {
     expect(frame?.url() ?? '').not.toBe(`${own.base}/`)
     expect(refused.join('\n')).toMatch(/frame-ancestors|Refused to (display|frame)/)
     await shot(page, 'security-frame-refused')
+
+    // in its own pages the app frames its information pages, and nothing else of itself
+    const app = await context.newPage()
+    await app.goto(`${own.base}/pages/about.html`)
+    const title = await app.title()
+    await app.goto(own.base)
+    await app.evaluate(() => {
+      for (const src of ['/pages/about.html', '/']) {
+        const f = document.createElement('iframe')
+        f.src = src
+        document.body.appendChild(f)
+      }
+    })
+    await app.waitForTimeout(1500)
+    const framed = await Promise.all(
+      app
+        .frames()
+        .filter((f) => f !== app.mainFrame())
+        .map(async (f) => [f.url(), await f.title().catch(() => '')]),
+    )
+    expect(framed).toContainEqual([`${own.base}/pages/about.html`, title])
+    expect(framed.find(([url]) => url === `${own.base}/`)).toBeUndefined()
     await context.close()
   })
 })
