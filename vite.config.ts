@@ -24,6 +24,19 @@ const rpx = (): Plugin => ({
   },
 })
 
+// The icon font's stylesheet names a copy on another host after its inline one: the service's
+// CSP refuses that host (and the phone may be offline), so only the inline source is kept.
+const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g
+const localFontsOnly = (): Plugin => ({
+  name: 'local-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.css(?:\?|$)/.test(id)) return null
+    const local = code.replace(REMOTE_FONT_SOURCE, '')
+    return local === code ? null : local
+  },
+})
+
 // The entry's few styles go inline into index.html: a stylesheet link would hold the first
 // paint for one more round trip, and the launch screen must paint before any request returns.
 const inlineEntryCss = (): Plugin => ({
@@ -102,7 +115,7 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [rpx(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
+  plugins: [rpx(), localFontsOnly(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
   build: {
     target: 'es2020',
     cssCodeSplit: true,
