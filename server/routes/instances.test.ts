@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../app.js'
-import { addMerchant, call, makeTestApp, secondInstance, signIn, type TestApp } from '../testing.js'
+import { addMerchant, call, makeTestApp, onPostgres, secondInstance, signIn, type TestApp } from '../testing.js'
 import { timeText } from '../time.js'
 
 // Two instances of the service on one database (PostgreSQL when the tests run there; on SQLite
@@ -151,6 +151,21 @@ describe('verification codes across instances', () => {
     const code = sentBy.codes.lastCode(phone)!
     const verifier = sentBy === t.app ? other : t.app
     expect(await call(verifier, 'validateCode/verification', { phone, verificationCode: code })).toMatchObject({ status: 200 })
+  })
+})
+
+describe('instances starting together on an empty database', () => {
+  // on SQLite the folder belongs to one service; PostgreSQL is where instances start side by side
+  it.skipIf(!onPostgres())('seed the demonstration data once', async () => {
+    const empty = await makeTestApp({ seed: false })
+    try {
+      const apps = await Promise.all([secondInstance(empty, { seed: true }), secondInstance(empty, { seed: true })])
+      await Promise.all(apps.map((app) => app.close()))
+      const merchants = await empty.app.db.selectFrom('merchants').select('id').execute()
+      expect(merchants).toHaveLength(empty.app.settings.demoMerchants.length)
+    } finally {
+      await empty.cleanup()
+    }
   })
 })
 
