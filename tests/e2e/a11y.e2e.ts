@@ -252,6 +252,8 @@ describe('axe-core on every route', () => {
       await price.click()
       await page.waitForTimeout(300)
       await check(page, 'price dialog')
+      const tick = cart.locator('.remember input')
+      expect(await tick.evaluate((el) => getComputedStyle(el).accentColor)).toBe('rgb(85, 175, 123)')
       await cart.getByRole('button', { name: '取消' }).click()
     }
     await pushAndCheck(page, '/pages/tabbar/customer/placeOlderGift')
@@ -269,7 +271,19 @@ describe('axe-core on every route', () => {
     expect(order).toBeTruthy()
     const oid = String(order.id)
     await pushAndCheck(page, '/pages/tabbar/order/orderInfomation', { orderTableId: oid, index: '0' })
-    for (const path of ['receiptRecord', 'receiptRecordAdd', 'remarks', 'operationLog']) {
+    await pushAndCheck(page, '/pages/tabbar/order/receiptRecordAdd', { id: oid })
+    await section(page, '/pages/tabbar/order/receiptRecordAdd').locator('.date-row').click()
+    await page.waitForTimeout(600)
+    await check(page, 'date-time picker')
+    await shot(page, 'a11y-date-time-picker')
+    // the tab underline and the confirm take the product's green, not Vant's blue
+    const GREEN = 'rgb(85, 175, 123)'
+    expect(await page.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN)
+    expect(await page.locator('.van-picker__confirm').evaluate((el) => getComputedStyle(el).color)).toBe(GREEN)
+    await page.locator('.van-picker__cancel').click()
+    await page.waitForTimeout(300)
+    await page.evaluate(() => (window as any).__hedan.nav.back())
+    for (const path of ['receiptRecord', 'remarks', 'operationLog']) {
       await pushAndCheck(page, `/pages/tabbar/order/${path}`, { id: oid })
       await page.evaluate(() => (window as any).__hedan.nav.back())
     }
