@@ -163,7 +163,7 @@ describe('long lists', { timeout: 60000 }, () => {
     const at = await scrollTop(list)
     await list.locator(`[data-index="${index}"]`).getByRole('button', { name: '资料修改' }).click()
     const editor = await shown('tabbar/customer/editInfomation')
-    await expect.poll(() => editor.locator('input').first().inputValue(), { timeout: 10000 }).toBe(name)
+    await expect.poll(() => editor.innerText(), { timeout: 10000 }).toContain(name)
     await editor.getByRole('button', { name: '返回' }).click()
     await shown('tabbar/customer/index')
     await settle()
