@@ -1,6 +1,7 @@
 // Faults a rep meets on the screens: a list whose page failed shows the retry, never the empty
 // state or a zero count, and a tap on it fills the list; every named control of the ordering
 // catalogue, its SKU popup and the cart takes a thumb: a 44 × 44 px square of taps reaches it.
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, listSettled, phoneContext, shot, trialPage } from './browser'
@@ -227,5 +228,55 @@ describe('hit areas at sign-in', () => {
     expect(hit).toBe('登录')
     await shot(page, 'screenfaults-sign-in-targets')
     await context.close()
+  })
+})
+
+describe('the crop', () => {
+  it('a picture dragged off the frame comes back over it, so the cut-out has no bands', async () => {
+    const page = await trialPage(browser, base, /茶叶茶具/)
+    await tab(page, '商品').click()
+    const goods = screenOf(page, 'tabbar/goods/index')
+    await goods.getByRole('button', { name: '新增' }).click()
+    const editor = screenOf(page, 'tabbar/goods/editGood')
+    await editor.waitFor({ state: 'visible' })
+    const chooser = page.waitForEvent('filechooser')
+    await editor.locator('.tile.add').click()
+    // a square picture: at the least zoom it is exactly the frame, so any drag off it shows
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: readFileSync('public/static/logo-512.png') })
+    const cutting = screenOf(page, 'tabbar/goods/cutting')
+    await cutting.locator('.cropper-crop-box').waitFor({ timeout: 10000 })
+    await page.waitForTimeout(500)
+    const frame = (await cutting.locator('.cropper-crop-box').boundingBox())!
+    const picture = () =>
+      cutting
+        .locator('.cropper-canvas')
+        .boundingBox()
+        .then((b) => b!)
+    const covered = async () => {
+      const p = await picture()
+      return (
+        p.x <= frame.x + 0.5 &&
+        p.y <= frame.y + 0.5 &&
+        p.x + p.width >= frame.x + frame.width - 0.5 &&
+        p.y + p.height >= frame.y + frame.height - 0.5
+      )
+    }
+    expect(await covered()).toBe(true)
+    for (const [dx, dy] of [
+      [200, 150],
+      [-260, -220],
+    ]) {
+      const x = frame.x + frame.width / 2
+      const y = frame.y + frame.height / 2
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 5 })
+      await page.mouse.move(x + dx, y + dy, { steps: 5 })
+      await page.mouse.up()
+      await page.waitForTimeout(200)
+      expect(await covered()).toBe(true)
+    }
+    await shot(page, 'screenfaults-crop-dragged')
+    await page.context().close()
   })
 })
