@@ -141,6 +141,7 @@ describe('axe-core on every route', () => {
     // home: messages, a message, the area ranking
     const home = await stateOf(page, '/pages/index/index')
     await pushAndCheck(page, '/pages/index/messages')
+    await shot(page, 'a11y-messages')
     const messages = await stateOf(page, '/pages/index/messages')
     const message = messages.messageBusList[0] ?? messages.messageSysList[0] ?? messages.messageNotList[0]
     expect(message).toBeTruthy()
@@ -220,6 +221,7 @@ describe('axe-core on every route', () => {
     await backToTab(page)
 
     await pushAndCheck(page, '/pages/tabbar/customer/priceSetting/priceSetting', { id: cid, name: customer.userName ?? '' })
+    await shot(page, 'a11y-price-setting')
     const priced = (await stateOf(page, '/pages/tabbar/customer/priceSetting/priceSetting')).goodsList[0]
     await pushAndCheck(page, '/pages/tabbar/customer/priceSetting/edit', {
       id: cid,
