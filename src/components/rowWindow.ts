@@ -55,12 +55,21 @@ export class RowWindow {
     this.v = new Virtualizer<HTMLElement, HTMLElement>(this.options())
   }
 
+  /** Sizes of the rows measured the first time. */
+  private readonly measured = { sum: 0, rows: 0 }
+
+  private guess(): number {
+    return this.measured.rows ? Math.round(this.measured.sum / this.measured.rows) : this.opts.estimate
+  }
+
   private options() {
-    const { estimate, overscan, keyOf } = this.opts
+    const { overscan, keyOf } = this.opts
     return {
       count: this.count,
       getScrollElement: () => this.scroller,
-      estimateSize: () => estimate,
+      // rows not measured yet are taken to be as tall as those measured so far: a page of rows
+      // alike lands in place at once, without a second layout once measured
+      estimateSize: () => this.guess(),
       overscan,
       scrollMargin: this.margin,
       getItemKey: (index: number) => keyOf(index),
@@ -74,11 +83,15 @@ export class RowWindow {
       measureElement: (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>) => {
         const kept = v.itemSizeCache.get(keyOf(v.indexFromElement(el)))
         // a row just rendered: its size comes with the resize observer, before the frame paints
-        if (!entry) return kept ?? estimate
+        if (!entry) return kept ?? this.guess()
         const style = getComputedStyle(el)
         const box = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
         const size = rowSize(box, parseFloat(style.marginTop) || 0, parseFloat(style.marginBottom) || 0, el.getClientRects().length > 0)
-        return size ?? kept ?? estimate
+        if (size !== null && kept === undefined) {
+          this.measured.sum += size
+          this.measured.rows++
+        }
+        return size ?? kept ?? this.guess()
       },
       onChange: () => this.maybeChanged(),
     }
