@@ -182,6 +182,17 @@ describe('hit areas while ordering', () => {
     await popup.getByRole('button', { name: '关闭' }).click()
     await page.waitForTimeout(400)
 
+    // the goods search: its rows' controls
+    await catalogue.getByRole('button', { name: '点击搜索' }).click()
+    const search = screenOf(page, 'tabbar/customer/placeOlderSearch')
+    await search.getByRole('searchbox', { name: '输入要搜索的商品' }).or(search.getByLabel('输入要搜索的商品')).first().fill('茶')
+    await search.getByRole('button', { name: '搜索', exact: true }).click()
+    await search.locator('.round').first().waitFor({ timeout: 10000 })
+    await page.waitForTimeout(400)
+    found.search = await smallControls(page, 'section[data-route="/pages/tabbar/customer/placeOlderSearch"] .rows')
+    await page.goBack()
+    await catalogue.waitFor({ state: 'visible' })
+
     await catalogue.getByRole('button', { name: '购物车', exact: true }).click()
     const cart = screenOf(page, 'tabbar/order/shopcart/index')
     await cart.locator('.row').first().waitFor({ timeout: 10000 })
@@ -200,6 +211,7 @@ describe('hit areas while ordering', () => {
     expect(Object.fromEntries(Object.entries(found).map(([where, f]) => [where, f.small]))).toEqual({
       catalogue: [],
       'SKU popup': [],
+      search: [],
       cart: [],
       'price dialog': [],
     })
