@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { API, IDEMPOTENCY_KEY } from '../../contract/index.js'
 import { ApiError, assertActor, ok, parseJson, route, session, type Answer, type SessionInfo } from '../http.js'
@@ -7,12 +7,14 @@ import { discountedLine, lineAmount, totalsOf, type PricedLine } from '../../con
 import { money, parseMoney } from '../money.js'
 import { timeText } from '../time.js'
 import { discountTiersOut, promotionsOf } from './cartPricing.js'
-import { assertCustomer } from './customer.js'
+import { MSG_NO_CUSTOMER } from './customer.js'
 import { newOrderMessage, writeBusinessMessage } from './message.js'
-import { LOG_TYPE, addOrderLog } from './order.js'
+import { LOG_TYPE } from './order.js'
 import { MAX_LINES, cartOf, removeOrderedLines } from './shopcart.js'
 import type { DB } from '../db/index.js'
-import { rowLockedTransaction } from '../db/postgres.js'
+import type { Database, NewRow, Row } from '../db/schema.js'
+import { prepared, preparedByCount, type SlotOf } from '../db/prepared.js'
+import { commitGroup } from '../db/commitGroup.js'
 
 /*
  * "admin/orderTable/add": an order placed for a customer from the cart. The service prices it
@@ -153,6 +155,114 @@ function pictureOf(mainImg: string, album: string): string {
   return ''
 }
 
+// the statements every order runs, compiled once (db/prepared.ts)
+const COUNTER_NEXT = prepared<Database, [number, string], { last: number }>((db, p) =>
+  db
+    .updateTable('order_no_counters')
+    .set((eb) => ({ last: eb('last', '+', 1) }))
+    .where('merchantId', '=', p(0))
+    .where('day', '=', p(1))
+    .returning('last'),
+)
+const ORDER_NO_TAKEN = prepared<Database, [string], { id: number }>((db, p) =>
+  db.selectFrom('orders').select('id').where('orderNo', '=', p(0)),
+)
+const PEOPLE = prepared<Database, [number, number], Pick<Row<'users'>, 'id' | 'userName' | 'kind' | 'merchantId' | 'isDel'>>((db, p) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'userName', 'kind', 'merchantId', 'isDel'])
+    .where('id', 'in', [p(0), p(1)]),
+)
+const SKU_COLUMNS = [
+  's.id',
+  's.goodsId',
+  's.merchantId',
+  's.isDel',
+  's.specText',
+  's.mainImg',
+  's.marketPrice',
+  's.costPrice',
+  's.weight',
+  'g.name',
+  'g.album',
+  'g.isDel as goodsDel',
+] as const
+const skuQuery = (db: Kysely<Database>, ids: number[]) =>
+  db.selectFrom('skus as s').innerJoin('goods as g', 'g.id', 's.goodsId').select(SKU_COLUMNS).where('s.id', 'in', ids)
+type SkuRow = Awaited<ReturnType<ReturnType<typeof skuQuery>['execute']>>[number]
+const SKUS = preparedByCount<Database, number[], SkuRow>((db, p, n) => skuQuery(db, slots(p, 0, n)))
+const specialQuery = (db: Kysely<Database>, customerId: number, ids: number[]) =>
+  db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', ids)
+const SPECIALS = preparedByCount<Database, number[], { skuId: number; price: number }>((db, p, n) => specialQuery(db, p(0), slots(p, 1, n)))
+const ORDER_COLUMNS = [
+  'merchantId',
+  'orderNo',
+  'orderStatus',
+  'orderType',
+  'createType',
+  'customerId',
+  'operatorId',
+  'createTime',
+  'totalAmount',
+  'totalQuantity',
+  'totalWeight',
+  'totalCost',
+  'consignee',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'address',
+  'remark',
+  'payMethod',
+  'updateTime',
+] as const
+type NewOrder = { [K in (typeof ORDER_COLUMNS)[number]]: NonNullable<NewRow<'orders'>[K]> }
+const INSERT_ORDER = prepared<Database, unknown[], { id: number; orderNo: string }>((db, p) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, p(i)])) as NewRow<'orders'>)
+    .returning(['id', 'orderNo']),
+)
+const LINE_COLUMNS = [
+  'orderId',
+  'merchantId',
+  'skuId',
+  'goodsId',
+  'goodsName',
+  'specText',
+  'imgUrl',
+  'price',
+  'costPrice',
+  'count',
+  'totalPrice',
+  'totalWeight',
+  'sortNum',
+] as const
+type NewLine = { [K in (typeof LINE_COLUMNS)[number]]: NonNullable<NewRow<'order_lines'>[K]> }
+const INSERT_LINES = preparedByCount<Database, unknown[], never>((db, p, n) =>
+  db
+    .insertInto('order_lines')
+    .values(
+      Array.from(
+        { length: n },
+        (_, r) => Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, p(r * LINE_COLUMNS.length + i)])) as NewRow<'order_lines'>,
+      ),
+    ),
+)
+const INSERT_LOG = prepared<Database, unknown[], never>((db, p) =>
+  db.insertInto('order_logs').values({
+    orderId: p(0),
+    merchantId: p(1),
+    operationType: p(2),
+    operatorId: p(3),
+    operatorName: p(4),
+    content: p(5),
+    createTime: p(6),
+  }),
+)
+const slots = (p: SlotOf, from: number, n: number): number[] => Array.from({ length: n }, (_, i) => p(from + i))
+
 /**
  * The day's next order number, "DH" + day + merchant + a number from the day's counter: the
  * counter starts after the numbers the day already holds and moves in the creating transaction,
@@ -161,8 +271,10 @@ function pictureOf(mainImg: string, album: string): string {
 async function nextOrderNo(db: DB, merchantId: number, createTime: string): Promise<string> {
   const day = createTime.slice(0, 10).replace(/-/g, '')
   const prefix = `DH${day}${String(merchantId).padStart(3, '0')}`
-  const counter = () => db.selectFrom('order_no_counters').where('merchantId', '=', merchantId).where('day', '=', day)
-  if (!(await counter().select('last').executeTakeFirst())) {
+  const next = () => COUNTER_NEXT.first(db, merchantId, day)
+  // the day's counter is there but for its first order
+  let row = await next()
+  if (!row) {
     // digits sort below ':', so the range holds every number of the prefix
     const taken = await db
       .selectFrom('orders')
@@ -176,22 +288,20 @@ async function nextOrderNo(db: DB, merchantId: number, createTime: string): Prom
       .values({ merchantId, day, last })
       .onConflict((oc) => oc.columns(['merchantId', 'day']).doNothing())
       .execute()
+    row = await next()
   }
   for (;;) {
-    const { last } = await db
-      .updateTable('order_no_counters')
-      .set((eb) => ({ last: eb('last', '+', 1) }))
-      .where('merchantId', '=', merchantId)
-      .where('day', '=', day)
-      .returning('last')
-      .executeTakeFirstOrThrow()
-    const no = `${prefix}${String(last).padStart(4, '0')}`
-    if (!(await db.selectFrom('orders').select('id').where('orderNo', '=', no).executeTakeFirst())) return no
+    if (!row) throw new Error('order number counter missing')
+    const no = `${prefix}${String(row.last).padStart(4, '0')}`
+    if (!(await ORDER_NO_TAKEN.first(db, no))) return no
+    row = await next()
   }
 }
 
 export default async function orderCreateRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  // on SQLite the orders that arrive together are written in one transaction, one savepoint each
+  const writes = commitGroup(db)
 
   route(app, API.orderTable.add, async (req) => {
     const me = session(req)
@@ -204,30 +314,19 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     const h = header(me, order.orderTables)
     const items = lines(order.orderDetails)
     const content = text(order.content, 100, '备注')
-    const customerId = await assertCustomer(db, me.merchantId, h.customerId)
-    const customer = await db.selectFrom('users').select('userName').where('id', '=', customerId).executeTakeFirstOrThrow()
+    // the customer and the acting user in one read: the customer's name goes into the notice,
+    // the user's into the log
+    const customerId = Number(h.customerId)
+    if (!Number.isSafeInteger(customerId) || customerId < 1) throw new ApiError('请选择客户')
+    const people = await PEOPLE.all(db, customerId, me.userId)
+    const customer = people.find((u) => u.id === customerId && u.kind === 'customer' && u.merchantId === me.merchantId && !u.isDel)
+    if (!customer) throw new ApiError(MSG_NO_CUSTOMER)
+    const customerName = customer.userName
+    const operatorName = people.find((u) => u.id === me.userId)?.userName ?? ''
 
     // the service's own records of every SKU ordered
     const skuIds = [...new Set(items.map((l) => l.skuId))]
-    const skus = await db
-      .selectFrom('skus as s')
-      .innerJoin('goods as g', 'g.id', 's.goodsId')
-      .select([
-        's.id',
-        's.goodsId',
-        's.merchantId',
-        's.isDel',
-        's.specText',
-        's.mainImg',
-        's.marketPrice',
-        's.costPrice',
-        's.weight',
-        'g.name',
-        'g.album',
-        'g.isDel as goodsDel',
-      ])
-      .where('s.id', 'in', skuIds)
-      .execute()
+    const skus = (await SKUS(skuIds.length)?.all(db, ...skuIds)) ?? (await skuQuery(db, skuIds).execute())
     const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]))
     for (const id of skuIds) {
       const s = sku.get(id)
@@ -240,12 +339,8 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       : []
     const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
     const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
-    const specials = await db
-      .selectFrom('special_prices')
-      .select(['skuId', 'price'])
-      .where('userId', '=', customerId)
-      .where('skuId', 'in', skuIds)
-      .execute()
+    const specials =
+      (await SPECIALS(skuIds.length)?.all(db, customerId, ...skuIds)) ?? (await specialQuery(db, customerId, skuIds).execute())
     const special = new Map(specials.map((p) => [p.skuId, p.price]))
     const nowMs = app.settings.now()
     const promos = await promotionsOf(
@@ -298,8 +393,8 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
 
     const stamp = timeText(nowMs)
     // the day's order-number row is the point where orders of the merchant meet: its writers queue
-    const created = await rowLockedTransaction(db)
-      .execute(async (trx) => {
+    const created = await writes
+      .run(async (trx) => {
         if (key) {
           // a repeat that arrived while the first was being checked finds it here
           const earlier = await answerOf(trx, me.merchantId, key, nowMs)
@@ -325,43 +420,41 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
 
     async function createOrder(trx: DB) {
       const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime)
-      const created = await trx
-        .insertInto('orders')
-        .values({
-          merchantId: me.merchantId,
-          orderNo,
-          orderStatus: ORDER_STATUS_NEW,
-          orderType: h.orderType,
-          createType: h.createType,
-          customerId,
-          operatorId: me.userId,
-          createTime: h.createTime,
-          totalAmount: totalCents,
-          totalQuantity: totals.totalNumber,
-          totalWeight: roundedUnits(decimalSum(weights), 0),
-          totalCost: roundedUnits(decimalSum(costs), 0),
-          consignee: h.consignee,
-          mobile: h.mobile,
-          province: h.province,
-          city: h.city,
-          district: h.district,
-          address: h.address,
-          remark: h.remark,
-          payMethod: h.payMethod,
-          updateTime: stamp,
-        })
-        .returning(['id', 'orderNo'])
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_lines')
-        .values(rows.map((r) => ({ ...r, orderId: created.id })))
-        .execute()
+      const newOrder: NewOrder = {
+        merchantId: me.merchantId,
+        orderNo,
+        orderStatus: ORDER_STATUS_NEW,
+        orderType: h.orderType,
+        createType: h.createType,
+        customerId,
+        operatorId: me.userId,
+        createTime: h.createTime,
+        totalAmount: totalCents,
+        totalQuantity: totals.totalNumber,
+        totalWeight: roundedUnits(decimalSum(weights), 0),
+        totalCost: roundedUnits(decimalSum(costs), 0),
+        consignee: h.consignee,
+        mobile: h.mobile,
+        province: h.province,
+        city: h.city,
+        district: h.district,
+        address: h.address,
+        remark: h.remark,
+        payMethod: h.payMethod,
+        updateTime: stamp,
+      }
+      const created = await INSERT_ORDER.first(trx, ...ORDER_COLUMNS.map((c) => newOrder[c]))
+      if (!created) throw new Error('order not written')
+      const lineRows: NewLine[] = rows.map((r) => ({ ...r, orderId: created.id }))
+      const insertLines = INSERT_LINES(lineRows.length)
+      if (insertLines) await insertLines.all(trx, ...lineRows.flatMap((r) => LINE_COLUMNS.map((c) => r[c])))
+      else await trx.insertInto('order_lines').values(lineRows).execute()
       if (content)
         await trx
           .insertInto('order_remarks')
           .values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp })
           .execute()
-      await addOrderLog(trx, me, created.id, LOG_TYPE.created, '创建订单', nowMs)
+      await INSERT_LOG.all(trx, created.id, me.merchantId, LOG_TYPE.created, me.userId, operatorName, '创建订单', stamp)
       // only what went into the order leaves the cart: unselected lines and gifts stay
       await removeOrderedLines(
         trx,
@@ -375,7 +468,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       try {
         await writeBusinessMessage(trx, {
           merchantId: me.merchantId,
-          content: newOrderMessage({ orderNo: created.orderNo, customerName: customer.userName, totalAmount: totalCents }),
+          content: newOrderMessage({ orderNo: created.orderNo, customerName, totalAmount: totalCents }),
           orderId: created.id,
           nowMs,
         })
