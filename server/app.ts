@@ -15,6 +15,7 @@ import { openDatabase } from './db/index.js'
 import { exclusively, syncIdentities } from './db/postgres.js'
 import { databaseRateLimitStore, sweepRateLimits } from './db/rateLimitStore.js'
 import { createNotifier } from './notifier.js'
+import { Admission, registerAdmission } from './admission.js'
 import { ApiError, fail, registerAccess, registerErrorEnvelope } from './http.js'
 import { createMetrics, registerOperatorTools } from './metrics.js'
 import { registerSecurity } from './security/index.js'
@@ -152,7 +153,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (settings.rateLimit) await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, settings.now) })
   registerErrorEnvelope(app)
   await registerSecurity(app)
-  await registerOperatorTools(app, metrics, settings, API_PREFIX)
+  const admission = new Admission()
+  await registerOperatorTools(app, metrics, settings, API_PREFIX, () => admission.oldestWaitMs())
 
   // Every route with the contract endpoint it serves, for the test that holds both to agree.
   const mounted: MountedRoute[] = []
@@ -163,6 +165,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // in arrival order, one per turn: a busy service still takes new connections at once
+      registerAdmission(api, admission)
       registerAccess(api)
       // a NUL character has no place in any text of the product, and PostgreSQL cannot store one
       api.addHook('preValidation', async (req) => {

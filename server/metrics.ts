@@ -99,7 +99,14 @@ function envelopeStatusOf(payload: unknown): number | null {
  * Request metrics, the envelope counter, load shedding and `/healthz`: registered on the root
  * before any route, so every route is seen by their hooks.
  */
-export async function registerOperatorTools(app: FastifyInstance, metrics: ServiceMetrics, settings: ServerSettings, apiPrefix: string) {
+export async function registerOperatorTools(
+  app: FastifyInstance,
+  metrics: ServiceMetrics,
+  settings: ServerSettings,
+  apiPrefix: string,
+  /** How long the oldest API call has waited for its turn (the admission queue), in milliseconds. */
+  queueWaitMs?: () => number,
+) {
   app.decorate('serviceMetrics', metrics)
   await app.register(fastifyMetrics, {
     // the plugin reads `register` for the registry it serves; ours keeps apps apart
@@ -139,6 +146,10 @@ export async function registerOperatorTools(app: FastifyInstance, metrics: Servi
     maxEventLoopUtilization: settings.maxEventLoopUtilization,
     eventLoopUtilizationMode: 'interval',
     sampleInterval: settings.pressureSampleMs,
+    // calls wait for their turn in the admission queue rather than in the loop: a long wait there is the same saturation
+    ...(queueWaitMs && settings.maxEventLoopDelayMs > 0
+      ? { healthCheck: async () => queueWaitMs() <= settings.maxEventLoopDelayMs, healthCheckInterval: settings.pressureSampleMs }
+      : {}),
     retryAfter: settings.retryAfterSeconds,
     // answered at once instead of queueing; files and the metrics still pass, they are what shows the load
     pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => {
