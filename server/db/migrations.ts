@@ -620,6 +620,16 @@ const m0551: Migration = {
   },
 }
 
+/** The customer list's filter and its count read off one index, without the rows. */
+const m0520: Migration = {
+  async up(db) {
+    await index(db, 'users', ['merchantId', 'kind', 'isDel'])
+  },
+  async down(db) {
+    await db.schema.dropIndex('users_merchantId_kind_isDel_idx').ifExists().execute()
+  },
+}
+
 /** Numbered migrations, applied in order at start. Append; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
@@ -635,6 +645,7 @@ export const migrations: Record<string, Migration> = {
   '0600_trial_copies_uploads_sign_in': m0600,
   '0550_rate_limits': m0550,
   '0551_search_trigrams': m0551,
+  '0520_customer_list_index': m0520,
 }
 
 export const migrationProvider: MigrationProvider = {

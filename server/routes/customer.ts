@@ -162,10 +162,9 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
       .limit(pageSize)
       .offset((start - 1) * pageSize)
       .execute()
+    // the joins are on keys and add no rows: the count reads the filter's index alone
     const total = await db
       .selectFrom('users')
-      .leftJoin('customer_types as t', 't.id', 'users.customerTypeId')
-      .leftJoin('customer_areas as a', 'a.id', 'users.customerAreaId')
       .where(filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
