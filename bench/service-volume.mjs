@@ -5,7 +5,7 @@
 // Budget at 100,000 orders: lists and details p99 ≤ 2× the floor, statistics ≤ 3×, order
 // creation ≥ 1,000 orders/s with p99 ≤ 3×, goods text search ≤ 2×; and from the smallest size to
 // the largest no route's p99 grows more than 1.5×.
-//   node bench/service-volume.mjs [--orders 1000,10000,100000] [--quick] [--only text,text]
+//   node bench/service-volume.mjs [--orders 1000,10000,100000] [--quick] [--only 'text|text']
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_GOODS=10000 BENCH_CUSTOMERS=300
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,8 +23,8 @@ const arg = (name) => {
 }
 const quick = args.includes('--quick')
 const sizes = (arg('--orders') ?? (quick ? '1000,100000' : '1000,10000,100000')).split(',').map(Number)
-// several route titles' parts, comma-separated
-const only = arg('--only')?.split(',').filter(Boolean)
+// parts of route titles, separated by '|' (titles hold commas)
+const only = arg('--only')?.split('|').filter(Boolean)
 const seconds = Number(process.env.BENCH_SECONDS || (quick ? 2 : 5))
 const warmSeconds = quick ? 0.5 : 1
 const connections = Number(process.env.BENCH_CONNECTIONS || 64)
