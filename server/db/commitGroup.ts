@@ -22,22 +22,36 @@ interface Queued<DB> {
   reject: (e: unknown) => void
 }
 
-/** `max` bounds one group, so that a long queue still commits now and then. */
-export function commitGroup<DB>(db: Kysely<DB>, max = 64): CommitGroup<DB> {
+export interface GroupOptions {
+  /** How long a group waits for more writes before it starts: the calls admitted over a few turns of the loop join it. */
+  delayMs?: number
+  /** The most writes in one group. */
+  max?: number
+  /** A group takes no further writes once its writes have run this long (the loop waits for them). */
+  maxMs?: number
+}
+
+export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs = 32 }: GroupOptions = {}): CommitGroup<DB> {
   if (isPostgres(db)) return { run: (job) => rowLockedTransaction(db).execute(job) }
-  let queue: Queued<DB>[] = []
+  const queue: Queued<DB>[] = []
   let running = false
 
   async function flush(): Promise<void> {
     running = true
     try {
-      while (queue.length) {
-        const group = queue.slice(0, max)
-        queue = queue.slice(max)
+      for (let turn = 0; queue.length; turn++) {
+        // the loop takes in new calls between groups; what they write joins the next one
+        if (turn) await new Promise((r) => setTimeout(r, delayMs))
+        const group: Queued<DB>[] = []
         const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
         try {
           await db.transaction().execute(async (trx) => {
-            for (const q of group) {
+            // taken once the connection is ours, and only while the group is short: the event
+            // loop waits for it, and what is left goes first in the next one
+            const start = performance.now()
+            while (queue.length && group.length < max && (!group.length || performance.now() - start < maxMs)) {
+              const q = queue.shift()!
+              group.push(q)
               await sql`savepoint group_job`.execute(trx)
               try {
                 const value = await q.job(trx)
@@ -70,10 +84,10 @@ export function commitGroup<DB>(db: Kysely<DB>, max = 64): CommitGroup<DB> {
     run<T>(job: Job<DB, T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ job, resolve: resolve as (v: unknown) => void, reject })
-        // the writes that arrive while this turn of the loop lasts join the same group
+        // the writes that arrive meanwhile join the same group
         if (!running) {
           running = true
-          setImmediate(() => void flush())
+          setTimeout(() => void flush(), delayMs)
         }
       })
     },

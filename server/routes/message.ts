@@ -1,6 +1,9 @@
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { API } from '../../contract/index.js'
 import type { DB } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
+import type { Database } from '../db/schema.js'
 import { ok, route, session, type SessionInfo } from '../http.js'
 import { moneyText } from '../money.js'
 import { timeText } from '../time.js'
@@ -21,37 +24,37 @@ export async function addBusinessMessage(
   return db.transaction().execute((trx) => writeBusinessMessage(trx, m))
 }
 
+// every new order writes one: both statements compiled once
+const INSERT_MESSAGE = prepared<Database, unknown[], { id: number }>((db, p) =>
+  db
+    .insertInto('messages')
+    .values({ merchantId: p(0), type: MESSAGE_TYPE.business, content: p(1), sendTime: p(2), orderId: p(3), createTime: p(2) })
+    .returning('id'),
+)
+// each active staff member once, however many memberships they hold
+const INSERT_RECEIVERS = prepared<Database, [number, number], never>((db, p) =>
+  db
+    .insertInto('message_receivers')
+    .columns(['messageId', 'userId', 'sendObject'])
+    .expression((eb) =>
+      eb
+        .selectFrom(eb.selectFrom('memberships').select('userId').distinct().where('merchantId', '=', p(0)).where('status', '=', 0).as('s'))
+        .select([
+          sql<number>`cast(${p(1)} as bigint)`.as('messageId'),
+          's.userId',
+          sql<number>`cast(${SEND_OBJECT_STAFF} as bigint)`.as('sendObject'),
+        ]),
+    ),
+)
+
 /** The same inside the caller's transaction. */
 export async function writeBusinessMessage(
   trx: DB,
   m: { merchantId: number; content: string; orderId?: number | null; nowMs: number },
 ): Promise<number> {
-  const sendTime = timeText(m.nowMs)
-  const row = await trx
-    .insertInto('messages')
-    .values({
-      merchantId: m.merchantId,
-      type: MESSAGE_TYPE.business,
-      content: m.content,
-      sendTime,
-      orderId: m.orderId ?? null,
-      createTime: sendTime,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const staff = await trx
-    .selectFrom('memberships')
-    .select('userId')
-    .distinct()
-    .where('merchantId', '=', m.merchantId)
-    .where('status', '=', 0)
-    .execute()
-  if (staff.length) {
-    await trx
-      .insertInto('message_receivers')
-      .values(staff.map((s) => ({ messageId: row.id, userId: s.userId, sendObject: SEND_OBJECT_STAFF })))
-      .execute()
-  }
+  const row = await INSERT_MESSAGE.first(trx, m.merchantId, m.content, timeText(m.nowMs), m.orderId ?? null)
+  if (!row) throw new Error('message not written')
+  await INSERT_RECEIVERS.all(trx, m.merchantId, row.id)
   return row.id
 }
 

@@ -314,83 +314,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
     const h = header(me, order.orderTables)
     const items = lines(order.orderDetails)
     const content = text(order.content, 100, '备注')
-    // the customer and the acting user in one read: the customer's name goes into the notice,
-    // the user's into the log
-    const customerId = Number(h.customerId)
-    if (!Number.isSafeInteger(customerId) || customerId < 1) throw new ApiError('请选择客户')
-    const people = await PEOPLE.all(db, customerId, me.userId)
-    const customer = people.find((u) => u.id === customerId && u.kind === 'customer' && u.merchantId === me.merchantId && !u.isDel)
-    if (!customer) throw new ApiError(MSG_NO_CUSTOMER)
-    const customerName = customer.userName
-    const operatorName = people.find((u) => u.id === me.userId)?.userName ?? ''
-
-    // the service's own records of every SKU ordered
-    const skuIds = [...new Set(items.map((l) => l.skuId))]
-    const skus = (await SKUS(skuIds.length)?.all(db, ...skuIds)) ?? (await skuQuery(db, skuIds).execute())
-    const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]))
-    for (const id of skuIds) {
-      const s = sku.get(id)
-      if (!s) throw new ApiError('商品规格不存在或已删除')
-      if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`)
-    }
-    const cart = await cartOf(db, { merchantId: me.merchantId, customerId })
-    const cartLines = cart
-      ? await db.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute()
-      : []
-    const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
-    const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
-    const specials =
-      (await SPECIALS(skuIds.length)?.all(db, customerId, ...skuIds)) ?? (await specialQuery(db, customerId, skuIds).execute())
-    const special = new Map(specials.map((p) => [p.skuId, p.price]))
     const nowMs = app.settings.now()
-    const promos = await promotionsOf(
-      db,
-      me.merchantId,
-      skus.map((s) => s.goodsId),
-      timeText(nowMs),
-    )
-
-    // priced line by line by the kernel the cart screen prices its rows by, in yuan
-    const priced: PricedLine[] = []
-    const weights: number[] = []
-    const costs: number[] = []
-    const rows = items.map((l, sortNum) => {
-      const s = sku.get(l.skuId)!
-      let lineTotal = 0
-      const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice
-      // a free line is a gift the cart holds, unless the line's own price is 0 (set so, or so listed)
-      if (l.price === 0 && price !== 0) {
-        if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`)
-      } else {
-        if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`)
-        const discount = promos.get(s.goodsId)?.discount
-        lineTotal = discount
-          ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
-          : lineAmount(money(price), l.count)
-      }
-      const lineWeight = lineAmount(s.weight, l.count)
-      priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 })
-      weights.push(lineWeight)
-      costs.push(lineAmount(s.costPrice, l.count))
-      return {
-        merchantId: me.merchantId,
-        skuId: s.id,
-        goodsId: s.goodsId,
-        goodsName: s.name,
-        specText: s.specText,
-        imgUrl: pictureOf(s.mainImg, s.album),
-        price: l.price,
-        costPrice: s.costPrice,
-        count: l.count,
-        totalPrice: cents(lineTotal),
-        totalWeight: roundedUnits(lineWeight, 0),
-        sortNum,
-      }
-    })
-    const totals = totalsOf(priced)
-    const totalCents = cents(totals.totalAmount)
-    if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
-
     const stamp = timeText(nowMs)
     // the day's order-number row is the point where orders of the merchant meet: its writers queue
     const created = await writes
@@ -399,12 +323,15 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           // a repeat that arrived while the first was being checked finds it here
           const earlier = await answerOf(trx, me.merchantId, key, nowMs)
           if (earlier) return earlier
+        }
+        // checked and priced in the transaction that writes it: what it was priced by stands
+        const order = await priced(trx)
+        if (key)
           await trx
             .deleteFrom('order_requests')
             .where('createdAt', '<', nowMs - ORDER_KEY_TTL_MS)
             .execute()
-        }
-        return createOrder(trx)
+        return createOrder(trx, order)
       })
       .catch(async (err: unknown) => {
         // the unique key lost a race with another writer: answer what that one stored
@@ -413,12 +340,93 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         throw err
       })
     if ('status' in created) return created
-    const orderId = created
     // the notification streams of every instance hear of it at once
-    app.notifier.orderCreated({ merchantId: me.merchantId, orderId: orderId.id })
-    return answer(orderId)
+    app.notifier.orderCreated({ merchantId: me.merchantId, orderId: created.id })
+    return answer(created)
 
-    async function createOrder(trx: DB) {
+    /** The order as the service's records price it; a refusal when the client's differs. */
+    async function priced(trx: DB) {
+      // the customer and the acting user in one read: the customer's name goes into the notice,
+      // the user's into the log
+      const customerId = Number(h.customerId)
+      if (!Number.isSafeInteger(customerId) || customerId < 1) throw new ApiError('请选择客户')
+      const people = await PEOPLE.all(trx, customerId, me.userId)
+      const customer = people.find((u) => u.id === customerId && u.kind === 'customer' && u.merchantId === me.merchantId && !u.isDel)
+      if (!customer) throw new ApiError(MSG_NO_CUSTOMER)
+      const customerName = customer.userName
+      const operatorName = people.find((u) => u.id === me.userId)?.userName ?? ''
+
+      // the service's own records of every SKU ordered
+      const skuIds = [...new Set(items.map((l) => l.skuId))]
+      const skus = (await SKUS(skuIds.length)?.all(trx, ...skuIds)) ?? (await skuQuery(trx, skuIds).execute())
+      const sku = new Map(skus.filter((s) => s.merchantId === me.merchantId).map((s) => [s.id, s]))
+      for (const id of skuIds) {
+        const s = sku.get(id)
+        if (!s) throw new ApiError('商品规格不存在或已删除')
+        if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`)
+      }
+      const cart = await cartOf(trx, { merchantId: me.merchantId, customerId })
+      const cartLines = cart
+        ? await trx.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute()
+        : []
+      const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
+      const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
+      const specials =
+        (await SPECIALS(skuIds.length)?.all(trx, customerId, ...skuIds)) ?? (await specialQuery(trx, customerId, skuIds).execute())
+      const special = new Map(specials.map((p) => [p.skuId, p.price]))
+      const promos = await promotionsOf(
+        trx,
+        me.merchantId,
+        skus.map((s) => s.goodsId),
+        timeText(nowMs),
+      )
+
+      // priced line by line by the kernel the cart screen prices its rows by, in yuan
+      const priced: PricedLine[] = []
+      const weights: number[] = []
+      const costs: number[] = []
+      const rows = items.map((l, sortNum) => {
+        const s = sku.get(l.skuId)!
+        let lineTotal = 0
+        const price = cartPrice.get(l.skuId) ?? special.get(l.skuId) ?? s.marketPrice
+        // a free line is a gift the cart holds, unless the line's own price is 0 (set so, or so listed)
+        if (l.price === 0 && price !== 0) {
+          if (!cartGift.has(l.skuId)) throw new ApiError(`赠品「${s.name}」不在购物车中，请返回购物车刷新`)
+        } else {
+          if (price !== l.price) throw new ApiError(`商品「${s.name}」的价格已变化，请返回购物车刷新后再下单`)
+          const discount = promos.get(s.goodsId)?.discount
+          lineTotal = discount
+            ? discountedLine(money(price), l.count, discountTiersOut(discount.tiers), discount.isRepeatedly).total
+            : lineAmount(money(price), l.count)
+        }
+        const lineWeight = lineAmount(s.weight, l.count)
+        priced.push({ total: lineTotal, count: l.count, gift: l.price === 0 })
+        weights.push(lineWeight)
+        costs.push(lineAmount(s.costPrice, l.count))
+        return {
+          merchantId: me.merchantId,
+          skuId: s.id,
+          goodsId: s.goodsId,
+          goodsName: s.name,
+          specText: s.specText,
+          imgUrl: pictureOf(s.mainImg, s.album),
+          price: l.price,
+          costPrice: s.costPrice,
+          count: l.count,
+          totalPrice: cents(lineTotal),
+          totalWeight: roundedUnits(lineWeight, 0),
+          sortNum,
+        }
+      })
+      const totals = totalsOf(priced)
+      const totalCents = cents(totals.totalAmount)
+      if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
+
+      return { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs }
+    }
+
+    async function createOrder(trx: DB, o: Awaited<ReturnType<typeof priced>>) {
+      const { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs } = o
       const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime)
       const newOrder: NewOrder = {
         merchantId: me.merchantId,
