@@ -1,0 +1,73 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { prepared, preparedByCount } from './prepared.js'
+
+interface T {
+  item: { id: number; v: string; n: number }
+}
+
+function database() {
+  const raw = new SQLite(':memory:')
+  raw.exec(`create table item (id integer primary key, v text not null, n integer not null)`)
+  let compiles = 0
+  const db = new Kysely<T>({ dialect: new SqliteDialect({ database: raw }) })
+  return { db, compiled: () => compiles, count: () => compiles++ }
+}
+
+describe('queries compiled once', () => {
+  it('run with each call’s values in their slots, constants kept, in a transaction too', async () => {
+    const { db, count, compiled } = database()
+    const add = prepared<T, [string, number], { id: number }>((d, p) => {
+      count()
+      return d
+        .insertInto('item')
+        .values({ v: p(0), n: p(1) })
+        .returning('id')
+    })
+    // a slot used twice and a constant between slots
+    const find = prepared<T, [number, string], { v: string }>((d, p) =>
+      d
+        .selectFrom('item')
+        .select('v')
+        .where('n', '>=', p(0))
+        .where('id', '>', 0)
+        .where((eb) => eb.or([eb('v', '=', p(1)), eb('n', '=', p(0))])),
+    )
+    expect(await add.first(db, 'a', 1)).toEqual({ id: 1 })
+    await db.transaction().execute(async (trx) => {
+      expect(await add.first(trx, 'b', 2)).toEqual({ id: 2 })
+    })
+    expect(await add.first(db, 'c', 3)).toEqual({ id: 3 })
+    expect(compiled()).toBe(1)
+    expect(await find.all(db, 2, 'c')).toEqual([{ v: 'b' }, { v: 'c' }])
+    expect(await find.all(db, 1, 'zz')).toEqual([{ v: 'a' }])
+    expect(await find.first(db, 9, 'zz')).toBeUndefined()
+  })
+
+  it('by count: one query per count up to the bound, none beyond it', async () => {
+    const { db } = database()
+    await db
+      .insertInto('item')
+      .values([1, 2, 3, 4].map((n) => ({ v: `v${n}`, n })))
+      .execute()
+    const some = preparedByCount<T, number[], { v: string }>(
+      (d, p, n) =>
+        d
+          .selectFrom('item')
+          .select('v')
+          .where(
+            'n',
+            'in',
+            Array.from({ length: n }, (_, i) => p(i)),
+          )
+          .orderBy('n'),
+      3,
+    )
+    expect(await some(1)!.all(db, 4)).toEqual([{ v: 'v4' }])
+    expect(await some(3)!.all(db, 3, 1, 2)).toEqual([{ v: 'v1' }, { v: 'v2' }, { v: 'v3' }])
+    expect(await some(2)!.all(db, 2, 9)).toEqual([{ v: 'v2' }])
+    expect(some(4)).toBeNull()
+    expect(some(0)).toBeNull()
+  })
+})
