@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { commitGroup } from './commitGroup.js'
 
 interface T {
   parent: { id: number }
-  item: { id: number; v: string; parentId: number | null }
+  item: { id: Generated<number>; v: string; parentId: number | null }
 }
 
 const cleanups: Array<() => void> = []

@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type Generated } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { prepared, preparedByCount } from './prepared.js'
 
 interface T {
-  item: { id: number; v: string; n: number }
+  item: { id: Generated<number>; v: string; n: number }
 }
 
 function database() {
