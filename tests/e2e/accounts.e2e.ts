@@ -145,7 +145,7 @@ describe('registration', () => {
     await r2.getByRole('button', { name: '获取当前位置信息' }).click()
     await page.waitForTimeout(500)
     await r2.getByRole('button', { name: /请选择所在地区/ }).click()
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
     await expect.poll(() => r2.getByRole('button', { name: /请选择所在地区/ }).innerText()).toMatch(/请选择所在地区\s*\S+ \S+/)
     await r2.getByPlaceholder('填写具体街道信息').fill('文三路1号')
     await page.getByText('验证码已发送至你手机').waitFor({ state: 'hidden', timeout: 4000 })

@@ -92,7 +92,8 @@ describe('customers', () => {
     await form.getByRole('textbox', { name: '粘贴识别' }).fill(PASTED)
     await form.getByRole('button', { name: '智能识别' }).click()
     await expect.poll(() => form.getByPlaceholder('请输入客户姓名,限 32 字').inputValue()).toBe('张先生')
-    expect(await form.getByPlaceholder('根据客户姓名自动生成').inputValue()).toBe('Z')
+    // the initial comes with the pinyin converter, which loads after the form is painted
+    await expect.poll(() => form.getByPlaceholder('根据客户姓名自动生成').inputValue()).toBe('Z')
     expect(await form.getByPlaceholder('请输入联系电话,限11字').inputValue()).toBe('13800138000')
     expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('科技园科苑路15号')
     await expect.poll(() => form.getByText('广东省 深圳市 南山区').isVisible()).toBe(true)
