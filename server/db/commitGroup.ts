@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import { isPostgres, rowLockedTransaction } from './postgres.js'
 
 /*
@@ -15,6 +15,10 @@ export interface CommitGroup<DB> {
   /** Runs `job` in the next group's transaction; resolves after that transaction committed. */
   run<T>(job: Job<DB, T>): Promise<T>
 }
+
+const SAVEPOINT = CompiledQuery.raw('savepoint group_job')
+const RELEASE = CompiledQuery.raw('release savepoint group_job')
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint group_job')
 
 interface Queued<DB> {
   job: Job<DB, unknown>
@@ -52,15 +56,15 @@ export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs =
             while (queue.length && group.length < max && (!group.length || performance.now() - start < maxMs)) {
               const q = queue.shift()!
               group.push(q)
-              await sql`savepoint group_job`.execute(trx)
+              await trx.executeQuery(SAVEPOINT)
               try {
                 const value = await q.job(trx)
-                await sql`release savepoint group_job`.execute(trx)
+                await trx.executeQuery(RELEASE)
                 outcomes.push({ ok: true, value })
               } catch (error) {
                 // a failed rollback leaves the transaction in doubt: then the whole group fails
-                await sql`rollback to savepoint group_job`.execute(trx)
-                await sql`release savepoint group_job`.execute(trx)
+                await trx.executeQuery(ROLLBACK)
+                await trx.executeQuery(RELEASE)
                 outcomes.push({ ok: false, error })
               }
             }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { API, IDEMPOTENCY_KEY } from '../../contract/index.js'
 import { ApiError, assertActor, ok, parseJson, route, session, type Answer, type SessionInfo } from '../http.js'
@@ -10,7 +10,7 @@ import { discountTiersOut, promotionsOf } from './cartPricing.js'
 import { MSG_NO_CUSTOMER } from './customer.js'
 import { newOrderMessage, writeBusinessMessage } from './message.js'
 import { LOG_TYPE } from './order.js'
-import { MAX_LINES, cartOf, removeOrderedLines } from './shopcart.js'
+import { MAX_LINES, removeOrderedLines } from './shopcart.js'
 import type { DB } from '../db/index.js'
 import type { Database, NewRow, Row } from '../db/schema.js'
 import { prepared, preparedByCount, type SlotOf } from '../db/prepared.js'
@@ -261,6 +261,18 @@ const INSERT_LOG = prepared<Database, unknown[], never>((db, p) =>
     createTime: p(6),
   }),
 )
+// the lines of the customer's cart, none without a cart
+const CART_LINES = prepared<Database, [number, number], { skuId: number; marketPrice: number; isGift: number }>((db, p) =>
+  db
+    .selectFrom('carts as c')
+    .innerJoin('cart_lines as l', 'l.cartId', 'c.id')
+    .select(['l.skuId', 'l.marketPrice', 'l.isGift'])
+    .where('c.merchantId', '=', p(0))
+    .where('c.customerId', '=', p(1)),
+)
+const MESSAGE_SAVEPOINT = CompiledQuery.raw('savepoint new_order_message')
+const MESSAGE_RELEASE = CompiledQuery.raw('release savepoint new_order_message')
+const MESSAGE_ROLLBACK = CompiledQuery.raw('rollback to savepoint new_order_message')
 const slots = (p: SlotOf, from: number, n: number): number[] => Array.from({ length: n }, (_, i) => p(from + i))
 
 /**
@@ -365,10 +377,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         if (!s) throw new ApiError('商品规格不存在或已删除')
         if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`)
       }
-      const cart = await cartOf(trx, { merchantId: me.merchantId, customerId })
-      const cartLines = cart
-        ? await trx.selectFrom('cart_lines').select(['skuId', 'marketPrice', 'isGift']).where('cartId', '=', cart.id).execute()
-        : []
+      const cartLines = await CART_LINES.all(trx, me.merchantId, customerId)
       const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
       const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
       const specials =
@@ -472,7 +481,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       )
       // the staff's notice of the new order, in the same commit; the order stands even if it
       // cannot be written (a savepoint takes back only the notice)
-      await sql`savepoint new_order_message`.execute(trx)
+      await trx.executeQuery(MESSAGE_SAVEPOINT)
       try {
         await writeBusinessMessage(trx, {
           merchantId: me.merchantId,
@@ -480,9 +489,9 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           orderId: created.id,
           nowMs,
         })
-        await sql`release savepoint new_order_message`.execute(trx)
+        await trx.executeQuery(MESSAGE_RELEASE)
       } catch (err) {
-        await sql`rollback to savepoint new_order_message`.execute(trx)
+        await trx.executeQuery(MESSAGE_ROLLBACK)
         req.log.error({ err }, 'new-order message failed')
       }
       // kept with the order it made, in its transaction: a repeat can only find both or neither
