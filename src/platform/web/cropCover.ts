@@ -13,6 +13,7 @@ export interface Box {
  * `frame`; a box that covers it already comes back unchanged.
  */
 export function coverFrame(picture: Box, frame: Box): Box {
+  if (covers(picture, frame, 0)) return { ...picture }
   const grow = Math.max(1, frame.width / picture.width, frame.height / picture.height)
   const width = picture.width * grow
   const height = picture.height * grow
