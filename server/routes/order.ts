@@ -97,11 +97,17 @@ const MAX_MERGED = 40
 
 /**
  * The kept customer, contact and phone combinations of the merchant's live orders that the
- * search text matches, as the list matches an order, with their order counts (in a status).
+ * search text matches, as the list matches an order, with their order counts (in a status);
+ * `whole` is 1 where the customer's own name, contact or phone matches, so that every order of
+ * that customer does.
  */
 export function matchingParties(db: DB, merchantId: number, text: string, orderStatus: number | null) {
   const p = likePattern(text)
   const like = likeOperator(db)
+  const whole =
+    sql<number>`case when ${sql.ref('c.userName')} ${like} ${p} escape '\\' or ${sql.ref('c.contacts')} ${like} ${p} escape '\\' or ${sql.ref('c.mobile')} ${like} ${p} escape '\\' then 1 else 0 end`.as(
+      'whole',
+    )
   const contacts = db
     .selectFrom('order_contacts as k')
     .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'k.customerId').on('c.kind', '=', 'customer'))
@@ -116,7 +122,7 @@ export function matchingParties(db: DB, merchantId: number, text: string, orderS
         sql<boolean>`${eb.ref('k.mobile')} ${like} ${p} escape '\\'`,
       ]),
     )
-  if (orderStatus === null) return contacts.select(['k.customerId', 'k.n']).execute()
+  if (orderStatus === null) return contacts.select(['k.customerId', 'k.n', whole]).execute()
   // the matching contacts' orders of the status, by key
   return contacts
     .innerJoin('order_parties as p', (j) =>
@@ -128,7 +134,7 @@ export function matchingParties(db: DB, merchantId: number, text: string, orderS
         .on('p.orderStatus', '=', orderStatus),
     )
     .where('p.n', '>', 0)
-    .select(['k.customerId', 'p.n'])
+    .select(['k.customerId', 'p.n', whole])
     .execute()
 }
 
@@ -147,6 +153,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // the few customer, contact and phone combinations the merchant's orders have
     let total: number
     let byCustomer: number[] | null = null
+    // customers matched by their own name, contact or phone: all their orders match
+    const wholeCustomers = new Set<number>()
     const counts = db
       .selectFrom('order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
@@ -159,6 +167,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       // few matches: each matching customer's newest orders off its own index, merged; many:
       // walk the newest orders until the page is full
       if (total * BROAD_SEARCH < live) byCustomer = [...new Set(parties.map((p) => p.customerId))]
+      for (const p of parties) if (Number(p.whole) === 1 && p.customerId !== 0) wholeCustomers.add(p.customerId)
     }
     if (total === 0 || (start - 1) * pageSize >= total) return ok({ data: [], recordsTotal: total })
     const columns = [
@@ -178,11 +187,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const offset = (start - 1) * pageSize
     let rows
     if (byCustomer && byCustomer.length > 0 && byCustomer.length <= MAX_MERGED) {
-      // one statement: each customer's newest, off its own index
+      // one statement: each customer's newest, off its own index; a customer matched as a whole
+      // needs no text test on each of its orders
+      const unsearched = matchingOrders(db, me.merchantId, { orderStatus: status })
       const branch = (id: number) =>
         db
           .selectFrom(
-            q
+            (wholeCustomers.has(id) ? unsearched : q)
               .where('orders.customerId', id === 0 ? 'is' : '=', id === 0 ? null : id)
               .select(columns)
               .orderBy('orders.createTime', 'desc')

@@ -47,7 +47,8 @@ beforeAll(async () => {
       createTime: time,
       totalAmount: 100 + i,
       totalQuantity: 1,
-      consignee: i % 11 === 0 ? '钱收货' : '',
+      // 赵大 is also a customer's contact: one search finds that customer whole and others' orders by delivery
+      consignee: i % 11 === 0 ? '钱收货' : i % 53 === 0 ? '赵大' : '',
       mobile: i % 13 === 0 ? '13911112222' : '',
       isDel: i % 29 === 5 ? 1 : 0,
       updateTime: time,
