@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, median, startService } from './lib.mjs'
+import { findChromium, freePort, median, phoneContext, startService } from './lib.mjs'
 
 const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
 
@@ -53,32 +53,7 @@ const probe = () => {
 }
 
 async function measure(browser, signedIn) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  if (signedIn) {
-    const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0]
-    const r = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
-      form: { mobile: demo.mobile, merchantId: String(demo.merchantId) },
-    })
-    const { data } = await r.json()
-    const keys = {
-      userId: data.id,
-      createId: data.id,
-      merchantId: data.merchantId,
-      categoryId: data.categoryId,
-      mobile: data.mobile,
-      company: data.company,
-      userObj: data,
-    }
-    await context.addInitScript((items) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem('hedan:' + k, JSON.stringify(v))
-    }, keys)
-  }
+  const context = await phoneContext(browser, base, signedIn)
   await context.addInitScript(probe)
   const page = await context.newPage()
   const problems = []

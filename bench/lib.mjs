@@ -1,7 +1,7 @@
 // What the benchmarks share: a free port, the local service started on it and stopped, form
 // calls to it, the browser to drive, and the median of a run's figures.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 
 export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -71,4 +71,38 @@ export function findChromium() {
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * A phone-sized browser context; signed in, it holds a trial sign-in's record in the app's
+ * storage, as a stored user's start finds it.
+ */
+export async function phoneContext(browser, base, signedIn) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (signedIn) {
+    const demo = JSON.parse(readFileSync('config/demoMerchants.json', 'utf8'))[0]
+    const r = await context.request.post(`${base}/api/merchant/bd/v1/login/experience`, {
+      form: { mobile: demo.mobile, merchantId: String(demo.merchantId) },
+    })
+    const { data } = await r.json()
+    const keys = {
+      userId: data.id,
+      createId: data.id,
+      merchantId: data.merchantId,
+      categoryId: data.categoryId,
+      mobile: data.mobile,
+      company: data.company,
+      userObj: data,
+    }
+    await context.addInitScript((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem('hedan:' + k, JSON.stringify(v))
+    }, keys)
+  }
+  return context
 }
