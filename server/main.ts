@@ -32,9 +32,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       app.server.closeAllConnections()
     }, shutdownTimeoutMs)
     limit.unref()
-    // a connection whose last request ends after the stop began is idle then, and the server's
-    // close no longer looks at it: it would hold the stop until the time limit
-    setInterval(() => app.server.closeIdleConnections(), 50).unref()
     // a keep-alive connection whose request was in flight when the stop began goes idle once
     // answered; nothing else closes it, so it would hold the stop until the time limit
     setInterval(() => app.server.closeIdleConnections(), 50).unref()
