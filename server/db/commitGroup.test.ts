@@ -26,12 +26,13 @@ function database() {
   raw.exec(`create table parent (id integer primary key);
     create table item (id integer primary key, v text not null unique,
       parentId integer references parent(id) deferrable initially deferred)`)
-  const seen = { begins: 0 }
+  const seen = { begins: 0, refuseBegin: false }
   const db = new Kysely<T>({
     dialect: new SqliteDialect({
       database: {
         close: () => raw.close(),
         prepare: (sql: string) => {
+          if (sql === 'begin' && seen.refuseBegin) throw new Error('database is closed')
           if (sql === 'begin') seen.begins++
           return raw.prepare(sql)
         },
@@ -102,6 +103,17 @@ describe('group commit on SQLite', () => {
     // the next group starts afresh
     await expect(group.run(insert('d'))).resolves.toEqual({ id: expect.any(Number) })
     expect(committed()).toEqual(['d'])
+  })
+
+  it('fails the waiting writes when no transaction can begin', async () => {
+    const { db, seen, committed } = database()
+    const group = commitGroup(db)
+    seen.refuseBegin = true
+    const outcomes = await Promise.allSettled([group.run(insert('a')), group.run(insert('b'))])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    seen.refuseBegin = false
+    await group.run(insert('c'))
+    expect(committed()).toEqual(['c'])
   })
 
   it('keeps a group short: a long queue commits in several groups, in arrival order', async () => {

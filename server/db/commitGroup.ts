@@ -70,7 +70,9 @@ export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs =
             }
           })
         } catch (error) {
-          for (const q of group) q.reject(error)
+          // no transaction at all (the database is closed): the waiting writes fail with it
+          // rather than wait for one
+          for (const q of group.length ? group : queue.splice(0)) q.reject(error)
           continue
         }
         group.forEach((q, i) => {
