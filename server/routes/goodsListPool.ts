@@ -141,12 +141,16 @@ export class GoodsListPool {
     this.slots.push(slot)
   }
 
+  /** Builds the workers' script and starts them, once; the first page waits for this. */
+  start(): Promise<void> {
+    return (this.started ??= this.script().then((url) => {
+      for (let i = 0; i < this.wanted; i++) this.spawn(url)
+    }))
+  }
+
   /** The page as JSON text of `{data, recordsTotal}`. */
   async run(merchantId: number, body: ListBody, now: number): Promise<string> {
-    this.started ??= this.script().then((url) => {
-      for (let i = 0; i < this.wanted; i++) this.spawn(url)
-    })
-    await this.started
+    await this.start()
     // the least busy worker takes the page
     let slot = this.slots[0]
     for (const s of this.slots) if (slot && s.busy < slot.busy) slot = s
@@ -185,6 +189,10 @@ export function createListPool(app: FastifyInstance, size = listWorkerCount()): 
   // PostgreSQL reads the list in parallel through its pool of connections
   if (!size || app.engine === 'postgres') return null
   const pool = new GoodsListPool(join(app.dataDir, DB_FILE), size)
+  // started with the service rather than by the first goods list, which would wait for it
+  app.addHook('onReady', async () => {
+    pool.start().catch((err: unknown) => app.log.error({ err }, 'goods list workers did not start'))
+  })
   app.addHook('onClose', () => pool.close())
   return pool
 }
