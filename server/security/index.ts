@@ -55,28 +55,32 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
   const extra = s.allowedOrigins.map(originOf).filter((o): o is string => !!o)
   const allowed = new Set(extra)
 
+  // the client: its own scripts only, inline styles for the launch screen and Vue's style
+  // bindings, pictures from this service, pasted or picked (data:, blob:). The policy is
+  // fixed, so its header text is made once here rather than by the header plugin per answer.
+  const policy = (frameAncestors: string) =>
+    contentSecurityPolicy({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', ...extra],
+      'media-src': ["'self'", 'blob:', ...extra],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", ...extra],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'frame-src': ["'self'", ...extra],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': [frameAncestors],
+    })
+  const CSP = policy("'none'")
+  // the information pages are shown in a frame of the app itself; nothing else of it may be framed
+  const CSP_FRAMED_BY_APP = policy("'self'")
+
   await app.register(helmet, {
-    // the client: its own scripts only, inline styles for the launch screen and Vue's style
-    // bindings, pictures from this service, pasted or picked (data:, blob:)
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...extra],
-        mediaSrc: ["'self'", 'blob:', ...extra],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...extra],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameSrc: ["'self'", ...extra],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // the client may live on another host than its service (VITE_SERVICE_HOST): its pictures must load there
@@ -84,12 +88,13 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
     crossOriginEmbedderPolicy: false,
     hsts: { maxAge: 180 * 24 * 3600, includeSubDomains: false },
   })
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('content-security-policy', CSP)
+  })
 
-  // the information pages are shown in a frame of the app itself; nothing else of it may be framed
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method !== 'GET' || !INFO_PAGE.test(req.url.split('?')[0]!)) return payload
-    const csp = reply.getHeader('content-security-policy')
-    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+    reply.header('content-security-policy', CSP_FRAMED_BY_APP)
     reply.header('x-frame-options', 'SAMEORIGIN')
     return payload
   })
@@ -129,4 +134,11 @@ export async function registerSecurity(app: FastifyInstance): Promise<void> {
   const timer = setInterval(() => void sweep().catch((err) => app.log.error({ err }, 'security sweep failed')), 3600_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
+}
+
+/** A policy's header text: each directive and its sources, directives separated by ";". */
+function contentSecurityPolicy(directives: Record<string, readonly string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';')
 }
