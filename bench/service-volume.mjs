@@ -7,13 +7,17 @@
 // the largest no route's p99 grows more than 1.5×.
 //   node bench/service-volume.mjs [--orders 1000,10000,100000] [--quick] [--only 'text|text']
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_GOODS=10000 BENCH_CUSTOMERS=300
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+//   BENCH_VOLUME_CACHE=0 builds every volume afresh (default: built volumes are kept in the temp dir)
+// Each route runs right after a floor run of the same length, and its ratio is to that floor, so
+// the machine's drift during the run does not show up as a route's ratio.
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { formHeaders, freePort, post, startService, stop, waitUp } from './lib.mjs'
+import { formHeaders, freePort, median, post, startService, stop, waitUp } from './lib.mjs'
 import { buildVolume } from './volume.mjs'
 
 const args = process.argv.slice(2)
@@ -30,6 +34,11 @@ const warmSeconds = quick ? 0.5 : 1
 const connections = Number(process.env.BENCH_CONNECTIONS || 64)
 const goods = Number(process.env.BENCH_GOODS || 10000)
 const customers = Number(process.env.BENCH_CUSTOMERS || 300)
+const carts = 40
+const cacheOn = process.env.BENCH_VOLUME_CACHE !== '0'
+const cacheRoot = join(tmpdir(), 'hedan-volume-cache')
+// written last into a cached volume: its presence marks the copy complete
+const BUILT = 'volume-built.json'
 const MOBILE = '13800000001'
 const api = (port) => `http://127.0.0.1:${port}/api/merchant/bd/v1/`
 
@@ -170,25 +179,93 @@ export function requestOf(base, cookie, [, , path, fields, method]) {
   }
 }
 
+/**
+ * What a built volume depends on besides its sizes: the migrations by name, the volume and seed
+ * code, the demonstration merchants, and the day (the seed and the volume date their rows from
+ * today). A change to any of them builds the volume again.
+ */
+function volumeKey(orders) {
+  const h = createHash('sha256')
+  const migrations = readFileSync('server/db/migrations.ts', 'utf8')
+  for (const m of migrations.matchAll(/^\s*'(\d{4}_\w+)':/gm)) h.update(m[1] + '\n')
+  const seedFiles = readdirSync('server/seed')
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => join('server/seed', f))
+  for (const f of ['bench/volume.mjs', 'config/demoMerchants.json', ...seedFiles]) h.update(f + '\n').update(readFileSync(f))
+  const day = new Date().toISOString().slice(0, 10)
+  return `${day}-g${goods}-c${customers}-o${orders}-k${carts}-${h.digest('hex').slice(0, 16)}`
+}
+
+const merchantOf = (file) => {
+  const raw = new Database(file, { readonly: true })
+  try {
+    return raw
+      .prepare("select m.merchantId from users u join memberships m on m.userId = u.id where u.mobile = ? and u.kind = 'staff'")
+      .get(MOBILE).merchantId
+  } finally {
+    raw.close()
+  }
+}
+
+/** Copies a stopped service's data folder: its database checkpointed into one file, no pid file. */
+function copyData(from, to) {
+  const file = join(from, 'hedan.sqlite')
+  const db = new Database(file)
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  cpSync(from, to, {
+    recursive: true,
+    filter: (src) => !/(-wal|-shm|service\.pid)$/.test(src),
+  })
+}
+
+/** Drops cached volumes of earlier days. */
+function pruneCache(today) {
+  if (!existsSync(cacheRoot)) return
+  for (const name of readdirSync(cacheRoot)) {
+    const p = join(cacheRoot, name)
+    if (!name.startsWith(today) || (name.includes('.part-') && Date.now() - statSync(p).mtimeMs > 3600_000))
+      rmSync(p, { recursive: true, force: true })
+  }
+}
+
 async function level(orders) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hedan-volume-'))
   const env = { DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'), LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn' }
+  const key = volumeKey(orders)
+  const cached = join(cacheRoot, key)
   let child = null
   try {
-    // first start: schema and the demonstration data; then the volume, offline
-    let port = await freePort()
-    child = startService(port, env)
-    await waitUp(api(port), child)
-    await stop(child)
     const file = join(dataDir, 'hedan.sqlite')
-    const raw = new Database(file, { readonly: true })
-    const { merchantId } = raw
-      .prepare("select m.merchantId from users u join memberships m on m.userId = u.id where u.mobile = ? and u.kind = 'staff'")
-      .get(MOBILE)
-    raw.close()
-    const t0 = Date.now()
-    buildVolume(file, merchantId, { goods, customers, orders, carts: 40 })
-    const buildSeconds = (Date.now() - t0) / 1000
+    let port
+    let buildSeconds = 0
+    let fromCache = false
+    if (cacheOn && existsSync(join(cached, BUILT))) {
+      cpSync(cached, dataDir, { recursive: true, filter: (src) => !src.endsWith(BUILT) })
+      buildSeconds = JSON.parse(readFileSync(join(cached, BUILT), 'utf8')).buildSeconds
+      fromCache = true
+    } else {
+      // first start: schema and the demonstration data; then the volume, offline
+      port = await freePort()
+      child = startService(port, env)
+      await waitUp(api(port), child)
+      await stop(child)
+      const t0 = Date.now()
+      buildVolume(file, merchantOf(file), { goods, customers, orders, carts })
+      buildSeconds = (Date.now() - t0) / 1000
+      if (cacheOn) {
+        pruneCache(key.slice(0, 10))
+        // written aside and renamed, so a run stopped half-way leaves no half volume under the key
+        const part = `${cached}.part-${process.pid}`
+        mkdirSync(cacheRoot, { recursive: true })
+        copyData(dataDir, part)
+        writeFileSync(join(part, BUILT), JSON.stringify({ buildSeconds }))
+        if (existsSync(cached)) rmSync(part, { recursive: true, force: true })
+        else renameSync(part, cached)
+      }
+    }
+    const merchantId = merchantOf(file)
 
     const db = new Database(file, { readonly: true })
     const all = (q, ...p) => db.prepare(q).all(...p)
@@ -243,21 +320,41 @@ async function level(orders) {
     }
     const cases = casesOf(ctx)
     for (const c of cases) await endpointCheck(base, cookie, c)
-    const results = []
-    for (const c of cases) {
+    const measure = async (c) => {
       const opts = requestOf(base, cookie, c)
       await run({ ...opts, duration: warmSeconds })
       const res = await run(opts)
-      results.push({
+      return {
         title: c[0],
         kind: c[1],
         p50: res.latency.p50,
         p99: res.latency.p99,
         rps: res.requests.average,
         errors: res.errors + res.timeouts + res.non2xx,
-      })
+      }
     }
-    return { orders: total, buildSeconds, results }
+    // the floor runs right before each route; the floor's row holds the medians of its runs
+    const floorCase = cases.find((c) => c[1] === 'floor')
+    const floors = []
+    const results = []
+    for (const c of cases) {
+      if (c === floorCase) continue
+      const floor = await measure(floorCase)
+      floors.push(floor)
+      const r = await measure(c)
+      results.push({ ...r, floor: { p50: floor.p50, p99: floor.p99, rps: floor.rps, errors: floor.errors } })
+    }
+    if (!floors.length) floors.push(await measure(floorCase))
+    const mid = (k) => median(floors.map((f) => f[k]))
+    results.unshift({
+      ...floors[0],
+      p50: mid('p50'),
+      p99: mid('p99'),
+      rps: mid('rps'),
+      errors: floors.reduce((n, f) => n + f.errors, 0),
+      runs: floors.map(({ p50, p99, rps }) => ({ p50, p99, rps })),
+    })
+    return { orders: total, buildSeconds, cached: fromCache, results }
   } finally {
     if (child) await stop(child)
     rmSync(dataDir, { recursive: true, force: true })
@@ -273,17 +370,25 @@ async function main() {
   for (const n of sizes) {
     const l = await level(n)
     levels.push(l)
-    const floor = l.results.find((r) => r.kind === 'floor')
-    console.log(
-      `\n${l.orders} orders, ${goods} goods, ${connections} clients, ${seconds} s per route (volume built in ${l.buildSeconds.toFixed(1)} s)`,
-    )
-    console.log('route                        p50 ms   p99 ms   answers/s  errors  p99/floor  budget')
+    const built = l.cached
+      ? `volume from the cache, built in ${l.buildSeconds.toFixed(1)} s`
+      : `volume built in ${l.buildSeconds.toFixed(1)} s`
+    console.log(`\n${l.orders} orders, ${goods} goods, ${connections} clients, ${seconds} s per route (${built})`)
+    console.log('route                        p50 ms   p99 ms   answers/s  errors  floor p99  p99/floor  budget')
     for (const r of l.results) {
-      const ratio = r.p99 / floor.p99
+      // a route against the floor run beside it; the floor's row: the spread of its runs
+      const floorP99 = r.kind === 'floor' ? r.p99 : r.floor.p99
+      const ratio = r.p99 / floorP99
       const over = ratio > LIMIT[r.kind] || (r.kind === 'create' && r.rps < 1000)
       r.ratio = ratio
+      const spread =
+        r.kind === 'floor'
+          ? `${Math.min(...r.runs.map((x) => x.p99))}–${Math.max(...r.runs.map((x) => x.p99))} ms over ${r.runs.length} run${r.runs.length > 1 ? 's' : ''}`
+          : over
+            ? 'OVER'
+            : 'ok'
       console.log(
-        `${r.title.padEnd(27)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(8)} ${String(Math.round(r.rps)).padStart(11)} ${String(r.errors).padStart(7)} ${ratio.toFixed(2).padStart(10)}  ${r.kind === 'floor' ? '' : over ? 'OVER' : 'ok'}`,
+        `${r.title.padEnd(27)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(8)} ${String(Math.round(r.rps)).padStart(11)} ${String(r.errors).padStart(7)} ${String(floorP99).padStart(10)} ${ratio.toFixed(2).padStart(10)}  ${spread}`,
       )
     }
   }
