@@ -1,7 +1,8 @@
 // Dashboard budget: the chart chunk's gzip size, and on a 4× throttled CPU the time from the
 // home tab's show (its screen appears) to all four charts drawn, next to the time from the
 // sign-in screen's show to its form drawn. Runs against the local service with its demo data.
-//   node bench/dashboard.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses the last build
+//   node bench/dashboard.mjs [--runs N] [--client DIR]      BENCH_SKIP_BUILD=1 reuses the last build
+// (--client: the build folder, bench/out/dashboard by default)
 // Needs Debian's chromium (CHROMIUM_PATH or on PATH).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -14,7 +15,7 @@ import { findChromium, freePort, median, phoneContext, startService } from './li
 const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
 
 // a build of its own: dist/ may be rebuilt by someone else while the runs go on
-const out = 'bench/out/dashboard'
+const out = process.argv.includes('--client') ? process.argv[process.argv.indexOf('--client') + 1] : 'bench/out/dashboard'
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(out, 'index.html'))) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' })
 }

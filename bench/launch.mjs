@@ -8,7 +8,8 @@
 // Cold runs have an empty cache; warm runs load once, let the page settle (service worker
 // included) and measure the second load. Also: the bytes of the client's files on the wire
 // during a cold signed-in start against the same files at brotli's best.
-//   node bench/launch.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses the last build
+//   node bench/launch.mjs [--runs N] [--client DIR]      BENCH_SKIP_BUILD=1 reuses the last build
+// (--client: the build folder, bench/out/launch by default)
 // Needs Debian's chromium and fonts-noto-cjk.
 import { execFileSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -22,7 +23,7 @@ import { findChromium, freePort, median, phoneContext, startService, stop, waitU
 const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
 const shared = process.env.SHARED_BENCH || '../shared/bench'
 const out = 'bench/out'
-const client = join(out, 'launch')
+const client = process.argv.includes('--client') ? process.argv[process.argv.indexOf('--client') + 1] : join(out, 'launch')
 mkdirSync(out, { recursive: true })
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {

@@ -470,6 +470,55 @@ export interface Network {
   onChange(handler: (online: boolean) => void): void
 }
 
+// ---- charts ------------------------------------------------------------------------------------
+
+/** A column chart: one series of values over categories, a part of them in view, the rest scrolls. */
+export interface ColumnChartSpec {
+  kind: 'column'
+  categories: string[]
+  series: Array<{ name: string; data: number[] }>
+  /** Series colours in order. */
+  colors: string[]
+  fontSize: number
+  xAxis: { lineColor: string; labelColor: string; labelSize: number; labelCount: number }
+  /** Columns in view at once. */
+  inView: number
+  /** The tooltip of each column, in category order. */
+  tooltips: string[]
+}
+
+/** A pie: one slice per record, with its legend and percentage labels. */
+export interface PieChartSpec {
+  kind: 'pie'
+  slices: Array<{ name: string; value: number }>
+  colors: string[]
+  fontSize: number
+  background: string
+  legend: boolean
+  dataLabels: boolean
+  /** Length of a label's line out of the slice. */
+  labelWidth: number
+}
+
+export type ChartSpec = ColumnChartSpec | PieChartSpec
+
+export interface ChartSize {
+  width: number
+  height: number
+  pixelRatio: number
+}
+
+/** A chart drawn into an element; the kit behind it draws nothing until asked. */
+export interface DrawnChart {
+  /** Draws new data in place of the old. */
+  update(spec: ChartSpec): void
+  /** A tap on a column or a slice. */
+  onSeriesTap(handler: (index: number) => void): void
+  dispose(): void
+}
+
+export type DrawChart = (el: HTMLElement, spec: ChartSpec, size: ChartSize) => DrawnChart
+
 // ---- the whole platform ----------------------------------------------------------------------
 
 export interface Platform {

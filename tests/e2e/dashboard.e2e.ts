@@ -22,6 +22,23 @@ function trialSignIn(): Promise<Page> {
 }
 
 const card = (page: Page, title: string): Locator => page.locator(HOME).getByRole('region', { name: title })
+// the chart colours in order, as the canvas holds them
+const PALETTE = ['#55AF7B', '#1890FF', '#cb0003', '#FAC858', '#EE6666', '#73C0DE', '#FC8452', '#9A60B4', '#ea7ccc']
+/** Pixels of each palette colour on a chart's canvas: a blank chart, or one in other colours, has none. */
+const chartColours = (page: Page, chart: string): Promise<number[]> =>
+  page
+    .locator(HOME)
+    .locator(`[aria-label="${chart}"] canvas`)
+    .evaluate((canvas: HTMLCanvasElement, palette: string[]) => {
+      const rgb = palette.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)))
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      const counts = palette.map(() => 0)
+      for (let p = 0; p < data.length; p += 4) {
+        const i = rgb.findIndex(([r, g, b]) => data[p] === r && data[p + 1] === g && data[p + 2] === b && data[p + 3] === 255)
+        if (i >= 0) counts[i]!++
+      }
+      return counts
+    }, PALETTE)
 const figure = async (page: Page, section: string, caption: string) =>
   Number((await card(page, section).locator('.figure', { hasText: caption }).locator('.figure-value').innerText()).replace(/[^\d.]/g, ''))
 
@@ -35,6 +52,16 @@ describe('dashboard', () => {
     expect(await figure(page, '客户新增', '总客户数')).toBeGreaterThan(0)
     for (const chart of ['canvaColumn', 'canvasPie', 'canvasCusPie', 'canvasAreaPie']) {
       await home.locator(`[aria-label="${chart}"][data-drawn="true"] canvas`).first().waitFor({ timeout: 15000 })
+    }
+    await page.waitForTimeout(100)
+    // the columns in the main colour alone; each pie in several colours of the palette, in order
+    const columns = await chartColours(page, 'canvaColumn')
+    expect(columns[0]).toBeGreaterThan(200)
+    expect(columns.slice(1).every((n) => n === 0)).toBe(true)
+    for (const chart of ['canvasPie', 'canvasCusPie', 'canvasAreaPie']) {
+      const pie = await chartColours(page, chart)
+      expect(pie[0]).toBeGreaterThan(200)
+      expect(pie[1]).toBeGreaterThan(50)
     }
     expect(await card(page, '商品销售排行').locator('.goods-row').count()).toBeGreaterThan(0)
     expect(
@@ -59,7 +86,10 @@ describe('dashboard', () => {
     }
     const middle = box.y + box.height / 2
     await drag([box.x + box.width * 0.8, middle], [box.x + box.width * 0.2, middle])
-    await expect.poll(() => home.getByText(/^\d+号 订单数量:\d+$/).isVisible()).toBe(true)
+    const tooltip = home.getByText(/^\d+号 订单数量:\d+$/)
+    await expect.poll(() => tooltip.isVisible()).toBe(true)
+    // lifted a fifth of the way in after the days moved by more than half a view: a day past the first few
+    expect(Number((await tooltip.innerText()).split('号')[0])).toBeGreaterThanOrEqual(6)
     await shot(page, 'dashboard-trend-scrolled')
     const scrollTop = () => home.locator('.page-scroll').evaluate((el) => el.scrollTop)
     const before = await scrollTop()

@@ -1,13 +1,8 @@
-// The dashboard's chart settings as plain ECharts options: computed here, without the library,
-// so behaviour tests can read the colours, the scroll window and the tooltip text; the view
-// only hands them to ECharts.
-import type { ComposeOption } from 'echarts/core'
-import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts'
-import type { DataZoomComponentOption, GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components'
+// The dashboard's chart settings as plain data for the platform's chart kit: computed here, so
+// behaviour tests read the colours, the scroll window and the tooltip texts; the view only
+// hands them on.
+import type { ColumnChartSpec, PieChartSpec } from '../../platform/types'
 import { THEME } from '../../core/theme'
-
-export type ColumnOption = ComposeOption<BarSeriesOption | TooltipComponentOption | GridComponentOption | DataZoomComponentOption>
-export type PieOption = ComposeOption<PieSeriesOption | TooltipComponentOption | LegendComponentOption>
 
 /** A column chart's data: the x-axis labels and one series of values per label. */
 export interface ColumnData {
@@ -36,73 +31,29 @@ export function columnsInView(count: number): number {
   return Math.max(1, Math.round(count / 3))
 }
 
-interface TooltipParam {
-  name?: unknown
-  seriesName?: unknown
-  value?: unknown
-}
-
-export function columnOption(data: ColumnData): ColumnOption {
+export function columnSpec(data: ColumnData): ColumnChartSpec {
   const series = data.series[0] ?? { name: '', data: [] }
-  const inView = columnsInView(data.categories.length)
   return {
-    color: CHART_COLORS,
-    textStyle: { fontSize: 10 },
-    animation: true,
-    grid: { left: 8, right: 12, top: 24, bottom: 8, containLabel: true },
-    tooltip: {
-      trigger: 'axis',
-      axisPointer: { type: 'shadow' },
-      confine: true,
-      formatter: (params: unknown) => {
-        const p = (Array.isArray(params) ? params[0] : params) as TooltipParam | undefined
-        return p ? trendTooltip(p.name, p.seriesName, p.value) : ''
-      },
-    },
-    xAxis: {
-      type: 'category',
-      data: data.categories,
-      splitLine: { show: false },
-      axisLine: { lineStyle: { color: THEME.outline } },
-      axisTick: { show: false },
-      axisLabel: { color: THEME.textSecondary, fontSize: 12, rotate: 0 },
-    },
-    yAxis: { type: 'value' },
-    // a sideways drag scrolls the days; an upright one stays the page's (the box allows pan-y)
-    dataZoom: [
-      {
-        type: 'inside',
-        xAxisIndex: 0,
-        startValue: 0,
-        endValue: inView - 1,
-        zoomLock: true,
-        filterMode: 'none',
-        moveOnMouseWheel: false,
-        preventDefaultMouseMove: false,
-      },
-    ],
-    series: [{ type: 'bar', name: series.name, data: series.data, barMaxWidth: 20 }],
+    kind: 'column',
+    categories: data.categories.map(String),
+    series: [{ name: series.name, data: series.data.map((v) => Number(v) || 0) }],
+    colors: CHART_COLORS,
+    fontSize: 10,
+    xAxis: { lineColor: THEME.outline, labelColor: THEME.textSecondary, labelSize: 12, labelCount: 8 },
+    inView: columnsInView(data.categories.length),
+    tooltips: data.categories.map((c, i) => trendTooltip(c, series.name, series.data[i] ?? 0)),
   }
 }
 
-export function pieOption(data: PieData): PieOption {
+export function pieSpec(data: PieData): PieChartSpec {
   return {
-    color: CHART_COLORS,
-    backgroundColor: THEME.white,
-    animation: false,
-    textStyle: { fontSize: 12 },
-    tooltip: { trigger: 'item', confine: true, formatter: '{b}：{c}（{d}%）' },
-    legend: { type: 'scroll', bottom: 0, textStyle: { fontSize: 12 } },
-    series: [
-      {
-        type: 'pie',
-        radius: '50%',
-        center: ['50%', '44%'],
-        label: { show: true, fontSize: 12, formatter: '{d}%' },
-        labelLine: { show: true, length: 15, length2: 10 },
-        labelLayout: { hideOverlap: true },
-        data: data.series.map((s) => ({ name: String(s.name), value: Number(s.data) || 0 })),
-      },
-    ],
+    kind: 'pie',
+    slices: data.series.map((s) => ({ name: String(s.name), value: Number(s.data) || 0 })),
+    colors: CHART_COLORS,
+    fontSize: 12,
+    background: THEME.white,
+    legend: true,
+    dataLabels: true,
+    labelWidth: 15,
   }
 }

@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/fake'
 import { advance, createTestApp, flush, type TestApp } from '../../testing/harness'
 import type Dashboard from './index'
 import { lastDay, monthRange, SECTIONS } from './index'
-import { CHART_COLORS, columnOption } from './chartOptions'
+import { CHART_COLORS, columnSpec } from './chartOptions'
 
 const HOME = '/pages/index/index'
 const STAT_PATHS = [
@@ -292,11 +292,11 @@ describe('sales trend', () => {
   it('draws the chosen measure; a button switches at once and fetches again', async () => {
     const { t, screen } = await home()
     expect(screen.showTrendChart).toBe(true)
-    expect(screen.trendOption().series).toMatchObject([{ type: 'bar', name: '订单数量', data: trend(31).series }])
+    expect(screen.trendChart()).toMatchObject({ kind: 'column', series: [{ name: '订单数量', data: trend(31).series }] })
     const before = t.platform.http.to('admin/stat/index/saleTrend').length
     const tap = screen.getDeviceInformation(2)
     expect(screen.state.orderBarIndex).toBe(2)
-    expect(screen.trendOption().series).toMatchObject([{ name: '销售金额', data: trend(31, (d) => d * 10).series }])
+    expect(screen.trendChart().series).toMatchObject([{ name: '销售金额', data: trend(31, (d) => d * 10).series }])
     await tap
     expect(t.platform.http.to('admin/stat/index/saleTrend').length).toBe(before + 1)
     screen.getDeviceInformation(3)
@@ -309,34 +309,37 @@ describe('sales trend', () => {
     expect(screen.state.saleOrderCountData).toEqual({ categories: [], series: [{ name: '订单数量', data: [] }] })
   })
 
-  it('column settings: main colour first, a third of the month in view, axis colours, tooltip text', () => {
-    const option = columnOption({ categories: trend(30).xList, series: [{ name: '订单数量', data: trend(30).series }] })
-    expect(option.color).toEqual(CHART_COLORS)
+  it('column settings: main colour first, a third of the month in view, axis colours, tooltip texts', () => {
+    const spec = columnSpec({ categories: trend(30).xList, series: [{ name: '订单数量', data: trend(30).series }] })
+    expect(spec.colors).toEqual(CHART_COLORS)
     expect(CHART_COLORS[0]).toBe('#55AF7B')
-    expect(option.dataZoom).toMatchObject([{ type: 'inside', startValue: 0, endValue: 9 }])
-    expect(option.xAxis).toMatchObject({
-      axisLine: { lineStyle: { color: '#CCCCCC' } },
-      axisTick: { show: false },
-      axisLabel: { color: '#666666', fontSize: 12, rotate: 0 },
+    expect(spec).toMatchObject({
+      fontSize: 10,
+      inView: 10,
+      xAxis: { lineColor: '#CCCCCC', labelColor: '#666666', labelSize: 12, labelCount: 8 },
     })
-    const tooltip = option.tooltip as { formatter: (p: unknown) => string }
-    expect(tooltip.formatter([{ name: '5', seriesName: '订单数量', value: 3 }])).toBe('5号 订单数量:3')
-    expect(tooltip.formatter({ name: '31', seriesName: '销售金额', value: 12.5 })).toBe('31号 销售金额:12.5')
+    expect(spec.tooltips).toHaveLength(30)
+    expect(spec.tooltips[4]).toBe(`5号 订单数量:${trend(30).series[4]}`)
+    const amounts = columnSpec({ categories: ['30', '31'], series: [{ name: '销售金额', data: [0, 12.5] }] })
+    expect(amounts.tooltips).toEqual(['30号 销售金额:0', '31号 销售金额:12.5'])
+    expect(amounts.inView).toBe(1)
   })
 
   it('pies: the slices as sent, white background, legend and labels, no animation', async () => {
     const { screen } = await home()
-    const option = screen.areaPieOption()
-    expect(option).toMatchObject({ backgroundColor: '#ffffff', animation: false, legend: {}, color: CHART_COLORS })
-    expect(option.series).toMatchObject([
-      {
-        type: 'pie',
-        label: { show: true },
-        data: [
-          { name: '广东省', value: 2000 },
-          { name: '浙江省', value: 1456.5 },
-        ],
-      },
+    const spec = screen.areaPieChart()
+    expect(spec).toMatchObject({
+      kind: 'pie',
+      background: '#ffffff',
+      legend: true,
+      dataLabels: true,
+      fontSize: 12,
+      labelWidth: 15,
+      colors: CHART_COLORS,
+    })
+    expect(spec.slices).toEqual([
+      { name: '广东省', value: 2000 },
+      { name: '浙江省', value: 1456.5 },
     ])
   })
 })

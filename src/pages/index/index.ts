@@ -7,9 +7,9 @@ import { pad2 } from '../../core/format'
 import { LatestOnly } from '../../core/paging'
 import { Screen } from '../../core/screen'
 import { THEME } from '../../core/theme'
-import type { Query } from '../../platform/types'
+import type { ColumnChartSpec, PieChartSpec, Query } from '../../platform/types'
 import AdOverlay from './subnvue/subnvue'
-import { columnOption, pieOption, type ColumnData, type ColumnOption, type PieData, type PieOption, type PieSlice } from './chartOptions'
+import { columnSpec, pieSpec, type ColumnData, type PieData, type PieSlice } from './chartOptions'
 
 /** Last day of a month as text: 28 to 31, February by the leap-year rule. */
 export function lastDay(year: string | number, month: string | number): string {
@@ -378,17 +378,17 @@ export default class Dashboard extends Screen<DashboardState> {
     const s = this.state
     return s.orderBarIndex === 2 ? s.saleOrderAmountData : s.orderBarIndex === 3 ? s.saleOrderProfitData : s.saleOrderCountData
   }
-  trendOption(): ColumnOption {
-    return columnOption(this.trendData)
+  trendChart(): ColumnChartSpec {
+    return columnSpec(this.trendData)
   }
-  orderPieOption(): PieOption {
-    return pieOption(this.state.orderPie)
+  orderPieChart(): PieChartSpec {
+    return pieSpec(this.state.orderPie)
   }
-  customerPieOption(): PieOption {
-    return pieOption(this.state.custumerPie)
+  customerPieChart(): PieChartSpec {
+    return pieSpec(this.state.custumerPie)
   }
-  areaPieOption(): PieOption {
-    return pieOption(this.state.areaPie)
+  areaPieChart(): PieChartSpec {
+    return pieSpec(this.state.areaPie)
   }
 
   /** A ranking entry's picture: the placeholder, the album's first thumbnail, or the address itself. */
