@@ -45,33 +45,103 @@ describe('the bound', () => {
     expect(store.keys('copies')).toEqual(['small'])
   })
 
-  it('writes its index once for an answer of many records, not once per record', async () => {
+  it('writes an answer of many records in one write, whose size follows the answer, not what is kept already', async () => {
     const store = new MemoryOfflineStore()
-    const put = store.put.bind(store)
-    const metaWrites: string[] = []
-    store.put = (area, key, value) => {
-      if (area === 'meta') metaWrites.push(key)
-      return put(area, key, value)
-    }
     const copies = new Copies(store, () => 1)
-    const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, name: `商品${i}`, sku: { id: 100 + i, goodsId: i + 1 } }))
-    await copies.keep('admin/goods/list', { merchantId: 90 }, { status: 200, msg: '', data: { data: rows, recordsTotal: 50 } })
+    const page = (from: number, n: number) => ({
+      status: 200,
+      msg: '',
+      data: {
+        data: Array.from({ length: n }, (_, i) => ({ id: from + i, name: `商品${i}`, sku: { id: 10000 + from + i } })),
+        recordsTotal: 9999,
+      },
+    })
+    await copies.keep('admin/goods/list', { merchantId: 90, start: 1 }, page(1, 500))
+    const first = store.writes.length
+    await copies.keep('admin/goods/list', { merchantId: 90, start: 2 }, page(501, 10))
+    expect(store.writes.length).toBe(first + 1)
+    // the answer, 10 goods and their 10 SKUs, each with its size record: nothing of the 1,001 copies before
+    expect(store.writes.at(-1)).toHaveLength(2 * 21)
+    expect(store.keys('copies')).toHaveLength(1 + 1000 + 1 + 20)
+  })
+
+  it('keeps answers with its next write, several in one, and a read in between still finds them', async () => {
+    const store = new MemoryOfflineStore()
+    const due: Array<() => void> = []
+    const copies = new Copies(
+      store,
+      () => 1,
+      undefined,
+      (write) => due.push(write),
+    )
+    const kept = [1, 2].map((start) =>
+      copies.keep(
+        'admin/orderTable/list',
+        { merchantId: 90, start },
+        { status: 200, msg: '', data: { data: [{ id: start }], recordsTotal: 2 } },
+      ),
+    )
     await new Promise((r) => setTimeout(r, 0))
-    expect(store.keys('copies')).toHaveLength(101)
-    expect(metaWrites).toHaveLength(1)
+    expect(store.writes).toEqual([])
+    expect(due).toHaveLength(1)
+    due.shift()!()
+    await Promise.all(kept)
+    expect(store.writes).toHaveLength(1)
+    expect(store.keys('copies')).toHaveLength(2)
+
+    // a read before the write is due writes first
+    void copies.keep('admin/unit/unitList', { merchantId: 90 }, { status: 200, msg: '', data: [{ id: 5 }] })
+    expect((await copies.answer('admin/unit/unitList', { merchantId: 90 }))?.data).toEqual([{ id: 5 }])
+    expect(store.keys('copies')).toHaveLength(3)
+  })
+
+  it('a write the store refuses keeps nothing and counts nothing, and the next one goes in', async () => {
+    const store = new MemoryOfflineStore()
+    const copies = new Copies(store, () => 1)
+    const envelope = { status: 200, msg: '', data: [{ id: 1 }] }
+    store.broken = true
+    await copies.keep('admin/unit/unitList', { merchantId: 90 }, envelope)
+    store.broken = false
+    expect(await copies.usage()).toBe(0)
+    expect(await copies.answer('admin/unit/unitList', { merchantId: 90 })).toBeNull()
+    await copies.keep('admin/unit/unitList', { merchantId: 90 }, envelope)
+    expect(await copies.usage()).toBe(size(envelope))
   })
 
   it('survives a restart: the sizes and uses are read back from the store', async () => {
     const store = new MemoryOfflineStore()
-    const first = new Copies(store, () => 1, 1000)
-    await first.put('a', { text: 'x'.repeat(100) })
-    await first.put('b', { text: 'y'.repeat(100) })
-    await new Promise((r) => setTimeout(r, 0))
-    const again = new Copies(store, () => 5, 1000)
-    expect(await again.usage()).toBe(first && (await first.usage()))
+    const value = { text: 'x'.repeat(90) }
+    let now = 1000
+    const first = new Copies(store, () => now++, size(value) * 3.5)
+    await first.put('a', value)
+    await first.put('b', value)
+    await first.put('c', value)
+    expect(await first.get('a')).toEqual(value)
+    // what a read changed is written with the next write, which the count of bytes waits for
+    const used = await first.usage()
+    const again = new Copies(store, () => now++, size(value) * 3.5)
+    expect(await again.usage()).toBe(used)
+    // "a" read before the restart is more recent than "b"
+    await again.put('d', value)
+    expect(store.keys('copies').sort()).toEqual(['a', 'c', 'd'])
     await again.clear()
     expect(store.keys('copies')).toEqual([])
     expect(await again.usage()).toBe(0)
+    expect(await new Copies(store, () => now).usage()).toBe(0)
+  })
+
+  it('takes over the sizes and uses an earlier version kept in one record', async () => {
+    const store = new MemoryOfflineStore()
+    const value = { text: 'x'.repeat(90) }
+    for (const k of ['goods:1', 'goods:2']) await store.put('copies', k, value)
+    await store.put('meta', 'copiesIndex', { 'goods:1': { size: size(value), used: 5 }, 'goods:2': { size: size(value), used: 3 } })
+    const copies = new Copies(store, () => 10, size(value) * 2.5)
+    expect(await copies.all('goods:')).toEqual([value, value])
+    expect(await copies.usage()).toBe(2 * size(value))
+    expect(store.keys('meta')).not.toContain('copiesIndex')
+    // their uses came along: "goods:2", the older, goes first
+    await copies.put('goods:3', value)
+    expect(store.keys('copies').sort()).toEqual(['goods:1', 'goods:3'])
   })
 })
 

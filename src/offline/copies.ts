@@ -2,7 +2,7 @@
 // endpoints have one (listed, never guessed), the key a request is kept under, the records
 // indexed out of the answers (goods, SKUs, customers, cart rows), the answers made from those
 // when a request was never seen, and the bound on what is kept (least recently used goes first).
-import type { OfflineStore } from '../platform/types'
+import type { OfflineArea, OfflineStore } from '../platform/types'
 
 /** What a stored read answers: the envelope as the service gave it. */
 export interface StoredEnvelope {
@@ -146,38 +146,91 @@ interface Entry {
   used: number
 }
 
-const INDEX_KEY = 'copiesIndex'
+/** One change of a write: the value put under its key, or the key deleted when there is no value. */
+export interface OfflineChange {
+  area: OfflineArea
+  key: string
+  value?: unknown
+}
+
+/** A store that makes several changes in one go (one transaction); others take them one by one. */
+interface BatchStore extends OfflineStore {
+  write(changes: OfflineChange[]): Promise<void>
+}
+
+async function writeAll(store: OfflineStore, changes: OfflineChange[]): Promise<void> {
+  if (!changes.length) return
+  if (typeof (store as Partial<BatchStore>).write === 'function') return (store as BatchStore).write(changes)
+  for (const c of changes) await (c.value === undefined ? store.delete(c.area, c.key) : store.put(c.area, c.key, c.value))
+}
+
+/** Each copy's size and use is its own record in the meta area, under this prefix and the copy's key. */
+const ENTRY_PREFIX = 'copy:'
+/** Where an earlier version kept the sizes and uses of all copies in one record: read once, then moved. */
+const LEGACY_INDEX_KEY = 'copiesIndex'
 /** 20 MB of stored copies by default; pictures are kept apart by the service worker. */
 export const DEFAULT_BOUND = 20 * 1024 * 1024
+/** Records written in one go at most: a long run of answers is written in turns, each short. */
+const RECORDS_PER_WRITE = 300
+
+/** An answer waiting to be kept, and who waits for it. */
+interface Pending {
+  records: () => Array<[string, unknown]>
+  done: () => void
+}
 
 /**
  * The copies in the offline store with their bound. Sizes are the JSON lengths of the values;
  * when a write takes the total over the bound, the least recently used copies go until it is
  * back under nine tenths of it. A value bigger than the bound is not kept at all.
+ *
+ * Answers handed to `keep` are written a while later (`later`), several in one write, so a list
+ * paints its page before anything of the page is copied; every read first writes what waits, so
+ * a read never misses an answer kept before it. What one write costs follows the records it
+ * writes, whatever is kept already: each copy's size and use is a record of its own, and the
+ * total is counted as copies come and go.
  */
 export class Copies implements IndexReader {
   private entries = new Map<string, Entry>()
+  private total = 0
   private loaded: Promise<void> | null = null
-  /** Writes of the index run one after the other, the last state last. */
-  private saving = Promise.resolve()
+  /** Writes run one after the other. */
+  private chain: Promise<void> = Promise.resolve()
+  private pending: Pending[] = []
+  /** Copies read since the last write, whose use is written with the next one. */
+  private touched = new Set<string>()
+  private scheduled = false
   private tick = 0
 
   constructor(
     private readonly store: OfflineStore,
     private readonly now: () => number,
     readonly bound = DEFAULT_BOUND,
+    /** Runs a write of what waits some time after the answer (after its rows are painted). */
+    private readonly later: (write: () => void) => void = (write) => void setTimeout(write, 0),
   ) {}
 
   private load(): Promise<void> {
-    this.loaded ??= this.store
-      .get('meta', INDEX_KEY)
-      .then((raw) => {
-        if (raw && typeof raw === 'object')
-          for (const [k, v] of Object.entries(raw as Record<string, Entry>))
-            if (v && typeof v.size === 'number') this.entries.set(k, { size: v.size, used: Number(v.used) || 0 })
-      })
-      .catch(() => undefined)
+    this.loaded ??= (async () => {
+      try {
+        const legacy = await this.store.get('meta', LEGACY_INDEX_KEY)
+        if (legacy && typeof legacy === 'object') {
+          for (const [k, v] of Object.entries(legacy as Record<string, Entry>)) this.remember(k, v)
+          const moved: OfflineChange[] = [...this.entries].map(([k, e]) => ({ area: 'meta', key: ENTRY_PREFIX + k, value: e }))
+          await writeAll(this.store, [...moved, { area: 'meta', key: LEGACY_INDEX_KEY }])
+        }
+        for (const r of await this.store.all('meta', ENTRY_PREFIX)) this.remember(r.key.slice(ENTRY_PREFIX.length), r.value as Entry)
+      } catch {
+        // a store that cannot be read keeps nothing known: copies are written again as answers come
+      }
+    })()
     return this.loaded
+  }
+
+  private remember(key: string, v: Entry | null | undefined): void {
+    if (!v || typeof v.size !== 'number') return
+    this.total += v.size - (this.entries.get(key)?.size ?? 0)
+    this.entries.set(key, { size: v.size, used: Number(v.used) || 0 })
   }
 
   private stamp(): number {
@@ -186,88 +239,165 @@ export class Copies implements IndexReader {
     return this.tick
   }
 
-  private pendingSave = false
+  /** A write of what waits, some time from now, unless one is coming already. */
+  private schedule(): void {
+    if (this.scheduled) return
+    this.scheduled = true
+    this.later(() => {
+      this.scheduled = false
+      void this.settle()
+    })
+  }
 
-  /** Writes the index once for however many changes came while a write was on its way. */
-  private saveIndex(): void {
-    if (this.pendingSave) return
-    this.pendingSave = true
-    this.saving = this.saving
-      .then(() => {
-        this.pendingSave = false
-        return this.store.put('meta', INDEX_KEY, Object.fromEntries(this.entries))
+  /** Writes whatever waits; resolves once it is written (or its write failed). */
+  private settle(): Promise<void> {
+    this.chain = this.chain
+      .then(async () => {
+        await this.load()
+        while (this.pending.length || this.touched.size) await this.writeSome()
       })
       .catch(() => undefined)
+    return this.chain
+  }
+
+  /** One write: the answers waiting, up to a few hundred records, the uses of copies read, and what the bound drops. */
+  private async writeSome(): Promise<void> {
+    const taken: Pending[] = []
+    const records: Array<[string, unknown]> = []
+    while (this.pending.length && (records.length < RECORDS_PER_WRITE || !taken.length)) {
+      const next = this.pending.shift()!
+      taken.push(next)
+      records.push(...next.records())
+    }
+    try {
+      await this.writeRecords(records)
+    } catch {
+      // the store refused: what was taken stays unkept, as a failed answer would have left it
+    } finally {
+      for (const p of taken) p.done()
+    }
+  }
+
+  private async writeRecords(records: Array<[string, unknown]>): Promise<void> {
+    const changes: OfflineChange[] = []
+    const before = new Map<string, Entry | undefined>()
+    const set = (key: string, entry: Entry | undefined) => {
+      if (!before.has(key)) before.set(key, this.entries.get(key))
+      this.total += (entry?.size ?? 0) - (this.entries.get(key)?.size ?? 0)
+      if (entry) this.entries.set(key, entry)
+      else this.entries.delete(key)
+    }
+    for (const [key, value] of records) {
+      const size = JSON.stringify(value)?.length ?? 0
+      if (size > this.bound) continue
+      const entry = { size, used: this.stamp() }
+      set(key, entry)
+      this.touched.delete(key)
+      changes.push({ area: 'copies', key, value }, { area: 'meta', key: ENTRY_PREFIX + key, value: entry })
+    }
+    for (const key of this.touched) {
+      const entry = this.entries.get(key)
+      if (entry) changes.push({ area: 'meta', key: ENTRY_PREFIX + key, value: entry })
+    }
+    this.touched.clear()
+    for (const key of this.overBound()) {
+      set(key, undefined)
+      changes.push({ area: 'copies', key }, { area: 'meta', key: ENTRY_PREFIX + key })
+    }
+    try {
+      await writeAll(this.store, changes)
+    } catch (e) {
+      // nothing of the write was made: the bound counts what the store still holds
+      for (const [key, entry] of before) {
+        this.total += (entry?.size ?? 0) - (this.entries.get(key)?.size ?? 0)
+        if (entry) this.entries.set(key, entry)
+        else this.entries.delete(key)
+      }
+      throw e
+    }
+  }
+
+  /** The least recently used copies to drop for the total to be back under nine tenths of the bound. */
+  private overBound(): string[] {
+    if (this.total <= this.bound) return []
+    const target = this.bound * 0.9
+    let total = this.total
+    const drop: string[] = []
+    for (const [key, entry] of [...this.entries].sort((a, b) => a[1].used - b[1].used)) {
+      if (total <= target) break
+      drop.push(key)
+      total -= entry.size
+    }
+    return drop
   }
 
   /** Bytes kept. */
   async usage(): Promise<number> {
-    await this.load()
-    let total = 0
-    for (const e of this.entries.values()) total += e.size
-    return total
+    await this.settle()
+    return this.total
   }
 
   put(key: string, value: unknown): Promise<void> {
     return this.putMany([[key, value]])
   }
 
-  /** Several copies at once: the bound is kept and the index written once for all of them. */
+  /** Several copies at once, now: the bound is kept and all of them go in one write. */
   async putMany(records: Array<[string, unknown]>): Promise<void> {
-    await this.load()
-    for (const [key, value] of records) {
-      const size = JSON.stringify(value)?.length ?? 0
-      if (size > this.bound) continue
-      await this.store.put('copies', key, value)
-      this.entries.set(key, { size, used: this.stamp() })
-    }
-    await this.evict()
-    this.saveIndex()
+    await this.settle()
+    const write = this.chain.then(() => this.writeRecords(records))
+    this.chain = write.catch(() => undefined)
+    return write
   }
 
   async get(key: string): Promise<unknown> {
-    await this.load()
+    await this.settle()
     const value = await this.store.get('copies', key)
     const entry = this.entries.get(key)
-    if (value !== undefined && entry) entry.used = this.stamp()
+    if (value !== undefined && entry) {
+      entry.used = this.stamp()
+      this.touched.add(key)
+      this.schedule()
+    }
     return value
   }
 
   async all(prefix: string): Promise<unknown[]> {
-    await this.load()
+    await this.settle()
     // only what the index still counts: a copy dropped by the bound is gone even if its write was late
     return (await this.store.all('copies', prefix)).filter((r) => this.entries.has(r.key)).map((r) => r.value)
   }
 
-  private async evict(): Promise<void> {
-    let total = 0
-    for (const e of this.entries.values()) total += e.size
-    if (total <= this.bound) return
-    const target = this.bound * 0.9
-    const oldest = [...this.entries].sort((a, b) => a[1].used - b[1].used)
-    for (const [key, entry] of oldest) {
-      if (total <= target) break
-      this.entries.delete(key)
-      total -= entry.size
-      await this.store.delete('copies', key)
-    }
-  }
-
   async clear(): Promise<void> {
-    await this.load()
+    await this.settle()
+    const keys = [...this.entries.keys()]
     this.entries.clear()
-    await this.store.clear('copies')
-    this.saveIndex()
-    await this.saving
+    this.total = 0
+    this.touched.clear()
+    const cleared = this.chain.then(async () => {
+      await this.store.clear('copies')
+      await writeAll(
+        this.store,
+        keys.map((k) => ({ area: 'meta', key: ENTRY_PREFIX + k })),
+      )
+    })
+    this.chain = cleared.catch(() => undefined)
+    await cleared
   }
 
   // ---- answers ----
 
-  /** Keeps a 200 answer of a stored read, and what it indexes. */
-  async keep(path: string, fields: Fields, envelope: StoredEnvelope): Promise<void> {
+  /**
+   * Keeps a 200 answer of a stored read, and what it indexes, with the next write; resolves once
+   * it is written (or its write failed).
+   */
+  keep(path: string, fields: Fields, envelope: StoredEnvelope): Promise<void> {
     const rule = STORED_READS[path]
-    if (!rule || envelope?.status !== 200) return
-    await this.putMany([[requestKey(path, fields), envelope], ...(rule.index?.(envelope.data, fields) ?? [])])
+    if (!rule || envelope?.status !== 200) return Promise.resolve()
+    // the records are made when they are written: nothing of the answer is read before then
+    return new Promise<void>((done) => {
+      this.pending.push({ records: () => [[requestKey(path, fields), envelope], ...(rule.index?.(envelope.data, fields) ?? [])], done })
+      this.schedule()
+    })
   }
 
   /** The stored answer of a request: its own copy, else one made from the index; null without either. */

@@ -98,7 +98,13 @@ export class Offline implements OfflineEngine {
     private readonly gate: OfflineGate,
     bound = DEFAULT_BOUND,
   ) {
-    this.copies = new Copies(this.store, () => app.platform.clock.now(), bound)
+    // an answer is copied once its screen has had the time to paint it
+    this.copies = new Copies(
+      this.store,
+      () => app.platform.clock.now(),
+      bound,
+      (write) => void app.platform.clock.setTimeout(write, KEEP_DELAY_MS),
+    )
     this.gate.status.bound = bound
     this.loaded = this.loadOrders()
   }
@@ -529,6 +535,9 @@ export const MSG_UNSURE = '上次提交未收到结果，请先在订单列表�
 
 /** How long the service out of reach is left alone before each next try. */
 export const RETRY_MS = [2000, 5000, 15000, 30000] as const
+
+/** How long after an answer its copy is written: the rows it brings are painted first. */
+export const KEEP_DELAY_MS = 300
 
 /** The first screen's own calls go before the background refresh. */
 export const REFRESH_DELAY_MS = 5000

@@ -3,9 +3,9 @@ import { API, IDEMPOTENCY_KEY } from '../../contract'
 import { cartStore, encodeLine, SYNC_KEY } from '../common/shopcart'
 import { Events } from '../core/bus'
 import { calculationPromotions, freshEntry, type CartRow } from '../../contract/pricing'
-import { NO_REPLY } from '../platform/fake'
+import { MemoryOfflineStore, NO_REPLY } from '../platform/fake'
 import { advance, createTestApp, flush, type TestApp } from '../testing/harness'
-import { KEY_SAFE_MS, MSG_UNSURE, Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
+import { KEEP_DELAY_MS, KEY_SAFE_MS, MSG_UNSURE, Offline, REFRESH_DELAY_MS, RETRY_MS, type OrderDraft } from './engine'
 
 const GOODS_PAGE = {
   data: [{ id: 1, name: '可口可乐', status: 1, sku: { id: 11, goodsId: 1, specText: '箱', mainImg: '' }, promotionList: [] }],
@@ -61,6 +61,27 @@ describe('reads without a network', () => {
     t.platform.http.once('admin/goods/list', { transportError: 'request:fail timeout' })
     expect((await t.app.api.send(API.goods.list, goodsFields))?.data).toEqual(GOODS_PAGE)
     expect(t.app.offline.offline).toBe(true)
+  })
+
+  it('copy an answer once its screen has had the time to paint it, and answer it offline even before', async () => {
+    const { t } = offlineApp()
+    const store = t.platform.offline as MemoryOfflineStore
+    // the engine has read what the store held when it started
+    await flush()
+    t.platform.http.once('admin/goods/list', ok(GOODS_PAGE))
+    await t.app.api.send(API.goods.list, goodsFields)
+    await flush()
+    expect(store.keys('copies')).toEqual([])
+    await advance(t, KEEP_DELAY_MS)
+    await flush()
+    // the answer, its goods and its SKU
+    expect(store.keys('copies')).toHaveLength(3)
+
+    t.platform.http.once('admin/goods/list', ok({ ...GOODS_PAGE, recordsTotal: 2 }))
+    await t.app.api.send(API.goods.list, { ...goodsFields, start: 2 })
+    await flush()
+    t.platform.network.set(false)
+    expect((await t.app.api.send(API.goods.list, { ...goodsFields, start: 2 }))?.data.recordsTotal).toBe(2)
   })
 
   it('the device saying it has no network sends nothing and answers from the copies', async () => {

@@ -615,6 +615,15 @@ export class MemoryOfflineStore implements OfflineStore {
     await this.check()
     this.area(area).delete(key)
   }
+  /** Writes made, each a batch of changes made together (a change without a value deletes). */
+  readonly writes: Array<Array<{ area: OfflineArea; key: string; value?: unknown }>> = []
+  async write(changes: Array<{ area: OfflineArea; key: string; value?: unknown }>): Promise<void> {
+    await this.check()
+    this.writes.push(changes)
+    // all or nothing: every value is copied before any is made
+    const texts = changes.map((c) => (c.value === undefined ? undefined : JSON.stringify(c.value)))
+    changes.forEach((c, i) => (texts[i] === undefined ? this.area(c.area).delete(c.key) : this.area(c.area).set(c.key, texts[i]!)))
+  }
   async all(area: OfflineArea, prefix = ''): Promise<OfflineRecord[]> {
     await this.check()
     return [...this.area(area)]

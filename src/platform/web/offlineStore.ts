@@ -13,6 +13,9 @@ interface OfflineDb extends DBSchema {
   meta: { key: string; value: unknown }
 }
 
+/** Plain data only: an observed record (a proxy) cannot be cloned into the database. */
+const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value ?? null))
+
 export class IdbOfflineStore implements OfflineStore {
   private db: Promise<IDBPDatabase<OfflineDb>> | null = null
 
@@ -35,8 +38,19 @@ export class IdbOfflineStore implements OfflineStore {
     return (await this.open()).get(area, key)
   }
   async put(area: OfflineArea, key: string, value: unknown): Promise<void> {
-    // plain data only: an observed record (a proxy) cannot be cloned into the database
-    await (await this.open()).put(area, JSON.parse(JSON.stringify(value ?? null)), key)
+    await (await this.open()).put(area, plain(value), key)
+  }
+  /** Several changes in one transaction, whichever areas they are in: a change without a value deletes its key. */
+  async write(changes: Array<{ area: OfflineArea; key: string; value?: unknown }>): Promise<void> {
+    if (!changes.length) return
+    const db = await this.open()
+    const tx = db.transaction([...new Set(changes.map((c) => c.area))], 'readwrite')
+    for (const c of changes) {
+      const store = tx.objectStore(c.area)
+      // a failed request aborts the transaction, which `done` reports
+      void (c.value === undefined ? store.delete(c.key) : store.put(plain(c.value), c.key)).catch(() => undefined)
+    }
+    await tx.done
   }
   async delete(area: OfflineArea, key: string): Promise<void> {
     await (await this.open()).delete(area, key)
