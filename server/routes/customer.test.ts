@@ -71,6 +71,53 @@ describe('customer list', () => {
     expect(none.data).toEqual({ data: [], recordsTotal: 0 })
   })
 
+  it('answers each customer as its detail does, filters by type and area, and counts a page past the end', async () => {
+    const [type] = await typesOf(A)
+    const area = (await as(A)('admin/customerArea/add', { id: '', name: '城西"片', sort: 1, discount: 100, merchantId: A.merchantId })).data
+      .id
+    const gone = (await as(A)('admin/customerArea/add', { id: '', name: '撤销片', sort: 2, discount: 100, merchantId: A.merchantId })).data
+      .id
+    // texts a JSON writer must escape, beside ones it must leave alone
+    const odd = {
+      userName: '转义店"引号\\反斜杠',
+      contacts: '李\t四',
+      address: '中山路1号\n后门 </script> 😀',
+      remark: '“全角” \u0001 \\n',
+    }
+    const a = (await newCustomer(A, { ...odd, mobile: '13900000091', customerTypeId: type.id, customerAreaId: area })).data.id
+    const b = (await newCustomer(A, { userName: '转义店无片', mobile: '13900000092', customerAreaId: gone })).data.id
+    expect((await as(A)('admin/customerArea/delete', { id: gone })).status).toBe(200)
+    const list = async (f: Record<string, string | number>) =>
+      (await as(A)('admin/customer/list', { merchantId: A.merchantId, start: 1, pageSize: 100, text: '', ...f })).data
+    const found = (await list({ text: '转义店' })).data as { id: number }[]
+    expect(found.map((c) => c.id).sort()).toEqual([a, b].sort())
+    for (const row of found) expect(row).toStrictEqual((await as(A)('admin/customer/detail', { id: row.id })).data)
+    expect(found.find((c) => c.id === a)).toMatchObject({
+      ...odd,
+      customerArea: { id: area, name: '城西"片' },
+      customerType: { id: type.id, name: type.name },
+    })
+    expect(found.find((c) => c.id === b)).toMatchObject({ customerAreaId: null, customerArea: null })
+
+    const cases: Array<[string, Record<string, string | number>, (c: { customerTypeId: number; customerAreaId: number }) => boolean]> = [
+      ['type', { customerTypeId: type.id }, (c) => c.customerTypeId === type.id],
+      ['area', { customerAreaId: area }, (c) => c.customerAreaId === area],
+      ['type and text', { customerTypeId: type.id, text: '转义店' }, (c) => c.customerTypeId === type.id],
+    ]
+    for (const [what, f, holds] of cases) {
+      const page = await list(f)
+      expect(
+        page.data.map((c: { id: number }) => c.id),
+        what,
+      ).toContain(a)
+      expect(page.data.every(holds), what).toBe(true)
+      expect(page.recordsTotal, what).toBe(page.data.length)
+    }
+    const all = await list({ pageSize: 10 })
+    const past = await list({ start: Math.ceil(all.recordsTotal / 10) + 1, pageSize: 10 })
+    expect(past).toEqual({ data: [], recordsTotal: all.recordsTotal })
+  })
+
   it("refuses another merchant's list and malformed paging", async () => {
     expect((await as(B)('admin/customer/list', { merchantId: A.merchantId, start: 1, pageSize: 10 })).status).toBe(403)
     const bad = await as(A)('admin/customer/list', { merchantId: A.merchantId, start: 0, pageSize: 10 })

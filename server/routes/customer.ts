@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import { API } from '../../contract/index.js'
 import { CUSTOMER_ADD, type Customer, type CustomerDetail } from '../../contract/api/customer.js'
+import type { DataOf } from '../../contract/endpoint.js'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/schema.js'
-import { ApiError, fail, ok, route, session, validationMessage, type SessionInfo } from '../http.js'
+import { ApiError, fail, JsonData, ok, route, session, validationMessage, type SessionInfo } from '../http.js'
+import { prepared, type Prepared, type SlotOf } from '../db/prepared.js'
 import { timeText } from '../time.js'
 import { initialsNeedle, initialsOf } from '../search/initials.js'
-import { likeOperator } from '../db/postgres.js'
+import { isPostgres, likeOperator } from '../db/postgres.js'
+
+type CustomerPage = DataOf<typeof API.customer.list>
 
 export { CUSTOMER_ADD }
 
@@ -84,6 +88,129 @@ function record(r: CustomerRow): Customer {
   }
 }
 
+/** Which of the list's filters a call sets: each combination is its own compiled query. */
+interface ListShape {
+  search: boolean
+  initials: boolean
+  type: boolean
+  area: boolean
+}
+
+/** The list's values by slot: merchant, text pattern, initials pattern, type, area, exact text, page size, offset. */
+type ListValues = [number, string | null, string | null, number | null, number | null, string, number, number]
+
+type ListEb = ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>
+
+function listFilter(db: DB, slot: SlotOf, want: ListShape) {
+  return (eb: ListEb) => {
+    const conds = [eb('users.merchantId', '=', slot(0)), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)]
+    if (want.search) {
+      const like = likeOperator(db)
+      conds.push(
+        eb.or([
+          sql<boolean>`${eb.ref('users.userName')} ${like} ${slot(1)} escape '\\'`,
+          sql<boolean>`${eb.ref('users.contacts')} ${like} ${slot(1)} escape '\\'`,
+          sql<boolean>`${eb.ref('users.mobile')} ${like} ${slot(1)} escape '\\'`,
+          // "sd" finds 顺达百货 by the initials of its name
+          ...(want.initials ? [sql<boolean>`${eb.ref('users.pinyinInitials')} ${like} ${slot(2)} escape '\\'`] : []),
+        ]),
+      )
+    }
+    if (want.type) conds.push(eb('users.customerTypeId', '=', slot(3)))
+    if (want.area) conds.push(eb('users.customerAreaId', '=', slot(4)))
+    return eb.and(conds)
+  }
+}
+
+/**
+ * A customer as JSON text, written by the database: the fields of `record`, in its order. Row
+ * objects of twenty fields cost more to make, map and serialize than the query that reads them.
+ */
+function recordJson(db: DB) {
+  const obj = sql.raw(isPostgres(db) ? 'json_build_object' : 'json_object')
+  const fields = (pairs: Array<[string, RawBuilder<unknown>]>) => sql`${obj}(${sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`))})`
+  const col = (c: string) => sql.ref(`users.${c}`)
+  const typeId = sql`case when ${sql.ref('t.name')} is null then null else ${col('customerTypeId')} end`
+  const areaId = sql`case when ${sql.ref('a.name')} is null then null else ${col('customerAreaId')} end`
+  const named = (id: RawBuilder<unknown>, name: string) =>
+    sql`case when ${sql.ref(name)} is null then null else ${fields([
+      ['id', id],
+      ['name', sql.ref(name)],
+    ])} end`
+  const json = fields([
+    ...CUSTOMER_COLUMNS.filter((c) => !['users.detailRemark', 'users.qq', 'users.weixin'].includes(c)).map(
+      (c): [string, RawBuilder<unknown>] => [c.slice('users.'.length), sql.ref(c)],
+    ),
+    ['customerTypeId', typeId],
+    ['customerAreaId', areaId],
+    ['customerType', named(col('customerTypeId'), 't.name')],
+    ['customerArea', named(col('customerAreaId'), 'a.name')],
+    ['remark', col('detailRemark')],
+    [
+      'userDetail',
+      fields([
+        ['remark', col('detailRemark')],
+        ['qq', col('qq')],
+        ['weixin', col('weixin')],
+      ]),
+    ],
+  ])
+  // PostgreSQL would hand json back parsed; its text is what the answer takes
+  return isPostgres(db) ? sql<string>`${json}::text` : sql<string>`${json}`
+}
+
+const shapeKey = (w: ListShape) => `${+w.search}${+w.initials}${+w.type}${+w.area}`
+const pages = new Map<string, Prepared<ListValues, { j: string; n: number | string }>>()
+const counts = new Map<string, Prepared<ListValues, { n: number | string }>>()
+
+/** A page of the list as JSON texts in order, each row with the filter's total (one statement). */
+function listPage(want: ListShape) {
+  const key = shapeKey(want)
+  let q = pages.get(key)
+  if (!q)
+    pages.set(
+      key,
+      (q = prepared<Database, ListValues, { j: string; n: number | string }>((db, slot) => {
+        const filter = listFilter(db, slot, want)
+        let ordered = db
+          .selectFrom('users')
+          .leftJoin('customer_types as t', (j) => j.onRef('t.id', '=', 'users.customerTypeId').on('t.isDel', '=', 0))
+          .leftJoin('customer_areas as a', (j) => j.onRef('a.id', '=', 'users.customerAreaId').on('a.isDel', '=', 0))
+          .select(recordJson(db).as('j'))
+          // the joins are on keys and add no rows: the count reads the filter's index alone
+          .select((eb) =>
+            eb
+              .selectFrom('users')
+              .where(filter)
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .as('n'),
+          )
+          .where(filter)
+        // a customer named exactly as searched comes first, the others as before
+        if (want.search) ordered = ordered.orderBy(sql`case when ${sql.ref('users.userName')} = ${slot(5)} then 0 else 1 end`)
+        return ordered.orderBy('users.id', 'desc').limit(slot(6)).offset(slot(7))
+      })),
+    )
+  return q
+}
+
+/** The filter's total alone, for a page past the end. */
+function listCount(want: ListShape) {
+  const key = shapeKey(want)
+  let q = counts.get(key)
+  if (!q)
+    counts.set(
+      key,
+      (q = prepared<Database, ListValues, { n: number | string }>((db, slot) =>
+        db
+          .selectFrom('users')
+          .where(listFilter(db, slot, want))
+          .select((eb) => eb.fn.countAll<number>().as('n')),
+      )),
+    )
+  return q
+}
+
 /** The signed-in staff member's own record, in the merchant of the session. */
 async function ownRecord(db: DB, me: SessionInfo): Promise<CustomerDetail> {
   const u = await db
@@ -133,42 +260,21 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const pageSize = b.pageSize ?? 10
     const search = (b.text ?? '').trim()
     const initials = search ? initialsNeedle(search) : null
-    const filter = (
-      eb: ExpressionBuilder<Database & { t: Database['customer_types']; a: Database['customer_areas'] }, 'users' | 't' | 'a'>,
-    ) => {
-      const conds = [eb('users.merchantId', '=', me.merchantId), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)]
-      if (search) {
-        const p = likePattern(search)
-        const like = likeOperator(db)
-        conds.push(
-          eb.or([
-            sql<boolean>`${eb.ref('users.userName')} ${like} ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.contacts')} ${like} ${p} escape '\\'`,
-            sql<boolean>`${eb.ref('users.mobile')} ${like} ${p} escape '\\'`,
-            // "sd" finds 顺达百货 by the initials of its name
-            ...(initials ? [sql<boolean>`${eb.ref('users.pinyinInitials')} ${like} ${likePattern(initials)} escape '\\'`] : []),
-          ]),
-        )
-      }
-      if (b.customerTypeId) conds.push(eb('users.customerTypeId', '=', b.customerTypeId))
-      if (b.customerAreaId) conds.push(eb('users.customerAreaId', '=', b.customerAreaId))
-      return eb.and(conds)
-    }
-    let ordered = customerQuery(db).where(filter)
-    // a customer named exactly as searched comes first, the others as before
-    if (search) ordered = ordered.orderBy(sql`case when ${sql.ref('users.userName')} = ${search} then 0 else 1 end`)
-    const rows = await ordered
-      .orderBy('users.id', 'desc')
-      .limit(pageSize)
-      .offset((start - 1) * pageSize)
-      .execute()
-    // the joins are on keys and add no rows: the count reads the filter's index alone
-    const total = await db
-      .selectFrom('users')
-      .where(filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return ok({ data: rows.map(record), recordsTotal: Number(total.n) })
+    const want: ListShape = { search: !!search, initials: !!initials, type: !!b.customerTypeId, area: !!b.customerAreaId }
+    const values: ListValues = [
+      me.merchantId,
+      search ? likePattern(search) : null,
+      initials ? likePattern(initials) : null,
+      b.customerTypeId ?? null,
+      b.customerAreaId ?? null,
+      search,
+      pageSize,
+      (start - 1) * pageSize,
+    ]
+    const rows = await listPage(want).all(db, ...values)
+    // the page's rows carry the total; a page past the end has none to carry it
+    const total = rows.length ? Number(rows[0].n) : start === 1 ? 0 : Number((await listCount(want).first(db, ...values))?.n ?? 0)
+    return new JsonData<CustomerPage>(`{"data":[${rows.map((r) => r.j).join(',')}],"recordsTotal":${total}}`)
   })
 
   // A refusal is answered with 300 and its reason, which the new-customer screen shows.
