@@ -26,17 +26,21 @@ export function likePattern(text: string): string {
 export async function assertCustomer(db: DB, merchantId: number, id: unknown): Promise<number> {
   const n = Number(id)
   if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('请选择客户')
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', n)
-    .where('kind', '=', 'customer')
-    .where('merchantId', '=', merchantId)
-    .where('isDel', '=', 0)
-    .executeTakeFirst()
+  const row = await LIVE_CUSTOMER.first(db, n, merchantId)
   if (!row) throw new ApiError(MSG_NO_CUSTOMER)
   return row.id
 }
+
+// every cart, address and price call asks it
+const LIVE_CUSTOMER = prepared<Database, [number, number], { id: number }>((db, p) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', p(0))
+    .where('kind', '=', 'customer')
+    .where('merchantId', '=', p(1))
+    .where('isDel', '=', 0),
+)
 
 const CUSTOMER_COLUMNS = [
   'users.id',

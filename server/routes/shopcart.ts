@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { API } from '../../contract/index.js'
 import { CART_STALE, type CartLine, type ShopcartRow } from '../../contract/api/shopcart.js'
 import type { DB } from '../db/index.js'
 import type { Database } from '../db/schema.js'
 import { ApiError, assertActor, fail, ok, parseJson, route, session } from '../http.js'
 import { money, parseMoney } from '../money.js'
+import { prepared } from '../db/prepared.js'
 import { timeText } from '../time.js'
 import { bestGift } from '../../contract/pricing.js'
 import { discountTiersOut, promotionsOf } from './cartPricing.js'
@@ -34,8 +35,12 @@ export interface CartKey {
   customerId: number
 }
 
+const CART = prepared<Database, [number, number], Selectable<Database['carts']>>((db, p) =>
+  db.selectFrom('carts').selectAll().where('merchantId', '=', p(0)).where('customerId', '=', p(1)),
+)
+
 export function cartOf(db: Db, k: CartKey) {
-  return db.selectFrom('carts').selectAll().where('merchantId', '=', k.merchantId).where('customerId', '=', k.customerId).executeTakeFirst()
+  return CART.first(db, k.merchantId, k.customerId)
 }
 
 export async function ensureCart(trx: Db, k: CartKey, createId: number, now: string): Promise<number> {
@@ -95,11 +100,8 @@ export async function removeOrderedLines(
   await bumpVersion(trx, cart.id, now)
 }
 
-/** The live lines of a cart whose SKU and goods are still on sale. */
-async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
-  const cart = await cartOf(db, k)
-  if (!cart) return { cart: null, lines: [] }
-  const lines = await db
+const liveLinesQuery = (db: Kysely<Database>, cartId: unknown, isGift: unknown, merchantId: unknown) =>
+  db
     .selectFrom('cart_lines as cl')
     .innerJoin('skus as s', 's.id', 'cl.skuId')
     .innerJoin('goods as g', 'g.id', 's.goodsId')
@@ -120,16 +122,24 @@ async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
       'g.name as goodsName',
       'g.subTitle',
       'g.album',
-      'g.unitId',
     ])
-    .where('cl.cartId', '=', cart.id)
-    .where('cl.isGift', '=', isGift)
-    .where('s.merchantId', '=', k.merchantId)
+    .where('cl.cartId', '=', cartId as number)
+    .where('cl.isGift', '=', isGift as number)
+    .where('s.merchantId', '=', merchantId as number)
     .where('s.isDel', '=', 0)
     .where('g.isDel', '=', 0)
     .orderBy('cl.addTimestamp')
     .orderBy('cl.id')
-    .execute()
+// the cart map and the cart screen read it on every visit
+const LIVE_LINES = prepared<Database, [number, 0 | 1, number], Awaited<ReturnType<ReturnType<typeof liveLinesQuery>['execute']>>[number]>(
+  (db, p) => liveLinesQuery(db, p(0), p(1), p(2)),
+)
+
+/** The live lines of a cart whose SKU and goods are still on sale. */
+async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
+  const cart = await cartOf(db, k)
+  if (!cart) return { cart: null, lines: [] }
+  const lines = await LIVE_LINES.all(db, cart.id, isGift, k.merchantId)
   return { cart, lines }
 }
 
