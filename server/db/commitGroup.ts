@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely'
 import { isPostgres, rowLockedTransaction } from './postgres.js'
+import { prepared } from './prepared.js'
 
 /*
  * Group commit. SQLite has one writer, and a commit costs more than the few statements of a
@@ -16,9 +17,11 @@ export interface CommitGroup<DB> {
   run<T>(job: Job<DB, T>): Promise<T>
 }
 
-const SAVEPOINT = CompiledQuery.raw('savepoint group_job')
-const RELEASE = CompiledQuery.raw('release savepoint group_job')
-const ROLLBACK = CompiledQuery.raw('rollback to savepoint group_job')
+// run on the transaction's statements at once (prepared.ts)
+const statement = (text: string) => prepared<unknown, [], never>(() => ({ compile: () => CompiledQuery.raw(text) }))
+const SAVEPOINT = statement('savepoint group_job')
+const RELEASE = statement('release savepoint group_job')
+const ROLLBACK = statement('rollback to savepoint group_job')
 
 interface Queued<DB> {
   job: Job<DB, unknown>
@@ -56,15 +59,15 @@ export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs =
             while (queue.length && group.length < max && (!group.length || performance.now() - start < maxMs)) {
               const q = queue.shift()!
               group.push(q)
-              await trx.executeQuery(SAVEPOINT)
+              await SAVEPOINT.all(trx)
               try {
                 const value = await q.job(trx)
-                await trx.executeQuery(RELEASE)
+                await RELEASE.all(trx)
                 outcomes.push({ ok: true, value })
               } catch (error) {
                 // a failed rollback leaves the transaction in doubt: then the whole group fails
-                await trx.executeQuery(ROLLBACK)
-                await trx.executeQuery(RELEASE)
+                await ROLLBACK.all(trx)
+                await RELEASE.all(trx)
                 outcomes.push({ ok: false, error })
               }
             }

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { startCheckpointer } from './checkpointer.js'
 import { migrationProvider } from './migrations.js'
+import { runDirectly } from './prepared.js'
 import { isPostgresUrl, openPostgres, portableSchema, type Engine } from './postgres.js'
 import type { Database } from './schema.js'
 
@@ -50,9 +51,10 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
   sqlite.pragma('busy_timeout = 5000')
   // checkpoints run on a thread of their own: a commit only appends to the log
   const checkpoints = startCheckpointer(sqlite, join(dataDir, DB_FILE))
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, onQuery, () => void checkpoints.stop()) }),
-  })
+  const database = withStatementCache(sqlite, onQuery, () => void checkpoints.stop())
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  // compiled queries run in a transaction go to the statements at once (db/prepared.ts)
+  runDirectly(db, database)
   await migrate(db)
   return { db, engine: 'sqlite', sqlite, databaseUrl: null }
 }

@@ -10,7 +10,7 @@ import { discountTiersOut, promotionsOf } from './cartPricing.js'
 import { MSG_NO_CUSTOMER } from './customer.js'
 import { newOrderMessage, writeBusinessMessage } from './message.js'
 import { LOG_TYPE } from './order.js'
-import { MAX_LINES, removeOrderedLines } from './shopcart.js'
+import { MAX_LINES } from './shopcart.js'
 import type { DB } from '../db/index.js'
 import type { Database, NewRow, Row } from '../db/schema.js'
 import { prepared, preparedByCount, type SlotOf } from '../db/prepared.js'
@@ -261,18 +261,51 @@ const INSERT_LOG = prepared<Database, unknown[], never>((db, p) =>
     createTime: p(6),
   }),
 )
-// the lines of the customer's cart, none without a cart
-const CART_LINES = prepared<Database, [number, number], { skuId: number; marketPrice: number; isGift: number }>((db, p) =>
+// the customer's cart (no row without one) with its lines (a row with no line for an empty cart)
+const CART_LINES = prepared<
+  Database,
+  [number, number],
+  { cartId: number; id: number | null; skuId: number | null; marketPrice: number | null; isGift: number | null }
+>((db, p) =>
   db
     .selectFrom('carts as c')
-    .innerJoin('cart_lines as l', 'l.cartId', 'c.id')
-    .select(['l.skuId', 'l.marketPrice', 'l.isGift'])
+    .leftJoin('cart_lines as l', 'l.cartId', 'c.id')
+    .select(['c.id as cartId', 'l.id', 'l.skuId', 'l.marketPrice', 'l.isGift'])
     .where('c.merchantId', '=', p(0))
     .where('c.customerId', '=', p(1)),
 )
-const MESSAGE_SAVEPOINT = CompiledQuery.raw('savepoint new_order_message')
-const MESSAGE_RELEASE = CompiledQuery.raw('release savepoint new_order_message')
-const MESSAGE_ROLLBACK = CompiledQuery.raw('rollback to savepoint new_order_message')
+type CartLine = { id: number; skuId: number; marketPrice: number; isGift: number }
+const DROP_CART_LINES = preparedByCount<Database, number[], never>(
+  (db, p, n) => db.deleteFrom('cart_lines').where('id', 'in', slots(p, 0, n)),
+  MAX_LINES,
+)
+const CART_MOVED = prepared<Database, [string, number], never>((db, p) =>
+  db
+    .updateTable('carts')
+    .set((eb) => ({ version: eb('version', '+', 1), updateTime: p(0) }))
+    .where('id', '=', p(1)),
+)
+
+/**
+ * The cart lines an order takes: the line of every SKU ordered at its price and the gift line of
+ * every SKU ordered free that the cart holds as a gift (a free SKU the cart holds as a line of
+ * price 0 takes that line). Everything else stays in the cart.
+ */
+function takenLines(held: CartLine[], ordered: Array<{ skuId: number; price: number }>): number[] {
+  const gone = new Set<number>()
+  for (const o of ordered) {
+    const line = held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && (o.price > 0 ? !l.isGift : l.isGift))
+    const free = o.price === 0 ? held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && !l.isGift && l.marketPrice === 0) : undefined
+    const taken = line ?? free
+    if (taken) gone.add(taken.id)
+  }
+  return [...gone]
+}
+
+const statement = (text: string) => prepared<Database, [], never>(() => ({ compile: () => CompiledQuery.raw(text) }))
+const MESSAGE_SAVEPOINT = statement('savepoint new_order_message')
+const MESSAGE_RELEASE = statement('release savepoint new_order_message')
+const MESSAGE_ROLLBACK = statement('rollback to savepoint new_order_message')
 const slots = (p: SlotOf, from: number, n: number): number[] => Array.from({ length: n }, (_, i) => p(from + i))
 
 /**
@@ -377,7 +410,9 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         if (!s) throw new ApiError('商品规格不存在或已删除')
         if (s.isDel || s.goodsDel) throw new ApiError(`商品「${s.name}」已下架或删除，请返回购物车刷新`)
       }
-      const cartLines = await CART_LINES.all(trx, me.merchantId, customerId)
+      const cartRows = await CART_LINES.all(trx, me.merchantId, customerId)
+      const cartId = cartRows[0]?.cartId ?? null
+      const cartLines = cartRows.filter((l): l is typeof l & CartLine => l.id !== null)
       const cartPrice = new Map(cartLines.filter((l) => !l.isGift).map((l) => [l.skuId, l.marketPrice]))
       const cartGift = new Set(cartLines.filter((l) => l.isGift).map((l) => l.skuId))
       const specials =
@@ -431,11 +466,11 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       const totalCents = cents(totals.totalAmount)
       if (totalCents !== h.totalAmount) throw new ApiError('订单金额有误，请返回购物车重新下单')
 
-      return { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs }
+      return { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs, cartId, cartLines }
     }
 
     async function createOrder(trx: DB, o: Awaited<ReturnType<typeof priced>>) {
-      const { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs } = o
+      const { customerId, customerName, operatorName, rows, totals, totalCents, weights, costs, cartId, cartLines } = o
       const orderNo = await nextOrderNo(trx, me.merchantId, h.createTime)
       const newOrder: NewOrder = {
         merchantId: me.merchantId,
@@ -472,16 +507,20 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           .values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp })
           .execute()
       await INSERT_LOG.all(trx, created.id, me.merchantId, LOG_TYPE.created, me.userId, operatorName, '创建订单', stamp)
-      // only what went into the order leaves the cart: unselected lines and gifts stay
-      await removeOrderedLines(
-        trx,
-        { merchantId: me.merchantId, customerId },
-        items.map((l) => ({ skuId: l.skuId, price: l.price })),
-        stamp,
-      )
+      // only what went into the order leaves the cart: unselected lines and gifts stay; the
+      // cart's counter moves all the same
+      if (cartId !== null) {
+        const gone = takenLines(
+          cartLines,
+          items.map((l) => ({ skuId: l.skuId, price: l.price })),
+        )
+        // an order holds at most MAX_LINES lines, so a statement of that many slots is there
+        if (gone.length) await DROP_CART_LINES(gone.length)!.all(trx, ...gone)
+        await CART_MOVED.all(trx, stamp, cartId)
+      }
       // the staff's notice of the new order, in the same commit; the order stands even if it
       // cannot be written (a savepoint takes back only the notice)
-      await trx.executeQuery(MESSAGE_SAVEPOINT)
+      await MESSAGE_SAVEPOINT.all(trx)
       try {
         await writeBusinessMessage(trx, {
           merchantId: me.merchantId,
@@ -489,9 +528,9 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
           orderId: created.id,
           nowMs,
         })
-        await trx.executeQuery(MESSAGE_RELEASE)
+        await MESSAGE_RELEASE.all(trx)
       } catch (err) {
-        await trx.executeQuery(MESSAGE_ROLLBACK)
+        await MESSAGE_ROLLBACK.all(trx)
         req.log.error({ err }, 'new-order message failed')
       }
       // kept with the order it made, in its transaction: a repeat can only find both or neither
