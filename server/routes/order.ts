@@ -8,6 +8,7 @@ import { ORDER_VOID } from '../merchants.js'
 import { kg, money } from '../money.js'
 import { timeText } from '../time.js'
 import { likeOperator } from '../db/postgres.js'
+import { customersNewest, LISTED_COLUMNS, likePattern, listPage, liveCount, matchParties, type ListedOrder } from './orderSearch.js'
 
 /** Statuses from which an order can be voided: awaiting payment, finance review, shipment. */
 export const VOIDABLE_STATUSES = [10, 20, 40]
@@ -56,11 +57,6 @@ export async function addOrderLog(
     .execute()
 }
 
-/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /**
  * The merchant's live orders under the orders tab's status and search text, with the customer
  * joined as `c`: the list and the export match alike.
@@ -95,48 +91,7 @@ const BROAD_SEARCH = 20
 /** At most this many customers' pages are merged; beyond, one query takes them all. */
 const MAX_MERGED = 40
 
-/**
- * The kept customer, contact and phone combinations of the merchant's live orders that the
- * search text matches, as the list matches an order, with their order counts (in a status);
- * `whole` is 1 where the customer's own name, contact or phone matches, so that every order of
- * that customer does.
- */
-export function matchingParties(db: DB, merchantId: number, text: string, orderStatus: number | null) {
-  const p = likePattern(text)
-  const like = likeOperator(db)
-  const whole =
-    sql<number>`case when ${sql.ref('c.userName')} ${like} ${p} escape '\\' or ${sql.ref('c.contacts')} ${like} ${p} escape '\\' or ${sql.ref('c.mobile')} ${like} ${p} escape '\\' then 1 else 0 end`.as(
-      'whole',
-    )
-  const contacts = db
-    .selectFrom('order_contacts as k')
-    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'k.customerId').on('c.kind', '=', 'customer'))
-    .where('k.merchantId', '=', merchantId)
-    .where('k.n', '>', 0)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('c.userName')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('c.contacts')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('c.mobile')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('k.consignee')} ${like} ${p} escape '\\'`,
-        sql<boolean>`${eb.ref('k.mobile')} ${like} ${p} escape '\\'`,
-      ]),
-    )
-  if (orderStatus === null) return contacts.select(['k.customerId', 'k.n', whole]).execute()
-  // the matching contacts' orders of the status, by key
-  return contacts
-    .innerJoin('order_parties as p', (j) =>
-      j
-        .onRef('p.merchantId', '=', 'k.merchantId')
-        .onRef('p.customerId', '=', 'k.customerId')
-        .onRef('p.consignee', '=', 'k.consignee')
-        .onRef('p.mobile', '=', 'k.mobile')
-        .on('p.orderStatus', '=', orderStatus),
-    )
-    .where('p.n', '>', 0)
-    .select(['k.customerId', 'p.n', whole])
-    .execute()
-}
+const newer = (a: ListedOrder, b: ListedOrder) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : b.id - a.id)
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -148,100 +103,41 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const pageSize = body.pageSize ?? 10
     const status = body.orderStatus ?? null
     const text = (body.text ?? '').trim()
-    let q = matchingOrders(db, me.merchantId, body)
+    const offset = (start - 1) * pageSize
     // counts come from the kept figures: all orders or a status from the counts, a search from
     // the few customer, contact and phone combinations the merchant's orders have
-    let total: number
-    let byCustomer: number[] | null = null
-    // customers matched by their own name, contact or phone: all their orders match
-    const wholeCustomers = new Set<number>()
-    const counts = db
-      .selectFrom('order_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('merchantId', '=', me.merchantId)
-    const live = Number((await (status === null ? counts : counts.where('orderStatus', '=', status)).executeTakeFirstOrThrow()).n)
-    if (!text) total = live
-    else {
-      const parties = await matchingParties(db, me.merchantId, text, status)
-      total = parties.reduce((a, p) => a + Number(p.n), 0)
-      // few matches: each matching customer's newest orders off its own index, merged; many:
-      // walk the newest orders until the page is full
-      if (total * BROAD_SEARCH < live) byCustomer = [...new Set(parties.map((p) => p.customerId))]
-      for (const p of parties) if (Number(p.whole) === 1 && p.customerId !== 0) wholeCustomers.add(p.customerId)
-    }
-    if (total === 0 || (start - 1) * pageSize >= total) return ok({ data: [], recordsTotal: total })
-    const columns = [
-      'orders.id',
-      'orders.orderNo',
-      'orders.orderStatus',
-      'orders.orderType',
-      'orders.createType',
-      'orders.createTime',
-      'orders.totalQuantity',
-      'orders.totalWeight',
-      'orders.totalAmount',
-      'orders.customerId',
-      'c.id as cid',
-      'c.userName as customerName',
-    ] as const
-    const offset = (start - 1) * pageSize
-    let rows
-    if (byCustomer && byCustomer.length > 0 && byCustomer.length <= MAX_MERGED) {
-      // one statement: each customer's newest, off its own index; a customer matched as a whole
-      // needs no text test on each of its orders
-      const unsearched = matchingOrders(db, me.merchantId, { orderStatus: status })
-      const branch = (id: number) =>
-        db
-          .selectFrom(
-            (wholeCustomers.has(id) ? unsearched : q)
-              .where('orders.customerId', id === 0 ? 'is' : '=', id === 0 ? null : id)
-              .select(columns)
-              .orderBy('orders.createTime', 'desc')
-              .orderBy('orders.id', 'desc')
-              .limit(offset + pageSize)
-              .as('b'),
-          )
-          .selectAll()
-      const [first, ...others] = byCustomer
-      const pages = [await others.reduce((u, id) => u.unionAll(branch(id)), branch(first!)).execute()]
-      rows = pages
-        .flat()
-        .sort((a, b) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : b.id - a.id))
-        .slice(offset, offset + pageSize)
+    const live = await liveCount(db, me.merchantId, status)
+    let rows: ListedOrder[]
+    let total = live
+    if (!text) {
+      if (total === 0 || offset >= total) return ok({ data: [], recordsTotal: total })
+      rows = await listPage(db, me.merchantId, status, offset, pageSize)
     } else {
-      if (byCustomer) {
-        const ids = byCustomer
-        const real = ids.filter((id) => id !== 0)
-        q = q.where((eb) =>
-          eb.or([
-            ...(real.length ? [eb('orders.customerId', 'in', real)] : []),
-            ...(ids.includes(0) ? [eb('orders.customerId', 'is', null)] : []),
-          ]),
-        )
-      }
-      if (!text && offset > 0) {
-        // a deep page skips its offset on the list's index alone, then reads its own rows by key
-        const page = db
-          .selectFrom('orders')
-          .select('orders.id')
-          .where('orders.merchantId', '=', me.merchantId)
-          .where('orders.isDel', '=', 0)
-          .$if(status !== null, (x) => x.where('orders.orderStatus', '=', status!))
-          .orderBy('orders.createTime', 'desc')
-          .orderBy('orders.id', 'desc')
-          .limit(pageSize)
-          .offset(offset)
-        rows = await db
-          .selectFrom('orders')
-          .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'orders.customerId').on('c.kind', '=', 'customer'))
-          .where('orders.id', 'in', page)
-          .select(columns)
-          .orderBy('orders.createTime', 'desc')
-          .orderBy('orders.id', 'desc')
-          .execute()
+      const parties = await matchParties(db, me.merchantId, text, status)
+      total = parties.reduce((a, p) => a + p.n, 0)
+      if (total === 0 || offset >= total) return ok({ data: [], recordsTotal: total })
+      // customers matched by their own name, contact or phone: all their orders match
+      const whole = new Set<number>()
+      for (const p of parties) if (p.whole && p.customerId !== 0) whole.add(p.customerId)
+      const customers = [...new Set(parties.map((p) => p.customerId))]
+      if (total * BROAD_SEARCH < live && customers.length <= MAX_MERGED) {
+        // few matches: each matching customer's newest orders off its own index, in one statement
+        const pages = await customersNewest(db, me.merchantId, status, customers, whole, text, offset + pageSize)
+        rows = pages.sort(newer).slice(offset, offset + pageSize)
       } else {
+        // many: walk the newest orders until the page is full
+        let q = matchingOrders(db, me.merchantId, { text, orderStatus: status })
+        if (total * BROAD_SEARCH < live) {
+          const real = customers.filter((id) => id !== 0)
+          q = q.where((eb) =>
+            eb.or([
+              ...(real.length ? [eb('orders.customerId', 'in', real)] : []),
+              ...(customers.includes(0) ? [eb('orders.customerId', 'is', null)] : []),
+            ]),
+          )
+        }
         rows = await q
-          .select(columns)
+          .select(LISTED_COLUMNS)
           .orderBy('orders.createTime', 'desc')
           .orderBy('orders.id', 'desc')
           .limit(pageSize)
@@ -249,15 +145,24 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           .execute()
       }
     }
-    return ok({
-      data: rows.map(({ cid, customerName, totalWeight, totalAmount, ...r }) => ({
-        ...r,
-        totalWeight: kg(totalWeight),
-        totalAmount: money(totalAmount),
-        customer: cid === null ? null : { id: cid, userName: customerName ?? '' },
-      })),
-      recordsTotal: total,
-    })
+    const data = new Array(rows.length)
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!
+      data[i] = {
+        id: r.id,
+        orderNo: r.orderNo,
+        orderStatus: r.orderStatus,
+        orderType: r.orderType,
+        createType: r.createType,
+        createTime: r.createTime,
+        totalQuantity: r.totalQuantity,
+        totalWeight: kg(r.totalWeight),
+        totalAmount: money(r.totalAmount),
+        customerId: r.customerId,
+        customer: r.cid === null ? null : { id: r.cid, userName: r.customerName ?? '' },
+      }
+    }
+    return ok({ data, recordsTotal: total })
   })
 
   route(app, API.orderTable.invalid, async (req) => {
