@@ -168,6 +168,39 @@ describe('order details', () => {
     for (const l of r.data) expect(typeof l.count).toBe('number')
   })
 
+  it('the lines in their own order; a live order without lines has none, a deleted one is refused', async () => {
+    const db = t.app.db
+    const o = await orderIn(A.merchantId, 10, 1)
+    const lines = await db.selectFrom('order_lines').select(['id', 'sortNum']).where('orderId', '=', o.id).execute()
+    expect(lines.length).toBeGreaterThan(0)
+    // the sort numbers reversed: the answer follows them, not the ids
+    for (const [i, l] of lines.entries())
+      await db
+        .updateTable('order_lines')
+        .set({ sortNum: lines.length - i })
+        .where('id', '=', l.id)
+        .execute()
+    const r = await as(A)('admin/orderDetail/orderSkuDetail', { orderId: o.id })
+    expect(r.data.map((l: { id: number }) => l.id)).toEqual(lines.map((l) => l.id).reverse())
+    for (const l of lines) await db.updateTable('order_lines').set({ sortNum: l.sortNum }).where('id', '=', l.id).execute()
+    const bare = await db
+      .insertInto('orders')
+      .values({
+        merchantId: A.merchantId,
+        orderNo: 'NOLINES1',
+        orderStatus: 10,
+        createTime: o.createTime,
+        updateTime: o.createTime,
+        totalAmount: 0,
+        totalQuantity: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await as(A)('admin/orderDetail/orderSkuDetail', { orderId: bare.id })).toMatchObject({ status: 200, data: [] })
+    await db.updateTable('orders').set({ isDel: 1 }).where('id', '=', bare.id).execute()
+    expect(await as(A)('admin/orderDetail/orderSkuDetail', { orderId: bare.id })).toMatchObject({ status: 404, msg: '订单不存在或已删除' })
+  })
+
   it("the creator of a staff order; a customer's own order has none", async () => {
     const o = await orderIn(A.merchantId, 10)
     const r = await as(A)('api/v1/admin/orderDetail/orderCreateDetail', { orderId: o.id })

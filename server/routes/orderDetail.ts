@@ -4,10 +4,46 @@ import { API } from '../../contract/index.js'
 import type { Order } from '../../contract/api/orderDetail.js'
 import type { DB } from '../db/index.js'
 import type { Row } from '../db/schema.js'
-import { fail, ok, route, session } from '../http.js'
+import { ApiError, fail, ok, route, session } from '../http.js'
 import { orderStatusName } from '../merchants.js'
 import { kg, money } from '../money.js'
-import { findOrder } from './order.js'
+import { prepared } from '../db/prepared.js'
+import type { Database } from '../db/schema.js'
+import { findOrder, MSG_NO_ORDER } from './order.js'
+
+/** A live order's lines with their SKUs' codes and pictures, in the order's own order. */
+const ORDER_LINES = prepared<Database, [number, number], Nullable<LineRow>>((db, p) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', (j) => j.onRef('l.orderId', '=', 'o.id').onRef('l.merchantId', '=', 'o.merchantId'))
+    .leftJoin('skus as s', (j) => j.onRef('s.id', '=', 'l.skuId').onRef('s.merchantId', '=', 'l.merchantId'))
+    .select([
+      'l.id',
+      'l.orderId',
+      'l.skuId',
+      'l.goodsId',
+      'l.goodsName',
+      'l.specText',
+      'l.imgUrl',
+      'l.price',
+      'l.count',
+      'l.totalPrice',
+      'l.totalWeight',
+      's.mainImg',
+      's.code',
+    ])
+    .where('o.id', '=', p(0))
+    .where('o.merchantId', '=', p(1))
+    .where('o.isDel', '=', 0)
+    .orderBy('l.sortNum')
+    .orderBy('l.id'),
+)
+
+type LineRow = Pick<
+  Row<'order_lines'>,
+  'id' | 'orderId' | 'skuId' | 'goodsId' | 'goodsName' | 'specText' | 'imgUrl' | 'price' | 'count' | 'totalPrice' | 'totalWeight'
+> & { mainImg: string; code: string }
+type Nullable<T> = { [K in keyof T]: T[K] | null }
 
 /** The merchant's own name of a status, from its process setting, else the usual one. */
 export async function statusNameOf(db: DB, merchantId: number, code: number): Promise<string> {
@@ -66,43 +102,40 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
 
   route(app, API.orderDetail.orderSkuDetail, async (req) => {
     const me = session(req)
-    const order = await findOrder(db, me.merchantId, req.body.orderId)
-    const lines = await db
-      .selectFrom('order_lines as l')
-      .leftJoin('skus as s', (j) => j.onRef('s.id', '=', 'l.skuId').onRef('s.merchantId', '=', 'l.merchantId'))
-      .select([
-        'l.id',
-        'l.orderId',
-        'l.skuId',
-        'l.goodsId',
-        'l.goodsName',
-        'l.specText',
-        'l.imgUrl',
-        'l.price',
-        'l.count',
-        'l.totalPrice',
-        'l.totalWeight',
-        's.mainImg',
-        's.code',
-      ])
-      .where('l.orderId', '=', order.id)
-      .where('l.merchantId', '=', me.merchantId)
-      .orderBy('l.sortNum')
-      .orderBy('l.id')
-      .execute()
-    return ok(
-      lines.map(({ mainImg, code, price, totalPrice, totalWeight, ...l }) => ({
-        ...l,
-        price: money(price),
-        totalPrice: money(totalPrice),
-        totalWeight: kg(totalWeight),
+    const id = Number(req.body.orderId)
+    if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(MSG_NO_ORDER, 404)
+    // one row with no line for a live order without lines, none for an order that is not the merchant's
+    const rows = await ORDER_LINES.all(db, id, me.merchantId)
+    if (!rows.length) throw new ApiError(MSG_NO_ORDER, 404)
+    const lines = []
+    for (const l of rows) {
+      if (l.id === null) continue
+      lines.push({
+        id: l.id,
+        orderId: l.orderId!,
+        skuId: l.skuId,
+        goodsId: l.goodsId,
+        goodsName: l.goodsName!,
+        specText: l.specText!,
+        imgUrl: l.imgUrl!,
+        count: l.count!,
+        price: money(l.price!),
+        totalPrice: money(l.totalPrice!),
+        totalWeight: kg(l.totalWeight!),
         // names and specifications as they were when ordered, even if the goods changed since
         sku:
           l.skuId === null
             ? null
-            : { id: l.skuId, code: code ?? '', mainImg: mainImg ?? '', specText: l.specText, goods: { id: l.goodsId, name: l.goodsName } },
-      })),
-    )
+            : {
+                id: l.skuId,
+                code: l.code ?? '',
+                mainImg: l.mainImg ?? '',
+                specText: l.specText!,
+                goods: { id: l.goodsId, name: l.goodsName! },
+              },
+      })
+    }
+    return ok(lines)
   })
 
   route(app, API.orderDetail.orderCreateDetail, async (req) => {
