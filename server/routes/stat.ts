@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { API } from '../../contract/index.js'
 import type { DB } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
+import type { Database } from '../db/schema.js'
 import { ApiError, ok, route, session } from '../http.js'
 import { ORDER_STATUSES, ORDER_VOID } from '../merchants.js'
 import { money } from '../money.js'
@@ -175,6 +177,36 @@ async function dayTotals(db: DB, merchantId: number, range: Range): Promise<Map<
   return out
 }
 
+// the kept figures of whole days summed by the database: a month holds a row per day and status
+const WHOLE_DAYS = prepared<Database, [number, string, string], Totals>((db, p) =>
+  db
+    .selectFrom('order_day_figures')
+    .select([
+      sql<number>`coalesce(sum(${sql.ref('n')}), 0)`.as('n'),
+      sql<number>`coalesce(sum(${sql.ref('amount')}), 0)`.as('amount'),
+      sql<number>`coalesce(sum(${sql.ref('received')}), 0)`.as('received'),
+      sql<number>`coalesce(sum(${sql.ref('open')}), 0)`.as('open'),
+      sql<number>`coalesce(sum(${sql.ref('cost')}), 0)`.as('cost'),
+    ])
+    .where('merchantId', '=', p(0))
+    .where('day', '>=', p(1))
+    .where('day', '<=', p(2))
+    .where('orderStatus', '!=', ORDER_VOID),
+)
+
+/** Counted orders' totals of a range: the kept figures of its whole days, the orders of its partial days. */
+async function rangeTotals(db: DB, merchantId: number, range: Range): Promise<Totals> {
+  const t = noTotals()
+  const { whole, rest } = splitDays(range)
+  if (whole) {
+    const r = await WHOLE_DAYS.first(db, merchantId, whole.first, whole.last)
+    if (r) addTotals(t, r)
+  }
+  // a partial part holds no whole day, so its totals come from its orders
+  for (const part of rest) for (const d of (await dayTotals(db, merchantId, part)).values()) addTotals(t, d)
+  return t
+}
+
 /** Sums per key of the counted orders of a range: kept month figures for whole months, the orders for the rest. */
 async function monthSums<K extends string | number>(
   range: Range,
@@ -212,8 +244,7 @@ export default async function statRoutes(app: FastifyInstance): Promise<void> {
   route(app, API.stat.orders, async (req) => {
     const { merchantId } = session(req)
     const range = bodyRange(req.body)
-    const t = noTotals()
-    for (const d of (await dayTotals(db, merchantId, range)).values()) addTotals(t, d)
+    const t = await rangeTotals(db, merchantId, range)
     return ok({
       orderCount: t.n,
       orderAmount: money(t.amount),
