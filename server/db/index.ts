@@ -49,6 +49,9 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // statement and savepoint journals in memory: in a file every page a statement with triggers
+  // (or a savepoint) first changes is written there too, which doubled the cost of a write
+  sqlite.pragma('temp_store = MEMORY')
   // checkpoints run on a thread of their own: a commit only appends to the log
   const checkpoints = startCheckpointer(sqlite, join(dataDir, DB_FILE))
   const database = withStatementCache(sqlite, onQuery, () => void checkpoints.stop())
