@@ -154,6 +154,35 @@ describe('order details', () => {
     expect(r.data).not.toHaveProperty('totalCost')
   })
 
+  it("GET: the customer only when the merchant's own, the status named as the merchant's tabs name it", async () => {
+    const db = t.app.db
+    const o = await orderIn(A.merchantId, 40, 1)
+    const own = await db
+      .selectFrom('users')
+      .select(['id', 'userName', 'contacts', 'mobile'])
+      .where('id', '=', o.customerId!)
+      .executeTakeFirstOrThrow()
+    const before = await db.selectFrom('merchants').select('processSetting').where('id', '=', A.merchantId).executeTakeFirstOrThrow()
+    await db
+      .updateTable('merchants')
+      .set({ processSetting: JSON.stringify([{ orderStatus: 40, name: '等车来' }]) })
+      .where('id', '=', A.merchantId)
+      .execute()
+    const r = await as(A)('admin/orderDetail/orderDetail', { orderId: o.id }, 'GET')
+    expect(r.data).toMatchObject({ customer: own, orderStatusTable: { orderStatus: 40, name: '等车来' }, merchant: { id: A.merchantId } })
+    const foreign = await db
+      .selectFrom('users')
+      .select('id')
+      .where('merchantId', '=', B.merchantId)
+      .where('kind', '=', 'customer')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('orders').set({ customerId: foreign.id }).where('id', '=', o.id).execute()
+    await db.updateTable('merchants').set({ processSetting: before.processSetting }).where('id', '=', A.merchantId).execute()
+    const other = await as(A)('admin/orderDetail/orderDetail', { orderId: o.id }, 'GET')
+    expect(other.data).toMatchObject({ customer: null, customerId: foreign.id, orderStatusTable: { name: '待发货' } })
+    await db.updateTable('orders').set({ customerId: o.customerId }).where('id', '=', o.id).execute()
+  })
+
   it('the lines: prices in yuan, a gift at 0, the SKU with its goods name', async () => {
     const gift = await t.app.db
       .selectFrom('order_lines')

@@ -11,6 +11,37 @@ import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { findOrder, MSG_NO_ORDER } from './order.js'
 
+/** A live order with its customer (of the same merchant), its merchant's name and process setting. */
+const ORDER_DETAIL = prepared<
+  Database,
+  [number, number],
+  Row<'orders'> & {
+    detailCustomerId: number | null
+    detailCustomerName: string | null
+    detailCustomerContacts: string | null
+    detailCustomerMobile: string | null
+    detailMerchantName: string
+    detailProcessSetting: string | null
+  }
+>((db, p) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('merchants as m', 'm.id', 'o.merchantId')
+    .leftJoin('users as c', (j) => j.onRef('c.id', '=', 'o.customerId').onRef('c.merchantId', '=', 'o.merchantId'))
+    .selectAll('o')
+    .select([
+      'c.id as detailCustomerId',
+      'c.userName as detailCustomerName',
+      'c.contacts as detailCustomerContacts',
+      'c.mobile as detailCustomerMobile',
+      'm.merchantName as detailMerchantName',
+      'm.processSetting as detailProcessSetting',
+    ])
+    .where('o.id', '=', p(0))
+    .where('o.merchantId', '=', p(1))
+    .where('o.isDel', '=', 0),
+)
+
 /** A live order's lines with their SKUs' codes and pictures, in the order's own order. */
 const ORDER_LINES = prepared<Database, [number, number], Nullable<LineRow>>((db, p) =>
   db
@@ -48,8 +79,13 @@ type Nullable<T> = { [K in keyof T]: T[K] | null }
 /** The merchant's own name of a status, from its process setting, else the usual one. */
 export async function statusNameOf(db: DB, merchantId: number, code: number): Promise<string> {
   const m = await db.selectFrom('merchants').select('processSetting').where('id', '=', merchantId).executeTakeFirst()
+  return statusNameIn(m?.processSetting ?? null, code)
+}
+
+/** The name of a status in a merchant's process setting (JSON text of its tabs), else the usual one. */
+function statusNameIn(processSetting: string | null, code: number): string {
   try {
-    const tabs = JSON.parse(m?.processSetting ?? '[]') as { orderStatus?: unknown; name?: unknown }[]
+    const tabs = JSON.parse(processSetting ?? '[]') as { orderStatus?: unknown; name?: unknown }[]
     const own = Array.isArray(tabs) ? tabs.find((t) => Number(t?.orderStatus) === code) : undefined
     if (own && typeof own.name === 'string' && own.name) return own.name
   } catch {
@@ -72,19 +108,27 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
 
   // The one GET of the API (fields in the query).
   const detail = async (merchantId: number, orderId: number): Promise<Order> => {
-    const o = await findOrder(db, merchantId, orderId)
-    const customer =
-      o.customerId === null
-        ? undefined
-        : await db
-            .selectFrom('users')
-            .select(['id', 'userName', 'contacts', 'mobile'])
-            .where('id', '=', o.customerId)
-            .where('merchantId', '=', merchantId)
-            .executeTakeFirst()
-    const merchant = await db.selectFrom('merchants').select(['id', 'merchantName']).where('id', '=', merchantId).executeTakeFirstOrThrow()
-    const name = await statusNameOf(db, merchantId, o.orderStatus)
-    const { isDel, totalCost, alreadyAmount, shareToken, totalAmount, totalWeight, realLogisticsFee, ...rest } = o
+    const n = Number(orderId)
+    if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(MSG_NO_ORDER, 404)
+    const row = await ORDER_DETAIL.first(db, n, merchantId)
+    if (!row) throw new ApiError(MSG_NO_ORDER, 404)
+    const {
+      isDel,
+      totalCost,
+      alreadyAmount,
+      shareToken,
+      totalAmount,
+      totalWeight,
+      realLogisticsFee,
+      detailCustomerId,
+      detailCustomerName,
+      detailCustomerContacts,
+      detailCustomerMobile,
+      detailMerchantName,
+      detailProcessSetting,
+      ...rest
+    } = row
+    const name = statusNameIn(detailProcessSetting, row.orderStatus)
     return {
       ...rest,
       totalAmount: money(totalAmount),
@@ -92,10 +136,13 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
       realLogisticsFee: money(realLogisticsFee),
       alreadyAmount: money(alreadyAmount),
       remainAmount: money(Math.max(0, totalAmount - alreadyAmount)),
-      orderStatusTable: name ? { orderStatus: o.orderStatus, name } : null,
-      customer: customer ?? null,
-      merchant,
-      shareToken: await shareTokenOf(db, { id: o.id, shareToken }),
+      orderStatusTable: name ? { orderStatus: row.orderStatus, name } : null,
+      customer:
+        detailCustomerId === null
+          ? null
+          : { id: detailCustomerId, userName: detailCustomerName!, contacts: detailCustomerContacts!, mobile: detailCustomerMobile! },
+      merchant: { id: row.merchantId, merchantName: detailMerchantName },
+      shareToken: await shareTokenOf(db, { id: row.id, shareToken }),
     }
   }
   route(app, API.orderDetail.orderDetail, async (req) => ok(await detail(session(req).merchantId, req.query.orderId)))
