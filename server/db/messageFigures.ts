@@ -117,6 +117,38 @@ export const m0501: Migration = {
   },
 }
 
+// the receiver's message read once: its merchant (-1 while the message is not there) and send time
+const RECEIVER_INSERT: Trigger = {
+  name: 'message_receivers_inbox_insert',
+  table: 'message_receivers',
+  event: 'INSERT',
+  body: [
+    `INSERT INTO "message_inbox" ("receiverId", "userId", "sendObject", "isDel", "merchantId", "sendTime", "messageId") ` +
+      `SELECT NEW."id", NEW."userId", NEW."sendObject", NEW."isDel", CASE WHEN m."id" IS NULL THEN -1 ELSE coalesce(m."merchantId", 0) END, ` +
+      `coalesce(m."sendTime", ''), NEW."messageId" FROM (SELECT 1 AS "one") AS "o" LEFT JOIN "messages" m ON m."id" = NEW."messageId"`,
+    `INSERT INTO "message_counts" ("userId", "sendObject", "merchantId", "n") SELECT i."userId", i."sendObject", i."merchantId", 1 ` +
+      `FROM "message_inbox" i WHERE i."receiverId" = NEW."id" AND i."isDel" = 0 ` +
+      `ON CONFLICT ("userId", "sendObject", "merchantId") DO UPDATE SET "n" = "message_counts"."n" + excluded."n"`,
+  ],
+}
+// a new message has its receivers written after it, as a rule: only one written before them has inbox rows to fix
+const MESSAGE_INSERT: Trigger = { ...TRIGGERS[3]!, when: `EXISTS (SELECT 1 FROM "message_inbox" i WHERE i."messageId" = NEW."id")` }
+
+async function replaceTriggers(db: Kysely<any>, triggers: Trigger[]): Promise<void> {
+  const engine = engineOf(db)
+  for (const t of triggers) {
+    await run(db, `DROP TRIGGER IF EXISTS "${t.name}"${engine === 'postgres' ? ` ON "${t.table}"` : ''}`)
+    if (engine === 'postgres') await run(db, `DROP FUNCTION IF EXISTS "${t.name}_fn"()`)
+    for (const s of triggerDdl(t, engine)) await run(db, s)
+  }
+}
+
+/** A new order's notice writes its inbox rows with fewer reads: each receiver reads its message once. */
+export const m0505: Migration = {
+  up: (db) => replaceTriggers(db, [RECEIVER_INSERT, MESSAGE_INSERT]),
+  down: (db) => replaceTriggers(db, [TRIGGERS[0]!, TRIGGERS[3]!]),
+}
+
 export interface MessageFigureTables {
   message_inbox: {
     receiverId: number

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { m0501 } from './messageFigures.js'
+import { m0501, m0505 } from './messageFigures.js'
 import { m0500, m0502, m0503, m0504 } from './orderFigures.js'
 import { isPostgres } from './postgres.js'
 import { m0650 } from '../search/initialsMigration.js'
@@ -641,6 +641,7 @@ export const migrations: Record<string, Migration> = {
   '0502_order_customer_status_index': m0502,
   '0503_customer_ranking_index': m0503,
   '0504_order_contacts': m0504,
+  '0505_message_inbox_fewer_reads': m0505,
   '0650_pinyin_initials': m0650,
   '0600_trial_copies_uploads_sign_in': m0600,
   '0550_rate_limits': m0550,

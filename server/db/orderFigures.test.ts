@@ -244,6 +244,9 @@ describe('kept message inbox', () => {
       db,
     )
     await compare()
+    // a receiver of a message that is there, deleted as it is written
+    await db.insertInto('message_receivers').values({ messageId: 999_999, userId: A.userId, sendObject: 1, isDel: 1 }).execute()
+    await compare()
     const page = (await list()).data
     expect(page.recordsTotal).toBe(before + 1)
     expect(page.data[0].message.content).toBe('后写的消息')
@@ -267,5 +270,13 @@ describe('kept message inbox', () => {
     await db.deleteFrom('message_receivers').where('id', '=', orphan.id).execute()
     await compare()
     expect((await list()).data.recordsTotal).toBe(before)
+    // a message to all merchants, its receiver written after it
+    await sql`insert into messages (id, "merchantId", type, content, "sendTime", "createTime") values (999998, null, 1, '全体公告', '2999-01-02 00:00:00', '2999-01-02 00:00:00')`.execute(
+      db,
+    )
+    await db.insertInto('message_receivers').values({ messageId: 999_998, userId: A.userId, sendObject: 1 }).execute()
+    await compare()
+    expect((await list()).data.data[0].message.content).toBe('全体公告')
+    expect((await as('message/count', { userId: A.userId, sendObject: 1 })).data).toBe(before + 1)
   })
 })
