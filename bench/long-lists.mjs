@@ -11,7 +11,8 @@
 // with a page (the wall time from the tap or the scroll is printed beside it).
 // Budgets: at most 1,500 elements in the list, an append at most 1.2x the first page, no long
 // task while scrolling, heap growth from 500 to 2,000 rows at most 3 MiB.
-//   node bench/long-lists.mjs [--runs N] [--rows N] [--client DIR]
+//   node bench/long-lists.mjs [--runs N] [--rows N] [--client DIR] [--tabs goods,orders]
+// LISTS_ALLOC=1 prints what allocated most while scrolling (sampled, the collected included).
 // Without --client it builds the client into a temporary folder. The service runs on a temporary
 // data folder whose first trial merchant gets the goods and orders the rows need.
 import { execFileSync } from 'node:child_process'
@@ -27,6 +28,7 @@ const arg = (name, fallback) => {
   return at > 0 ? process.argv[at + 1] : fallback
 }
 const RUNS = Number(arg('--runs', 5))
+const ONLY = arg('--tabs', 'goods,orders').split(',')
 const ROWS = Number(arg('--rows', 2000))
 const HALF = Math.min(500, Math.floor(ROWS / 4))
 const LONG_TASK_MS = 50
@@ -169,7 +171,9 @@ async function traceStart(cdp) {
   cdp.__events = []
   cdp.__collect ??= (d) => cdp.__events.push(...d.value)
   cdp.on('Tracing.dataCollected', cdp.__collect)
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReportEvents' })
+  // LISTS_TRACE=gc: the collections too, with what started each
+  const gc = process.env.LISTS_TRACE === 'gc' ? ',disabled-by-default-v8.gc' : ''
+  await cdp.send('Tracing.start', { categories: `toplevel,devtools.timeline,v8${gc}`, transferMode: 'ReportEvents' })
   if (process.env.LISTS_PROFILE)
     await cdp
       .send('Profiler.enable')
@@ -189,6 +193,14 @@ async function traceEnd(cdp) {
     )
   cdp.off('Tracing.dataCollected', cdp.__collect)
   const spans = cdp.__events.filter((e) => e.ph === 'X' && e.dur)
+  if (process.env.LISTS_TRACE === 'gc') {
+    const major = spans.filter((e) =>
+      /^(MajorGC|V8.GCFinalizeMC|V8.GCIncrementalMarkingStart|V8.GC_MC_INCREMENTAL_START|BlinkGC.AtomicPauseMarkEpilogue|V8.GCCompactor)$/.test(
+        e.name,
+      ),
+    )
+    for (const e of major) console.log(`  ${e.name} ${(e.dur / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {}).slice(0, 300)}`)
+  }
   const by = new Map()
   const times = new Map()
   for (const e of spans) {
@@ -209,6 +221,25 @@ async function traceEnd(cdp) {
     .slice(0, 10)
     .map(([k, v]) => `${k} ${v.toFixed(0)} (${times.get(k)}x)`)
     .join(', ')
+}
+
+/** The functions that allocated most in a sampled heap profile, by their own bytes. */
+function allocations(profile) {
+  const by = new Map()
+  let total = 0
+  const walk = (node) => {
+    const f = node.callFrame
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+    by.set(name, (by.get(name) ?? 0) + node.selfSize)
+    total += node.selfSize
+    for (const c of node.children ?? []) walk(c)
+  }
+  walk(profile.head)
+  const top = [...by]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([k, v]) => `\n    ${(v / MIB).toFixed(1)} MiB ${k}`)
+  return `${(total / MIB).toFixed(1)} MiB${top.join('')}`
 }
 
 // each measured page starts on a collected heap: the collection of what paging before it left
@@ -303,6 +334,12 @@ async function measureTab(browser, base, demo, name) {
   await collect(cdp)
   await page.evaluate(() => window.__long.splice(0))
   const tracingScroll = await traceStart(cdp)
+  if (process.env.LISTS_ALLOC)
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    })
   const scroll = await page.evaluate(async () => {
     const el = window.__scroller()
     const frame = () => new Promise((r) => requestAnimationFrame(r))
@@ -319,6 +356,8 @@ async function measureTab(browser, base, demo, name) {
   })
   await page.waitForTimeout(300)
   if (tracingScroll) console.log(`${name} scrolling: ${await traceEnd(cdp)}`)
+  if (process.env.LISTS_ALLOC)
+    console.log(`${name} allocated while scrolling: ${allocations((await cdp.send('HeapProfiler.stopSampling')).profile)}`)
   const long = (await page.evaluate(() => window.__long.splice(0))).filter((d) => d > LONG_TASK_MS)
   await throttle(1)
   const rows = await page.evaluate(() => window.__loaded())
@@ -371,7 +410,7 @@ try {
   })
   const results = { goods: [], orders: [] }
   for (let run = 0; run < RUNS; run++) {
-    const order = run % 2 ? ['orders', 'goods'] : ['goods', 'orders']
+    const order = (run % 2 ? ['orders', 'goods'] : ['goods', 'orders']).filter((t) => ONLY.includes(t))
     for (const name of order) {
       const r = await measureTab(browser, base, demo, name)
       results[name].push(r)
@@ -382,7 +421,7 @@ try {
   }
   let within = true
   console.log(`\nmedians of ${RUNS} runs, ${ROWS} rows, 375x667, costs on a 4x throttled CPU`)
-  for (const [name, runs] of Object.entries(results)) {
+  for (const [name, runs] of Object.entries(results).filter(([, runs]) => runs.length)) {
     const m = (f) => median(runs.map(f))
     const figures = {
       elements: m((r) => r.elements.list),

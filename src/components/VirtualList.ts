@@ -92,22 +92,28 @@ export default defineComponent({
     onUpdated(measure)
     onBeforeUnmount(() => win.detach())
 
+    // each shown row's node as last drawn: a row whose item, index and place are unchanged hands
+    // back that very node, which the renderer passes over without making or comparing anything,
+    // so a scroll that moves the window makes nodes for the rows that come only
+    const drawnRows = new Map<unknown, { node: VNode; item: unknown; index: number; y: number; round: number }>()
+    let round = 0
     return () => {
       void drawn.value
       const rows: VNode[] = []
+      round++
       for (const row of win.rows()) {
         if (row.index >= props.items.length) continue
-        rows.push(
-          h(VirtualRow, {
-            key: row.key as string | number,
-            item: props.items[row.index],
-            index: row.index,
-            y: win.offset(row),
-            place: win.placeAt,
-            render: renderRow,
-          }),
-        )
+        const item = props.items[row.index]
+        const y = win.offset(row)
+        let last = drawnRows.get(row.key)
+        if (!last || last.item !== item || last.index !== row.index || last.y !== y) {
+          const node = h(VirtualRow, { key: row.key as string | number, item, index: row.index, y, place: win.placeAt, render: renderRow })
+          drawnRows.set(row.key, (last = { node, item, index: row.index, y, round }))
+        }
+        last.round = round
+        rows.push(last.node)
       }
+      for (const [key, last] of drawnRows) if (last.round !== round) drawnRows.delete(key)
       const height = win.height()
       return h(
         props.tag,

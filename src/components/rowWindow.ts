@@ -49,7 +49,16 @@ export class RowWindow {
   private unmount: (() => void) | null = null
   private layout: ResizeObserver | null = null
   private readonly seen = new WeakSet<Element>()
-  private drawn = ''
+  /** What was drawn last: the count, the rows, the first and last row's key and edge, the height. */
+  private readonly drawn: {
+    count: number
+    rows: number
+    firstKey?: unknown
+    firstStart?: number
+    lastKey?: unknown
+    lastEnd?: number
+    total: number
+  } = { count: -1, rows: -1, total: -1 }
 
   constructor(private readonly opts: RowWindowOptions) {
     this.v = new Virtualizer<HTMLElement, HTMLElement>(this.options())
@@ -103,14 +112,33 @@ export class RowWindow {
     this.maybeChanged()
   }
 
-  /** Draws again only when what is drawn differs: scrolling within the window changes nothing. */
+  /**
+   * Draws again only when what is drawn differs: scrolling within the window changes nothing.
+   * Called on every scroll event, it compares in place and makes nothing.
+   */
   private maybeChanged(): void {
     const rows = this.v.getVirtualItems()
     const first = rows[0]
     const last = rows[rows.length - 1]
-    const drawn = `${this.count}:${first?.key}:${first?.start}:${last?.key}:${last?.end}:${this.v.getTotalSize()}:${rows.length}`
-    if (drawn === this.drawn) return
-    this.drawn = drawn
+    const d = this.drawn
+    const total = this.v.getTotalSize()
+    if (
+      d.count === this.count &&
+      d.rows === rows.length &&
+      d.firstKey === first?.key &&
+      d.firstStart === first?.start &&
+      d.lastKey === last?.key &&
+      d.lastEnd === last?.end &&
+      d.total === total
+    )
+      return
+    d.count = this.count
+    d.rows = rows.length
+    d.firstKey = first?.key
+    d.firstStart = first?.start
+    d.lastKey = last?.key
+    d.lastEnd = last?.end
+    d.total = total
     this.opts.changed()
   }
 

@@ -71,6 +71,29 @@ const visibleRows = (screen: Locator, nameSelector: string) =>
       .map((row) => `${row.getAttribute('data-index')}:${row.querySelector(sel)?.textContent?.trim() ?? ''}`)
   }, nameSelector)
 
+/**
+ * Scrolls from the top down in steps, a frame apart, and back: what each index showed on the way.
+ * Rows leaving the screen hand their elements to those coming in, so each index must still show
+ * one and the same row, and each row one index.
+ */
+async function scrollThrough(screen: Locator, nameSelector: string, steps: number): Promise<Map<string, Set<string>>> {
+  const seen = new Map<string, Set<string>>()
+  const scroller = screen.locator('.page-scroll')
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+  for (const dir of [1, -1])
+    for (let i = 0; i < steps; i++) {
+      await scroller.evaluate(async (el, dy) => {
+        el.scrollTop += dy
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      }, dir * 160)
+      for (const row of await visibleRows(screen, nameSelector)) {
+        const [index, text] = [row.slice(0, row.indexOf(':')), row.slice(row.indexOf(':') + 1)]
+        seen.set(index, (seen.get(index) ?? new Set()).add(text))
+      }
+    }
+  return seen
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
   page = await trialPage(browser, base, /超市/)
@@ -149,6 +172,13 @@ describe('long lists', { timeout: 60000 }, () => {
     expect(Math.abs((await scrollTop(list)) - at)).toBeLessThanOrEqual(2)
     expect(await visibleRows(list, '.order-card-line')).toEqual(before)
     await shot(page, 'longlists-orders-back')
+
+    // scrolled through and back, every index showed one order, and every order one index
+    const seen = await scrollThrough(list, '.order-card-line', 30)
+    expect(seen.size).toBeGreaterThan(25)
+    expect([...seen].filter(([, texts]) => texts.size !== 1)).toEqual([])
+    const orders = [...seen.values()].map((texts) => [...texts][0])
+    expect(new Set(orders).size).toBe(orders.length)
   })
 
   it('customers tab: a card far down keeps its actions, and the list its place', async () => {
