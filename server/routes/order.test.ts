@@ -238,6 +238,17 @@ describe('order details', () => {
     await t.app.db.updateTable('orders').set({ operatorId: null }).where('id', '=', o.id).execute()
     const none = await as(A)('api/v1/admin/orderDetail/orderCreateDetail', { orderId: o.id })
     expect(none).toMatchObject({ status: 400, msg: '该订单由客户自助下单，没有所属业务员' })
+    // a creator who works elsewhere now, or whose record is gone, is not shown
+    const elsewhere = await t.app.db
+      .selectFrom('memberships')
+      .select('userId')
+      .where('merchantId', '=', B.merchantId)
+      .executeTakeFirstOrThrow()
+    for (const operatorId of [elsewhere.userId, 987654]) {
+      await t.app.db.updateTable('orders').set({ operatorId }).where('id', '=', o.id).execute()
+      const gone = await as(A)('api/v1/admin/orderDetail/orderCreateDetail', { orderId: o.id })
+      expect(gone).toMatchObject({ status: 400, msg: '所属业务员已不在本商户' })
+    }
     await t.app.db.updateTable('orders').set({ operatorId: o.operatorId }).where('id', '=', o.id).execute()
   })
 

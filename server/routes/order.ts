@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { API } from '../../contract/index.js'
 import type { DB } from '../db/index.js'
-import { findOwned } from '../db/owned.js'
+import { prepared } from '../db/prepared.js'
+import type { Database, Row } from '../db/schema.js'
 import { ApiError, ok, route, session, type SessionInfo } from '../http.js'
 import { ORDER_VOID } from '../merchants.js'
 import { kg, money } from '../money.js'
@@ -28,9 +29,17 @@ export const LOG_TYPE = {
 
 export const MSG_NO_ORDER = '订单不存在或已删除'
 
+const LIVE_ORDER = prepared<Database, [number, number], Row<'orders'>>((db, p) =>
+  db.selectFrom('orders').selectAll().where('id', '=', p(0)).where('merchantId', '=', p(1)).where('isDel', '=', 0),
+)
+
 /** A live order of the session's merchant, or the refusal (the same for another merchant's). */
-export function findOrder(db: DB, merchantId: number, id: unknown) {
-  return findOwned(db, 'orders', id, merchantId, MSG_NO_ORDER)
+export async function findOrder(db: DB, merchantId: number, id: unknown): Promise<Row<'orders'>> {
+  const n = Number(id)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ApiError(MSG_NO_ORDER, 404)
+  const row = await LIVE_ORDER.first(db, n, merchantId)
+  if (!row) throw new ApiError(MSG_NO_ORDER, 404)
+  return row
 }
 
 /** Appends an entry to an order's log, naming the signed-in staff member. */
@@ -205,22 +214,30 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   route(app, API.orderTable.orderRemarkList, async (req) => {
     const me = session(req)
     const order = await findOrder(db, me.merchantId, req.body.id)
-    const rows = await db
-      .selectFrom('order_remarks')
-      .leftJoin('users as u', 'u.id', 'order_remarks.operatorId')
-      .select([
-        'order_remarks.id',
-        'order_remarks.orderId',
-        'order_remarks.content',
-        'order_remarks.createTime',
-        'order_remarks.operatorId',
-        'u.userName as operatorName',
-      ])
-      .where('order_remarks.orderId', '=', order.id)
-      .where('order_remarks.merchantId', '=', me.merchantId)
-      .orderBy('order_remarks.createTime', 'desc')
-      .orderBy('order_remarks.id', 'desc')
-      .execute()
+    const rows = await ORDER_REMARKS.all(db, order.id, me.merchantId)
     return ok(rows.map((r) => ({ ...r, operatorName: r.operatorName ?? '' })))
   })
 }
+
+/** An order's remarks, newest first, with the names of the staff who wrote them. */
+const ORDER_REMARKS = prepared<
+  Database,
+  [number, number],
+  Pick<Row<'order_remarks'>, 'id' | 'orderId' | 'content' | 'createTime' | 'operatorId'> & { operatorName: string | null }
+>((db, p) =>
+  db
+    .selectFrom('order_remarks')
+    .leftJoin('users as u', 'u.id', 'order_remarks.operatorId')
+    .select([
+      'order_remarks.id',
+      'order_remarks.orderId',
+      'order_remarks.content',
+      'order_remarks.createTime',
+      'order_remarks.operatorId',
+      'u.userName as operatorName',
+    ])
+    .where('order_remarks.orderId', '=', p(0))
+    .where('order_remarks.merchantId', '=', p(1))
+    .orderBy('order_remarks.createTime', 'desc')
+    .orderBy('order_remarks.id', 'desc'),
+)

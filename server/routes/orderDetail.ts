@@ -9,7 +9,7 @@ import { orderStatusName } from '../merchants.js'
 import { kg, money } from '../money.js'
 import { prepared } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
-import { findOrder, MSG_NO_ORDER } from './order.js'
+import { MSG_NO_ORDER } from './order.js'
 
 /** A live order with its customer (of the same merchant), its merchant's name and process setting. */
 const ORDER_DETAIL = prepared<
@@ -37,6 +37,22 @@ const ORDER_DETAIL = prepared<
       'm.merchantName as detailMerchantName',
       'm.processSetting as detailProcessSetting',
     ])
+    .where('o.id', '=', p(0))
+    .where('o.merchantId', '=', p(1))
+    .where('o.isDel', '=', 0),
+)
+
+/** A live order's creator, with the creator's membership of the order's merchant (null when gone). */
+const ORDER_CREATOR = prepared<
+  Database,
+  [number, number],
+  { operatorId: number | null; memberId: number | null } & Nullable<Pick<Row<'users'>, 'id' | 'userName' | 'headPic' | 'position'>>
+>((db, p) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('users as u', 'u.id', 'o.operatorId')
+    .leftJoin('memberships as m', (j) => j.onRef('m.userId', '=', 'u.id').onRef('m.merchantId', '=', 'o.merchantId'))
+    .select(['o.operatorId', 'm.userId as memberId', 'u.id', 'u.userName', 'u.headPic', 'u.position'])
     .where('o.id', '=', p(0))
     .where('o.merchantId', '=', p(1))
     .where('o.isDel', '=', 0),
@@ -187,17 +203,13 @@ export default async function orderDetailRoutes(app: FastifyInstance): Promise<v
 
   route(app, API.orderDetail.orderCreateDetail, async (req) => {
     const me = session(req)
-    const order = await findOrder(db, me.merchantId, req.body.orderId)
-    if (order.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员')
+    const id = Number(req.body.orderId)
+    if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(MSG_NO_ORDER, 404)
+    const row = await ORDER_CREATOR.first(db, id, me.merchantId)
+    if (!row) throw new ApiError(MSG_NO_ORDER, 404)
+    if (row.operatorId === null) return fail('该订单由客户自助下单，没有所属业务员')
     // the creator must still work in this merchant for their record to be shown
-    const user = await db
-      .selectFrom('users')
-      .innerJoin('memberships as m', 'm.userId', 'users.id')
-      .select(['users.id', 'users.userName', 'users.headPic', 'users.position'])
-      .where('users.id', '=', order.operatorId)
-      .where('m.merchantId', '=', me.merchantId)
-      .executeTakeFirst()
-    if (!user) return fail('所属业务员已不在本商户')
-    return ok(user)
+    if (row.id === null || row.memberId === null) return fail('所属业务员已不在本商户')
+    return ok({ id: row.id, userName: row.userName!, headPic: row.headPic!, position: row.position! })
   })
 }

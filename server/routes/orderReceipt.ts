@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { API } from '../../contract/index.js'
+import { prepared } from '../db/prepared.js'
+import type { Database, Row } from '../db/schema.js'
 import { ApiError, ok, route, session } from '../http.js'
 import { ORDER_VOID } from '../merchants.js'
 import { money, moneyText, parseMoney } from '../money.js'
@@ -18,20 +20,28 @@ function validTime(text: string): boolean {
   return hh < 24 && mm < 60 && ss < 60
 }
 
+/** An order's receipts, the latest first. */
+const ORDER_RECEIPTS = prepared<
+  Database,
+  [number, number],
+  Pick<Row<'order_receipts'>, 'id' | 'orderId' | 'payType' | 'amount' | 'time' | 'remark' | 'createTime'>
+>((db, p) =>
+  db
+    .selectFrom('order_receipts')
+    .select(['id', 'orderId', 'payType', 'amount', 'time', 'remark', 'createTime'])
+    .where('orderId', '=', p(0))
+    .where('merchantId', '=', p(1))
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc'),
+)
+
 export default async function orderReceiptRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
   route(app, API.orderReceiptRecord.data, async (req) => {
     const me = session(req)
     const order = await findOrder(db, me.merchantId, req.body.orderId)
-    const rows = await db
-      .selectFrom('order_receipts')
-      .select(['id', 'orderId', 'payType', 'amount', 'time', 'remark', 'createTime'])
-      .where('orderId', '=', order.id)
-      .where('merchantId', '=', me.merchantId)
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await ORDER_RECEIPTS.all(db, order.id, me.merchantId)
     return ok(rows.map((r) => ({ ...r, amount: money(r.amount) })))
   })
 
