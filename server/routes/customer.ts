@@ -22,11 +22,16 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The customer's id when it is a live customer of the merchant; otherwise the refusal. */
-export async function assertCustomer(db: DB, merchantId: number, id: unknown): Promise<number> {
+/** A customer id as sent; anything but a positive whole number is refused. */
+export function customerIdOf(id: unknown): number {
   const n = Number(id)
   if (!Number.isSafeInteger(n) || n < 1) throw new ApiError('请选择客户')
-  const row = await LIVE_CUSTOMER.first(db, n, merchantId)
+  return n
+}
+
+/** The customer's id when it is a live customer of the merchant; otherwise the refusal. */
+export async function assertCustomer(db: DB, merchantId: number, id: unknown): Promise<number> {
+  const row = await LIVE_CUSTOMER.first(db, customerIdOf(id), merchantId)
   if (!row) throw new ApiError(MSG_NO_CUSTOMER)
   return row.id
 }

@@ -154,6 +154,33 @@ describe('cart map: fetch and push', () => {
   })
 })
 
+describe('cart reads: whose cart', () => {
+  const reads: Array<[string, unknown]> = [
+    ['admin/shopcart/getShopcartRedis', { version: '0' }],
+    ['admin/shopcart/getShopcartGiftRedis', {}],
+    ['admin/shopcart/shopcartList', []],
+    ['admin/shopcart/shopcartGiftList', []],
+  ]
+
+  it("answers a live customer without a cart empty, and refuses another merchant's, a deleted or a staff member's id", async () => {
+    const live = await freshCustomer(A.merchantId)
+    const foreign = await freshCustomer(B.merchantId)
+    const deleted = await freshCustomer(A.merchantId)
+    expect((await as(A)('admin/customer/delete', { id: deleted })).status).toBe(200)
+    const refused: Array<[string, number]> = [
+      ['foreign', foreign],
+      ['deleted', deleted],
+      ['staff', A.userId],
+    ]
+    for (const [path, empty] of reads) {
+      const r = await as(A)(path, ids(A, live))
+      expect([r.status, r.data], path).toEqual([200, empty])
+      for (const [what, id] of refused)
+        expect(await as(A)(path, ids(A, id)), `${path} ${what}`).toMatchObject({ status: 400, msg: '客户不存在或已删除' })
+    }
+  })
+})
+
 describe('cart rows and edits', () => {
   it("rows carry the goods, the count, the line's price and the goods' live discount in yuan", async () => {
     const c = await freshCustomer(A.merchantId)

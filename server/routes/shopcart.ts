@@ -10,7 +10,7 @@ import { prepared } from '../db/prepared.js'
 import { timeText } from '../time.js'
 import { bestGift } from '../../contract/pricing.js'
 import { discountTiersOut, promotionsOf } from './cartPricing.js'
-import { assertCustomer } from './customer.js'
+import { assertCustomer, customerIdOf, MSG_NO_CUSTOMER } from './customer.js'
 
 /*
  * The service's copy of each customer's cart: one cart per merchant and customer, its edit
@@ -135,15 +135,37 @@ const LIVE_LINES = prepared<Database, [number, 0 | 1, number], Awaited<ReturnTyp
   (db, p) => liveLinesQuery(db, p(0), p(1), p(2)),
 )
 
-/** The live lines of a cart whose SKU and goods are still on sale. */
-async function liveLines(db: Db, k: CartKey, isGift: 0 | 1) {
-  const cart = await cartOf(db, k)
-  if (!cart) return { cart: null, lines: [] }
-  const lines = await LIVE_LINES.all(db, cart.id, isGift, k.merchantId)
-  return { cart, lines }
+interface HeldCart {
+  id: number
+  version: number
 }
 
-type LiveLine = Awaited<ReturnType<typeof liveLines>>['lines'][number]
+// the customer check and its cart in one read: every cart screen and map asks both
+const CUSTOMER_CART = prepared<Database, [number, number], { id: number; cartId: number | null; version: number | null }>((db, p) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('carts as c', (j) => j.onRef('c.customerId', '=', 'u.id').on('c.merchantId', '=', p(1)))
+    .select(['u.id', 'c.id as cartId', 'c.version'])
+    .where('u.id', '=', p(0))
+    .where('u.kind', '=', 'customer')
+    .where('u.merchantId', '=', p(1))
+    .where('u.isDel', '=', 0),
+)
+
+/** A live customer of the merchant (else the refusal) and its cart, if it has one. */
+async function customerCart(db: DB, merchantId: number, customerId: unknown): Promise<{ k: CartKey; cart: HeldCart | null }> {
+  const row = await CUSTOMER_CART.first(db, customerIdOf(customerId), merchantId)
+  if (!row) throw new ApiError(MSG_NO_CUSTOMER)
+  const k = { merchantId, customerId: row.id }
+  return { k, cart: row.cartId === null ? null : { id: row.cartId, version: Number(row.version) } }
+}
+
+/** The live lines of a cart whose SKU and goods are still on sale. */
+async function liveLines(db: Db, k: CartKey, cart: HeldCart | null, isGift: 0 | 1) {
+  return cart ? LIVE_LINES.all(db, cart.id, isGift, k.merchantId) : []
+}
+
+type LiveLine = Awaited<ReturnType<typeof liveLines>>[number]
 
 function promotionMapText(text: string): Record<string, unknown> {
   try {
@@ -171,8 +193,8 @@ export function lineText(
 }
 
 /** Cart rows: SKU records with the goods, the line's count and price, and the live promotions. */
-async function cartRows(db: DB, k: CartKey, isGift: 0 | 1, nowText: string): Promise<ShopcartRow[]> {
-  const { lines } = await liveLines(db, k, isGift)
+async function cartRows(db: DB, k: CartKey, cart: HeldCart | null, isGift: 0 | 1, nowText: string): Promise<ShopcartRow[]> {
+  const lines = await liveLines(db, k, cart, isGift)
   if (!lines.length) return []
   const promos = await promotionsOf(
     db,
@@ -334,8 +356,8 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
 
   route(app, API.shopcart.getShopcartRedis, async (req) => {
     const me = session(req)
-    const k = await key(me.merchantId, req.body.customerId)
-    const { cart, lines } = await liveLines(db, k, 0)
+    const { k, cart } = await customerCart(db, me.merchantId, req.body.customerId)
+    const lines = await liveLines(db, k, cart, 0)
     const map: Record<string, string> = {}
     for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId)
     // a cart never pushed still has a counter: a device's first lines ("1") are newer
@@ -404,14 +426,14 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
 
   route(app, API.shopcart.shopcartList, async (req) => {
     const me = session(req)
-    const k = await key(me.merchantId, req.body.customerId)
-    return ok(await cartRows(db, k, 0, timeText(now())))
+    const { k, cart } = await customerCart(db, me.merchantId, req.body.customerId)
+    return ok(await cartRows(db, k, cart, 0, timeText(now())))
   })
 
   route(app, API.shopcart.shopcartGiftList, async (req) => {
     const me = session(req)
-    const k = await key(me.merchantId, req.body.customerId)
-    return ok(await cartRows(db, k, 1, timeText(now())))
+    const { k, cart } = await customerCart(db, me.merchantId, req.body.customerId)
+    return ok(await cartRows(db, k, cart, 1, timeText(now())))
   })
 
   /**
@@ -508,8 +530,8 @@ export default async function shopcartRoutes(app: FastifyInstance): Promise<void
 
   route(app, API.shopcart.getShopcartGiftRedis, async (req) => {
     const me = session(req)
-    const k = await key(me.merchantId, req.body.customerId)
-    const { lines } = await liveLines(db, k, 1)
+    const { k, cart } = await customerCart(db, me.merchantId, req.body.customerId)
+    const lines = await liveLines(db, k, cart, 1)
     const map: Record<string, string> = {}
     for (const l of lines) map[String(l.skuId)] = lineText(l, k.customerId)
     return ok(map)
