@@ -138,7 +138,9 @@ export const drawChart: DrawChart = (el: HTMLElement, first: ChartSpec, size: Ch
     for (const item of l.legend) {
       ctx.fillStyle = item.hidden ? OFF : item.color
       ctx.beginPath()
-      ctx.roundRect(item.x, item.y + 5, 20, 12, 3)
+      // rounded swatches where the canvas can (older web views lack roundRect)
+      if (ctx.roundRect) ctx.roundRect(item.x, item.y + 5, 20, 12, 3)
+      else ctx.rect(item.x, item.y + 5, 20, 12)
       ctx.fill()
       ctx.fillStyle = item.hidden ? OFF : LEGEND_TEXT
       ctx.fillText(item.text, item.x + 24, item.y + 11)
