@@ -124,4 +124,18 @@ describe('group commit on SQLite', () => {
     expect(seen.begins).toBe(3)
     expect(committed()).toEqual(Array.from({ length: 12 }, (_, i) => `v${i}`))
   })
+
+  it('keeps a group short in time: writes that hold the loop long are spread over several groups', async () => {
+    const { db, seen, committed } = database()
+    const group = commitGroup(db, { maxMs: 8 })
+    // each write holds the loop 5 ms: a group takes at most two before its time is up
+    const slow = (v: string) => async (trx: Kysely<T>) => {
+      const until = performance.now() + 5
+      while (performance.now() < until);
+      return insert(v)(trx)
+    }
+    await Promise.all(Array.from({ length: 6 }, (_, i) => group.run(slow(`v${i}`))))
+    expect(seen.begins).toBeGreaterThanOrEqual(3)
+    expect(committed()).toEqual(Array.from({ length: 6 }, (_, i) => `v${i}`))
+  })
 })

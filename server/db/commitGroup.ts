@@ -34,11 +34,14 @@ export interface GroupOptions {
   delayMs?: number
   /** The most writes in one group. */
   max?: number
-  /** A group takes no further writes once its writes have run this long (the loop waits for them). */
+  /**
+   * A group takes no further writes once its writes have run this long: the loop waits for them,
+   * and every other request with it, so a group is kept about as short as a slow read.
+   */
   maxMs?: number
 }
 
-export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs = 32 }: GroupOptions = {}): CommitGroup<DB> {
+export function commitGroup<DB>(db: Kysely<DB>, { delayMs = 5, max = 64, maxMs = 8 }: GroupOptions = {}): CommitGroup<DB> {
   if (isPostgres(db)) return { run: (job) => rowLockedTransaction(db).execute(job) }
   const queue: Queued<DB>[] = []
   let running = false
