@@ -58,9 +58,11 @@ export default defineComponent({
   setup(props, { slots }) {
     const list = ref<HTMLElement | null>(null)
     const drawn = shallowRef(0)
+    // the plain rows: reading through the reactive list would wrap every row it keys. Taken once
+    // per change of the list, as the window keys every row whenever the count changes.
+    let plain = toRaw(props.items) as unknown[]
     const keyOf = (index: number): string | number => {
-      // the plain rows: reading through the reactive list would wrap every row it keys
-      const item = (toRaw(props.items) as unknown[])[index]
+      const item = plain[index]
       if (props.itemKey) return props.itemKey(item, index)
       const key = (item as Row | undefined)?.[props.keyField]
       return typeof key === 'string' || typeof key === 'number' ? key : index
@@ -75,12 +77,18 @@ export default defineComponent({
     })
     watch(
       () => props.items.length,
-      (n) => win.setCount(n),
+      (n) => {
+        plain = toRaw(props.items) as unknown[]
+        win.setCount(n)
+      },
     )
     // a list replaced by one of the same length (a reload) draws its new rows
     watch(
       () => props.items,
-      () => drawn.value++,
+      () => {
+        plain = toRaw(props.items) as unknown[]
+        drawn.value++
+      },
     )
     const measure = () => {
       if (list.value) win.measure(list.value.children)

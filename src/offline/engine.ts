@@ -103,7 +103,7 @@ export class Offline implements OfflineEngine {
       this.store,
       () => app.platform.clock.now(),
       bound,
-      (write) => void app.platform.clock.setTimeout(write, KEEP_DELAY_MS),
+      (write) => void app.platform.clock.setTimeout(() => whenIdle(write), KEEP_DELAY_MS),
     )
     this.gate.status.bound = bound
     this.loaded = this.loadOrders()
@@ -537,7 +537,16 @@ export const MSG_UNSURE = '上次提交未收到结果，请先在订单列表�
 export const RETRY_MS = [2000, 5000, 15000, 30000] as const
 
 /** How long after an answer its copy is written: the rows it brings are painted first. */
-export const KEEP_DELAY_MS = 300
+export const KEEP_DELAY_MS = 1000
+
+type IdleHost = { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }
+
+/** Runs `fn` when the page next has a moment with nothing to do (within a second), or at once where none is told. */
+function whenIdle(fn: () => void): void {
+  const host = globalThis as IdleHost
+  if (host.requestIdleCallback) host.requestIdleCallback(fn, { timeout: 1000 })
+  else fn()
+}
 
 /** The first screen's own calls go before the background refresh. */
 export const REFRESH_DELAY_MS = 5000
