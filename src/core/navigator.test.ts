@@ -103,16 +103,17 @@ describe('navigator', () => {
     await nav.push('/pages/tabbar/goods/detail?id=1')
     await nav.switchTab(GOODS)
     await nav.switchTab(HOME)
+    // a tab's first switch loads it before the screens it replaces go: they stay up while its code comes
     expect(log.slice(5)).toEqual([
+      `load ${HOME} {}`,
       `unload ${LOGIN}`,
       'unload /pages/login/index',
-      `load ${HOME} {}`,
       `show ${HOME}`,
       `hide ${HOME}`,
       'load /pages/tabbar/goods/detail {"id":"1"}',
       'show /pages/tabbar/goods/detail',
-      'unload /pages/tabbar/goods/detail',
       `load ${GOODS} {}`,
+      'unload /pages/tabbar/goods/detail',
       `show ${GOODS}`,
       `hide ${GOODS}`,
       `show ${HOME}`,
@@ -298,6 +299,48 @@ describe('navigator: screens got ready ahead', () => {
     await switched
     expect(nav.paths()).toEqual([HOME])
     expect(log.slice(-2)).toEqual(['unload /pages/login/index', `show ${HOME}`])
+  })
+
+  it("a tab's first switch loads it on its logic alone, shows it once its view is there, and unloads it when the view fails", async () => {
+    const log: string[] = []
+    const views = new Map<string, { arrive: () => void; fail: (e: Error) => void }>()
+    const app = createApp({
+      platform: new FakePlatform(),
+      settings: makeSettings({}, 'http://app.test'),
+      resolveScreen: async (route, logicOnly) => {
+        if (route.tab && !logicOnly)
+          await new Promise<void>((arrive, fail) => views.set(route.path, { arrive, fail: (e: Error) => fail(e) }))
+        return recorder(log)
+      },
+    })
+    const nav = app.nav
+    await nav.reLaunch('/pages/login/index')
+    const switched = nav.switchTab(HOME)
+    await new Promise((r) => setTimeout(r, 5))
+    // loaded (its requests out), but neither in view nor handed to the shell
+    expect(log.at(-1)).toBe(`load ${HOME} {}`)
+    expect(nav.paths()).toEqual(['/pages/login/index'])
+    expect(nav.view.tabs).toEqual([])
+    views.get(HOME)!.arrive()
+    await switched
+    expect(nav.paths()).toEqual([HOME])
+    expect(nav.view.tabs.map((t) => t.route.path)).toEqual([HOME])
+    expect(log.slice(-2)).toEqual(['unload /pages/login/index', `show ${HOME}`])
+
+    const failed = nav.switchTab(GOODS)
+    await new Promise((r) => setTimeout(r, 5))
+    views.get(GOODS)!.fail(new Error('offline'))
+    await failed
+    expect(log.slice(-2)).toEqual([`load ${GOODS} {}`, `unload ${GOODS}`])
+    expect(nav.paths()).toEqual([HOME])
+    expect(nav.view.tabs.map((t) => t.route.path)).toEqual([HOME])
+    // the next tap tries again from the start
+    const again = nav.switchTab(GOODS)
+    await new Promise((r) => setTimeout(r, 5))
+    views.get(GOODS)!.arrive()
+    await again
+    expect(nav.paths()).toEqual([GOODS])
+    expect(log.slice(-3)).toEqual([`load ${GOODS} {}`, `hide ${HOME}`, `show ${GOODS}`])
   })
 
   it("a route's own fade applies unless the opening asks for another; shownFor reaches the frame", async () => {

@@ -222,14 +222,14 @@ export class Navigator {
     const stack = this.view.stack
     const current = this.top
     if (current && current.route.path === route.path && stack.length === 1) return
-    let entry = this.view.tabs.find((t) => t.route.path === route.path)
-    const screenClass = entry ? null : await this.resolve(route)
+    const alive = this.view.tabs.find((t) => t.route.path === route.path)
     // a tab loaded ahead shows once its view is there too, as any other screen does
-    const code = entry && this.preparing.get(entry)
+    const code = alive && this.preparing.get(alive)
     if (code) {
-      this.preparing.delete(entry!)
+      this.preparing.delete(alive!)
       await code
     }
+    const fresh = alive ? null : await this.loadTab(route)
     if (current?.route.tab) this.call(current, 'onHide')
     this.app.platform.ui.closePopups()
     // a tab always comes with its tab bar, whatever a closed screen hid
@@ -239,12 +239,28 @@ export class Navigator {
       if (top.route.tab) stack.pop()
       else this.close(top)
     }
-    if (entry) {
-      stack.push(entry)
-      this.call(entry, 'onShow')
-    } else {
-      entry = this.open(route, screenClass!, {}, undefined)
+    const entry = alive ?? fresh!
+    stack.push(entry)
+    if (fresh) this.view.tabs.push(fresh)
+    this.call(entry, 'onShow')
+  }
+
+  /**
+   * A tab's first switch: it loads as soon as its logic is there, so its requests go out while
+   * the rest of its code arrives and its view mounts with their answers; it is not in view (nor
+   * in the shell) before all of its code is there. A failed load unloads it again.
+   */
+  private async loadTab(route: RouteDef): Promise<Entry> {
+    const entry = this.makeEntry(route, await this.resolve(route, true), {})
+    this.call(entry, 'onLoad', {})
+    try {
+      await this.resolve(route)
+    } catch (e) {
+      this.call(entry, 'onUnload')
+      this.app.bus.offOwner(entry.screen)
+      throw e
     }
+    return entry
   }
 
   private open(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation, shownFor = 0): Entry {

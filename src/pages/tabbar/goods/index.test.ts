@@ -67,11 +67,14 @@ describe('goods tab: loading and the refresh flag', () => {
     expect(t.app.nav.top!.frame.navBar).toEqual({ frontColor: '#ffffff', backgroundColor: '#55AF7B' })
   })
 
-  it('with the flag set it loads nothing at load and exactly once at the first show, clearing the flag', async () => {
+  it('with the flag set it loads once, at its load (before any show), clearing the flag', async () => {
     const t = createTestApp()
     t.platform.http.always('admin/goods/list', catalogue(3))
     t.app.flags.isGoodsRefresh = true
-    const screen = await t.open<GoodsTab>(TAB)
+    await t.app.nav.prepare(TAB)
+    expect(t.platform.http.to('admin/goods/list')).toHaveLength(1)
+    await t.app.nav.switchTab(TAB)
+    const screen = t.app.nav.top!.screen as GoodsTab
     await flush()
     expect(t.platform.http.to('admin/goods/list')).toHaveLength(1)
     expect(t.app.flags.isGoodsRefresh).toBe(false)

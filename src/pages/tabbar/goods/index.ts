@@ -94,7 +94,10 @@ export default class GoodsTab extends Screen<GoodsTabState> {
     this.listen(Events.brand, (p) => this.takeBrand(p.brand))
     this.listen(Events.update, (p) => this.updateRow(p))
     this.listen(Events.add, () => void this.clearCondition())
-    if (!this.flags.isGoodsRefresh) void this.clearCondition()
+    // a refresh asked for before the first show is this first load: the list goes out with the
+    // load, while the tab's view may still be on its way
+    this.flags.take('isGoodsRefresh')
+    void this.clearCondition()
   }
 
   onShow(): void {
