@@ -2,7 +2,8 @@
 // throttling), against the bare shell's tab switch in the same run, runs alternating: from the
 // tap to the new screen's content painted, for first visits (code fetched), second visits (code
 // loaded) and switches to a tab already alive.
-//   node bench/transitions.mjs [--runs N]      BENCH_SKIP_BUILD=1 reuses bench/out/launch
+//   node bench/transitions.mjs [--runs N] [--client DIR]   BENCH_SKIP_BUILD=1 reuses the built client
+//   (bench/out/launch unless --client names another folder)
 // Budgets: a first visit ≤ 250 ms, ≤ 100 ms once its code is loaded, a switch to a live tab ≤
 // 1.5× the shell's. Needs Debian's chromium.
 import { execFileSync } from 'node:child_process'
@@ -13,9 +14,10 @@ import { extname, join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium, freePort, median, phoneContext, startService, stop, waitUp } from './lib.mjs'
 
-const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
+const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : fallback)
+const runs = Number(arg('--runs', 5))
 const shared = process.env.SHARED_BENCH || '../shared/bench'
-const client = 'bench/out/launch'
+const client = arg('--client', 'bench/out/launch')
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
 }
