@@ -220,12 +220,15 @@ function copyData(from, to) {
   })
 }
 
-/** Drops cached volumes of earlier days. */
-function pruneCache(today) {
+/** Drops cached volumes of earlier days, those of the same sizes under an older key, and stale partial copies. */
+function pruneCache(key) {
   if (!existsSync(cacheRoot)) return
+  const sizes = key.slice(11, key.lastIndexOf('-'))
   for (const name of readdirSync(cacheRoot)) {
     const p = join(cacheRoot, name)
-    if (!name.startsWith(today) || (name.includes('.part-') && Date.now() - statSync(p).mtimeMs > 3600_000))
+    const partial = name.includes('.part-')
+    const older = !partial && name !== key && name.slice(11, name.lastIndexOf('-')) === sizes
+    if (!name.startsWith(key.slice(0, 10)) || older || (partial && Date.now() - statSync(p).mtimeMs > 3600_000))
       rmSync(p, { recursive: true, force: true })
   }
 }
@@ -255,7 +258,7 @@ async function level(orders) {
       buildVolume(file, merchantOf(file), { goods, customers, orders, carts })
       buildSeconds = (Date.now() - t0) / 1000
       if (cacheOn) {
-        pruneCache(key.slice(0, 10))
+        pruneCache(key)
         // written aside and renamed, so a run stopped half-way leaves no half volume under the key
         const part = `${cached}.part-${process.pid}`
         mkdirSync(cacheRoot, { recursive: true })
