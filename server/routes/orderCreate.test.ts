@@ -220,6 +220,41 @@ describe('order creation', () => {
     expect(msg?.content).toContain(order.orderNo)
   })
 
+  it('a large order: every line priced and stored in its place, the special price of one not in the cart, the cart emptied', async () => {
+    const c = await freshCustomer()
+    // 19 SKUs from the cart and one more at the customer's special price
+    expect(plain.length).toBeGreaterThan(22)
+    const inCart = plain.slice(2, 21)
+    const special = plain[21]!
+    const specialCents = special.marketPrice - 1
+    await t.app.db
+      .insertInto('special_prices')
+      .values({
+        merchantId: A.merchantId,
+        userId: c,
+        skuId: special.id,
+        goodsId: special.goodsId,
+        price: specialCents,
+        createId: A.userId,
+        createTime: '2026-12-01 00:00:00',
+      })
+      .execute()
+    const map = { ...Object.fromEntries(inCart.map((s, i) => [s.id, line(s, c, i + 1)])), version: '4' }
+    const ids = { customerId: c, merchantId: A.merchantId, createId: A.userId }
+    expect((await as(A)('admin/shopcart/clientSynchrodata', { ...ids, map: JSON.stringify(map) })).status).toBe(200)
+    const wanted = [...inCart.map((s, i) => ({ s, count: i + 1, cents: s.marketPrice })), { s: special, count: 2, cents: specialCents }]
+    const details = wanted.map((w) => ({ count: w.count, skuId: w.s.id, marketPrice: w.cents / 100 }))
+    const total = wanted.reduce((a, w) => a + w.cents * w.count, 0)
+    const r = await as(A)('admin/orderTable/add', { orderAndDetail: orderOf(c, details, (total / 100).toFixed(2)) })
+    expect(r).toMatchObject({ status: 200, msg: '下单成功' })
+    const lines = await t.app.db.selectFrom('order_lines').selectAll().where('orderId', '=', r.data.id).orderBy('sortNum').execute()
+    expect(lines.map((l) => [l.skuId, l.goodsName, l.count, l.price, l.totalPrice])).toEqual(
+      wanted.map((w) => [w.s.id, w.s.name, w.count, w.cents, w.cents * w.count]),
+    )
+    const cart = await as(A)('admin/shopcart/getShopcartRedis', ids)
+    expect(Object.keys(cart.data)).toEqual(['version'])
+  })
+
   it.each([
     // pieces at 12.50, repeated, the line's total in cents
     [7, false, 8750], // 87.50: below every threshold

@@ -190,10 +190,14 @@ const SKU_COLUMNS = [
 const skuQuery = (db: Kysely<Database>, ids: number[]) =>
   db.selectFrom('skus as s').innerJoin('goods as g', 'g.id', 's.goodsId').select(SKU_COLUMNS).where('s.id', 'in', ids)
 type SkuRow = Awaited<ReturnType<ReturnType<typeof skuQuery>['execute']>>[number]
-const SKUS = preparedByCount<Database, number[], SkuRow>((db, p, n) => skuQuery(db, slots(p, 0, n)))
+// one statement per count of SKUs up to an order's most lines: a large order is not built afresh
+const SKUS = preparedByCount<Database, number[], SkuRow>((db, p, n) => skuQuery(db, slots(p, 0, n)), MAX_LINES)
 const specialQuery = (db: Kysely<Database>, customerId: number, ids: number[]) =>
   db.selectFrom('special_prices').select(['skuId', 'price']).where('userId', '=', customerId).where('skuId', 'in', ids)
-const SPECIALS = preparedByCount<Database, number[], { skuId: number; price: number }>((db, p, n) => specialQuery(db, p(0), slots(p, 1, n)))
+const SPECIALS = preparedByCount<Database, number[], { skuId: number; price: number }>(
+  (db, p, n) => specialQuery(db, p(0), slots(p, 1, n)),
+  MAX_LINES,
+)
 const ORDER_COLUMNS = [
   'merchantId',
   'orderNo',
@@ -240,15 +244,17 @@ const LINE_COLUMNS = [
   'sortNum',
 ] as const
 type NewLine = { [K in (typeof LINE_COLUMNS)[number]]: NonNullable<NewRow<'order_lines'>[K]> }
-const INSERT_LINES = preparedByCount<Database, unknown[], never>((db, p, n) =>
-  db
-    .insertInto('order_lines')
-    .values(
-      Array.from(
-        { length: n },
-        (_, r) => Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, p(r * LINE_COLUMNS.length + i)])) as NewRow<'order_lines'>,
+const INSERT_LINES = preparedByCount<Database, unknown[], never>(
+  (db, p, n) =>
+    db
+      .insertInto('order_lines')
+      .values(
+        Array.from(
+          { length: n },
+          (_, r) => Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, p(r * LINE_COLUMNS.length + i)])) as NewRow<'order_lines'>,
+        ),
       ),
-    ),
+  MAX_LINES,
 )
 const INSERT_LOG = prepared<Database, unknown[], never>((db, p) =>
   db.insertInto('order_logs').values({
