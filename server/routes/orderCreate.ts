@@ -39,15 +39,26 @@ function requestKey(headers: Record<string, string | string[] | undefined>): str
   return v.trim()
 }
 
-/** The answer of the order the merchant already created under this key, while the key lives. */
-async function answerOf(db: DB, merchantId: number, key: string, nowMs: number): Promise<AddAnswer | null> {
-  const row = await db
+// a keyed creation (every confirmation of the client's) reads, clears and writes its key: compiled once
+const KEY_ANSWER = prepared<Database, [number, string, number], { answer: string }>((db, p) =>
+  db
     .selectFrom('order_requests')
     .select('answer')
-    .where('merchantId', '=', merchantId)
-    .where('requestKey', '=', key)
-    .where('createdAt', '>=', nowMs - ORDER_KEY_TTL_MS)
-    .executeTakeFirst()
+    .where('merchantId', '=', p(0))
+    .where('requestKey', '=', p(1))
+    .where('createdAt', '>=', p(2)),
+)
+const KEYS_EXPIRED = prepared<Database, [number], never>((db, p) => db.deleteFrom('order_requests').where('createdAt', '<', p(0)))
+const KEY_KEPT = prepared<Database, [number, string, number, string, number], never>((db, p) =>
+  db.insertInto('order_requests').values({ merchantId: p(0), requestKey: p(1), orderId: p(2), answer: p(3), createdAt: p(4) }),
+)
+const INSERT_REMARK = prepared<Database, [number, number, string, number, string], never>((db, p) =>
+  db.insertInto('order_remarks').values({ orderId: p(0), merchantId: p(1), content: p(2), operatorId: p(3), createTime: p(4) }),
+)
+
+/** The answer of the order the merchant already created under this key, while the key lives. */
+async function answerOf(db: DB, merchantId: number, key: string, nowMs: number): Promise<AddAnswer | null> {
+  const row = await KEY_ANSWER.first(db, merchantId, key, nowMs - ORDER_KEY_TTL_MS)
   return row ? (JSON.parse(row.answer) as AddAnswer) : null
 }
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
@@ -377,11 +388,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         }
         // checked and priced in the transaction that writes it: what it was priced by stands
         const order = await priced(trx)
-        if (key)
-          await trx
-            .deleteFrom('order_requests')
-            .where('createdAt', '<', nowMs - ORDER_KEY_TTL_MS)
-            .execute()
+        if (key) await KEYS_EXPIRED.all(trx, nowMs - ORDER_KEY_TTL_MS)
         return createOrder(trx, order)
       })
       .catch(async (err: unknown) => {
@@ -507,11 +514,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
       const insertLines = INSERT_LINES(lineRows.length)
       if (insertLines) await insertLines.all(trx, ...lineRows.flatMap((r) => LINE_COLUMNS.map((c) => r[c])))
       else await trx.insertInto('order_lines').values(lineRows).execute()
-      if (content)
-        await trx
-          .insertInto('order_remarks')
-          .values({ orderId: created.id, merchantId: me.merchantId, content, operatorId: me.userId, createTime: stamp })
-          .execute()
+      if (content) await INSERT_REMARK.all(trx, created.id, me.merchantId, content, me.userId, stamp)
       await INSERT_LOG.all(trx, created.id, me.merchantId, LOG_TYPE.created, me.userId, operatorName, '创建订单', stamp)
       // only what went into the order leaves the cart: unselected lines and gifts stay; the
       // cart's counter moves all the same
@@ -540,17 +543,7 @@ export default async function orderCreateRoutes(app: FastifyInstance): Promise<v
         req.log.error({ err }, 'new-order message failed')
       }
       // kept with the order it made, in its transaction: a repeat can only find both or neither
-      if (key)
-        await trx
-          .insertInto('order_requests')
-          .values({
-            merchantId: me.merchantId,
-            requestKey: key,
-            orderId: created.id,
-            answer: JSON.stringify(answer(created)),
-            createdAt: nowMs,
-          })
-          .execute()
+      if (key) await KEY_KEPT.all(trx, me.merchantId, key, created.id, JSON.stringify(answer(created)), nowMs)
       return created
     }
   })
