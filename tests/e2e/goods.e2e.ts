@@ -178,7 +178,8 @@ describe('goods catalogue', () => {
     await expect.poll(() => row.locator('.name').innerText(), { timeout: 10000 }).toBe(SINGLE)
     expect(await row.locator('.spec').innerText()).toBe('标准装')
     expect(await row.locator('.price').innerText()).toBe('￥36.5')
-    expect(await row.locator('.pic').getAttribute('src')).toMatch(/^\/uploads\//)
+    // the picture comes once the row has painted
+    await expect.poll(() => row.locator('.pic').getAttribute('src')).toMatch(/^\/uploads\//)
     await shot(page, 'goods-single-listed')
   })
 
