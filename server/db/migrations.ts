@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { m0501, m0505 } from './messageFigures.js'
 import { m0500, m0502, m0503, m0504 } from './orderFigures.js'
+import { m0530 } from './orderListIndex.js'
 import { isPostgres } from './postgres.js'
 import { m0650 } from '../search/initialsMigration.js'
 import { m0600 } from '../security/migration.js'
@@ -647,6 +648,7 @@ export const migrations: Record<string, Migration> = {
   '0550_rate_limits': m0550,
   '0551_search_trigrams': m0551,
   '0520_customer_list_index': m0520,
+  '0530_order_customer_list_index': m0530,
 }
 
 export const migrationProvider: MigrationProvider = {
