@@ -57,7 +57,8 @@ const insert =
 describe('group commit on SQLite', () => {
   it('writes that arrive together share one transaction, and each is answered once it is committed', async () => {
     const { db, seen, committed } = database()
-    const group = commitGroup(db)
+    // its time bound is far off: on a busy machine twenty writes may take longer than the default's
+    const group = commitGroup(db, { maxMs: 1000 })
     const answered: string[][] = []
     const runs = Array.from({ length: 20 }, (_, i) =>
       group.run(insert(`v${i}`)).then((row) => {
@@ -94,7 +95,8 @@ describe('group commit on SQLite', () => {
 
   it('fails every write of a group whose commit fails, and writes none of them', async () => {
     const { db, committed } = database()
-    const group = commitGroup(db)
+    // one group whatever the machine's load: its time bound is far off
+    const group = commitGroup(db, { maxMs: 1000 })
     // a reference checked only at the commit
     const outcomes = await Promise.allSettled([group.run(insert('a')), group.run(insert('b', 99)), group.run(insert('c'))])
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
