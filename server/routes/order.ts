@@ -9,7 +9,16 @@ import { ORDER_VOID } from '../merchants.js'
 import { kg, money } from '../money.js'
 import { timeText } from '../time.js'
 import { likeOperator } from '../db/postgres.js'
-import { customersNewest, LISTED_COLUMNS, likePattern, listPage, liveCount, matchParties, type ListedOrder } from './orderSearch.js'
+import {
+  customersNewest,
+  LISTED_COLUMNS,
+  likePattern,
+  listPage,
+  liveCount,
+  matchParties,
+  searchCount,
+  type ListedOrder,
+} from './orderSearch.js'
 
 /** Statuses from which an order can be voided: awaiting payment, finance review, shipment. */
 export const VOIDABLE_STATUSES = [10, 20, 40]
@@ -115,14 +124,15 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const offset = (start - 1) * pageSize
     // counts come from the kept figures: all orders or a status from the counts, a search from
     // the few customer, contact and phone combinations the merchant's orders have
-    const live = await liveCount(db, me.merchantId, status)
     let rows: ListedOrder[]
-    let total = live
+    let total: number
     if (!text) {
+      total = await liveCount(db, me.merchantId, status)
       if (total === 0 || offset >= total) return ok({ data: [], recordsTotal: total })
       rows = await listPage(db, me.merchantId, status, offset, pageSize)
     } else {
-      const parties = await matchParties(db, me.merchantId, text, status)
+      const { live, version } = await searchCount(db, me.merchantId, status)
+      const parties = await matchParties(db, me.merchantId, text, status, version)
       total = parties.reduce((a, p) => a + p.n, 0)
       if (total === 0 || offset >= total) return ok({ data: [], recordsTotal: total })
       // customers matched by their own name, contact or phone: all their orders match

@@ -70,6 +70,28 @@ export async function liveCount(db: DB, merchantId: number, status: number | nul
   return Number(r?.n ?? 0)
 }
 
+// on SQLite a search reads the database's version with the count, in the same statement
+const versioned = (db: Kysely<Database>) =>
+  db
+    .selectFrom('order_counts')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'),
+      sql<number>`total_changes()`.as('v'),
+      sql<number>`(select "data_version" from pragma_data_version)`.as('dv'),
+    ])
+type Versioned = Count & { v: number; dv: number }
+const VERSIONED_ALL = prepared<Database, [number], Versioned>((db, p) => versioned(db).where('merchantId', '=', p(0)))
+const VERSIONED_STATUS = prepared<Database, [number, number], Versioned>((db, p) =>
+  versioned(db).where('merchantId', '=', p(0)).where('orderStatus', '=', p(1)),
+)
+
+/** A search's count of live orders (in a status), and on SQLite the version of the database it was read at. */
+export async function searchCount(db: DB, merchantId: number, status: number | null): Promise<{ live: number; version: string | null }> {
+  if (isPostgres(db)) return { live: await liveCount(db, merchantId, status), version: null }
+  const r = status === null ? await VERSIONED_ALL.first(db, merchantId) : await VERSIONED_STATUS.first(db, merchantId, status)
+  return { live: Number(r!.n), version: `${r!.v}:${r!.dv}` }
+}
+
 // the first page straight off the list's index; a deeper one skips its offset on the index
 // alone and reads only its own rows
 const FIRST_ALL = prepared<Database, [number, number], ListedOrder>((db, p) =>
@@ -187,8 +209,14 @@ export interface MatchedParty {
  * The kept customer, contact and phone combinations of the merchant's live orders that `text`
  * matches, as the list matches an order, with their order counts (in a status).
  */
-export function matchParties(db: DB, merchantId: number, text: string, status: number | null): Promise<MatchedParty[]> {
-  return isPostgres(db) ? partiesBySql(db, merchantId, text, status) : partiesInMemory(db, merchantId, text, status)
+export function matchParties(
+  db: DB,
+  merchantId: number,
+  text: string,
+  status: number | null,
+  version: string | null,
+): Promise<MatchedParty[]> {
+  return version === null ? partiesBySql(db, merchantId, text, status) : partiesInMemory(db, merchantId, text, status, version)
 }
 
 async function partiesBySql(db: DB, merchantId: number, text: string, status: number | null): Promise<MatchedParty[]> {
@@ -295,10 +323,9 @@ async function versionOf(db: DB): Promise<string> {
 
 const kept = new WeakMap<object, Map<number, MerchantParties>>()
 
-async function partiesInMemory(db: DB, merchantId: number, text: string, status: number | null): Promise<MatchedParty[]> {
-  // the version first: rows read after it are at least as new, so a write in between only
-  // costs a second read
-  const version = await versionOf(db)
+async function partiesInMemory(db: DB, merchantId: number, text: string, status: number | null, version: string): Promise<MatchedParty[]> {
+  // the version was read first: rows read after it are at least as new, so a write in between
+  // only costs a second read
   let merchants = kept.get(db)
   if (!merchants) kept.set(db, (merchants = new Map()))
   let m = merchants.get(merchantId)
