@@ -17,6 +17,13 @@ export { CUSTOMER_ADD }
 
 export const MSG_NO_CUSTOMER = '客户不存在或已删除'
 
+/**
+ * The customer kind written into the statement rather than bound: "kind" is in the condition of
+ * the staff sign-in index, so SQLite prepares a statement with a join again on every run when
+ * the kind arrives as a value, to see whether that index applies.
+ */
+export const CUSTOMER = sql.lit<'customer'>('customer')
+
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -42,7 +49,7 @@ const LIVE_CUSTOMER = prepared<Database, [number, number], { id: number }>((db, 
     .selectFrom('users')
     .select('id')
     .where('id', '=', p(0))
-    .where('kind', '=', 'customer')
+    .where('kind', '=', CUSTOMER)
     .where('merchantId', '=', p(1))
     .where('isDel', '=', 0),
 )
@@ -112,7 +119,7 @@ type ListEb = ExpressionBuilder<Database & { t: Database['customer_types']; a: D
 
 function listFilter(db: DB, slot: SlotOf, want: ListShape) {
   return (eb: ListEb) => {
-    const conds = [eb('users.merchantId', '=', slot(0)), eb('users.kind', '=', 'customer'), eb('users.isDel', '=', 0)]
+    const conds = [eb('users.merchantId', '=', slot(0)), eb('users.kind', '=', CUSTOMER), eb('users.isDel', '=', 0)]
     if (want.search) {
       const like = likeOperator(db)
       conds.push(
@@ -351,7 +358,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     if (id === me.userId) return ok(await ownRecord(db, me))
     const row = await customerQuery(db)
       .where('users.id', '=', id)
-      .where('users.kind', '=', 'customer')
+      .where('users.kind', '=', CUSTOMER)
       .where('users.merchantId', '=', me.merchantId)
       .where('users.isDel', '=', 0)
       .executeTakeFirst()

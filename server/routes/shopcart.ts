@@ -10,7 +10,7 @@ import { prepared } from '../db/prepared.js'
 import { timeText } from '../time.js'
 import { bestGift } from '../../contract/pricing.js'
 import { discountTiersOut, promotionsOf } from './cartPricing.js'
-import { assertCustomer, customerIdOf, MSG_NO_CUSTOMER } from './customer.js'
+import { assertCustomer, CUSTOMER, customerIdOf, MSG_NO_CUSTOMER } from './customer.js'
 
 /*
  * The service's copy of each customer's cart: one cart per merchant and customer, its edit
@@ -147,7 +147,7 @@ const CUSTOMER_CART = prepared<Database, [number, number], { id: number; cartId:
     .leftJoin('carts as c', (j) => j.onRef('c.customerId', '=', 'u.id').on('c.merchantId', '=', p(1)))
     .select(['u.id', 'c.id as cartId', 'c.version'])
     .where('u.id', '=', p(0))
-    .where('u.kind', '=', 'customer')
+    .where('u.kind', '=', CUSTOMER)
     .where('u.merchantId', '=', p(1))
     .where('u.isDel', '=', 0),
 )
