@@ -12,7 +12,7 @@ const vueAndVant = [
 ]
 const uiPatterns = [
   {
-    group: ['@vant/*', 'vant/*', '*.vue', 'echarts', 'echarts/*', 'cropperjs', 'sortablejs', 'dompurify'],
+    group: ['@vant/*', 'vant/*', '*.vue', 'cropperjs', 'sortablejs', 'dompurify'],
     message: 'Screen logic renders nothing: ask the platform.',
   },
 ]
