@@ -49,7 +49,8 @@ function serveFloor(dir, port) {
 
 // In the page: tap, then wait for the screen's content and the frame after it painted.
 const helpers = () => {
-  const shown = (el) => !!el && getComputedStyle(el).display !== 'none'
+  // out of view either way: display none or hidden
+  const shown = (el) => !!el && el.checkVisibility({ visibilityProperty: true })
   window.__tap = (target, ready) =>
     new Promise((done, fail) => {
       // "text=新增": the button of the screen on view that reads so

@@ -70,6 +70,44 @@ describe('shell', () => {
   })
 })
 
+describe('tabs out of view', () => {
+  it('a tab switched away from takes no taps and is out of reach; back on it, it keeps its scroll place and its rows work', async () => {
+    const page = await freshPage({}, trialSession)
+    await page.goto(base)
+    const tabs = page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
+    await tabs.filter({ hasText: '商品' }).click({ timeout: 10000 })
+    const goods = page.locator('section[data-route="/pages/tabbar/goods/index"]')
+    const home = page.locator('section[data-route="/pages/index/index"]')
+    await goods.waitFor({ state: 'visible' })
+    await expect.poll(() => goods.locator('.row').count(), { timeout: 10000 }).toBeGreaterThan(3)
+    const scroller = goods.locator('.page-scroll')
+    await scroller.evaluate((el) => el.scrollTo({ top: 420 }))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(420)
+    const name = await goods.locator('.row .name').nth(3).innerText()
+
+    await tabs.filter({ hasText: '首页' }).click()
+    await home.waitFor({ state: 'visible' })
+    expect(await goods.isVisible()).toBe(false)
+    // the hidden tab shares the home tab's place: a tap anywhere there misses it, and neither
+    // its buttons nor its rows are offered to assistive technology
+    const reached = await goods.evaluate((section) => [100, 250, 400, 550].some((y) => section.contains(document.elementFromPoint(187, y))))
+    expect(reached).toBe(false)
+    expect(await goods.getByRole('button', { name: '修改' }).count()).toBe(0)
+    await shot(page, 'shell-tab-away')
+
+    await tabs.filter({ hasText: '商品' }).click()
+    await goods.waitFor({ state: 'visible' })
+    expect(await home.isVisible()).toBe(false)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(420)
+    expect(await goods.locator('.row .name').nth(3).innerText()).toBe(name)
+    await shot(page, 'shell-tab-back')
+    // a row still opens its goods
+    await goods.locator('.row .name').nth(3).click()
+    await page.locator('section[data-route="/pages/tabbar/goods/detail"]').waitFor({ state: 'visible', timeout: 8000 })
+    await page.context().close()
+  })
+})
+
 describe('pull-down refresh', () => {
   it('a pull on a tab that enables it reloads the list and the indicator goes away', async () => {
     const page = await freshPage()
