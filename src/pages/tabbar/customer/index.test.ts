@@ -105,11 +105,14 @@ describe('customers tab', () => {
     expect(t.app.flags.isCustumerRefresh).toBe(false)
   })
 
-  it('with the flag set at load, nothing loads until the first show, which loads exactly once', async () => {
+  it('with the flag set at load, it loads once, at its load (before any show), clearing the flag', async () => {
     const t = createTestApp()
     t.app.flags.isCustumerRefresh = true
     t.platform.http.always(LIST, page([1], 1))
-    await t.open<CustomerList>('/pages/tabbar/customer/index')
+    await t.app.nav.prepare('/pages/tabbar/customer/index')
+    expect(t.platform.http.to(LIST)).toHaveLength(1)
+    expect(t.app.flags.isCustumerRefresh).toBe(false)
+    await t.app.nav.switchTab('/pages/tabbar/customer/index')
     await flush()
     expect(t.platform.http.to(LIST)).toHaveLength(1)
   })

@@ -43,7 +43,10 @@ export default class CustomerList extends Screen<CustomerListState> {
     this.listen(Events.updateData, (p) => this.updateRow(p))
     this.listen(Events.add, () => void this.search())
     this.listen(Events.delete, (p) => this.removeRow(p))
-    if (!this.flags.isCustumerRefresh) void this.restart()
+    // a refresh asked for before the first show is this first load: the list goes out with the
+    // load, while the tab's view may still be on its way
+    this.flags.take('isCustumerRefresh')
+    void this.restart()
   }
 
   onShow(): void {
