@@ -72,7 +72,10 @@ describe('the bound', () => {
       store,
       () => 1,
       undefined,
-      (write) => due.push(write),
+      (write) => {
+        due.push(write)
+        return () => due.splice(due.indexOf(write), 1)
+      },
     )
     const kept = [1, 2].map((start) =>
       copies.keep(
@@ -93,6 +96,42 @@ describe('the bound', () => {
     void copies.keep('admin/unit/unitList', { merchantId: 90 }, { status: 200, msg: '', data: [{ id: 5 }] })
     expect((await copies.answer('admin/unit/unitList', { merchantId: 90 }))?.data).toEqual([{ id: 5 }])
     expect(store.keys('copies')).toHaveLength(3)
+  })
+
+  it('puts its write off while answers keep coming, for five seconds at most', async () => {
+    const store = new MemoryOfflineStore()
+    let now = 0
+    const due: Array<() => void> = []
+    let asked = 0
+    const copies = new Copies(
+      store,
+      () => now,
+      undefined,
+      (write) => {
+        asked++
+        due.push(write)
+        return () => due.splice(due.indexOf(write), 1)
+      },
+    )
+    const page = (start: number) =>
+      copies.keep(
+        'admin/orderTable/list',
+        { merchantId: 90, start },
+        { status: 200, msg: '', data: { data: [{ id: start }], recordsTotal: 99 } },
+      )
+    // a page every 400 ms: each puts the write off, until the first has waited five seconds
+    for (let start = 1; start <= 15; start++, now += 400) {
+      void page(start)
+      expect(due).toHaveLength(1)
+    }
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.writes).toEqual([])
+    // the write asked for by the 13th page (at 4.8 s) was not put off again
+    expect(asked).toBe(13)
+    due.shift()!()
+    await copies.usage()
+    expect(store.keys('copies')).toHaveLength(15)
+    expect(store.writes).toHaveLength(1)
   })
 
   it('a write the store refuses keeps nothing and counts nothing, and the next one goes in', async () => {

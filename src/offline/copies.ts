@@ -170,8 +170,10 @@ const ENTRY_PREFIX = 'copy:'
 const LEGACY_INDEX_KEY = 'copiesIndex'
 /** 20 MB of stored copies by default; pictures are kept apart by the service worker. */
 export const DEFAULT_BOUND = 20 * 1024 * 1024
-/** Records written in one go at most: a long run of answers is written in turns, each short. */
-const RECORDS_PER_WRITE = 300
+/** The longest a kept answer waits for its write while answers keep coming. */
+const MAX_WAIT_MS = 5000
+/** Records written in one go at most: what waits is written in turns, each short enough to sit beside a frame. */
+const RECORDS_PER_WRITE = 50
 
 /** An answer waiting to be kept, and who waits for it. */
 interface Pending {
@@ -199,7 +201,8 @@ export class Copies implements IndexReader {
   private pending: Pending[] = []
   /** Copies read since the last write, whose use is written with the next one. */
   private touched = new Set<string>()
-  private scheduled = false
+  /** Calls off the write to come, and when the first of what waits for it came. */
+  private scheduled: { cancel: () => void; since: number } | null = null
   private tick = 0
 
   constructor(
@@ -207,7 +210,10 @@ export class Copies implements IndexReader {
     private readonly now: () => number,
     readonly bound = DEFAULT_BOUND,
     /** Runs a write of what waits some time after the answer (after its rows are painted). */
-    private readonly later: (write: () => void) => void = (write) => void setTimeout(write, 0),
+    private readonly later: (write: () => void) => () => void = (write) => {
+      const id = setTimeout(write, 0)
+      return () => clearTimeout(id)
+    },
   ) {}
 
   private load(): Promise<void> {
@@ -239,14 +245,23 @@ export class Copies implements IndexReader {
     return this.tick
   }
 
-  /** A write of what waits, some time from now, unless one is coming already. */
+  /**
+   * A write of what waits, some time from now. Another answer before it puts it off again, so
+   * answers coming one after the other (a list paged through) are written once they pause;
+   * what waits is put off for at most `MAX_WAIT_MS`.
+   */
   private schedule(): void {
-    if (this.scheduled) return
-    this.scheduled = true
-    this.later(() => {
-      this.scheduled = false
+    const now = this.now()
+    if (this.scheduled) {
+      if (now - this.scheduled.since >= MAX_WAIT_MS) return
+      this.scheduled.cancel()
+    }
+    const next = { since: this.scheduled?.since ?? now, cancel: () => {} }
+    next.cancel = this.later(() => {
+      if (this.scheduled === next) this.scheduled = null
       void this.settle()
     })
+    this.scheduled = next
   }
 
   /** Writes whatever waits; resolves once it is written (or its write failed). */

@@ -103,7 +103,10 @@ export class Offline implements OfflineEngine {
       this.store,
       () => app.platform.clock.now(),
       bound,
-      (write) => void app.platform.clock.setTimeout(() => whenIdle(write), KEEP_DELAY_MS),
+      (write) => {
+        const id = app.platform.clock.setTimeout(() => whenIdle(write), KEEP_DELAY_MS)
+        return () => app.platform.clock.clearTimeout(id)
+      },
     )
     this.gate.status.bound = bound
     this.loaded = this.loadOrders()
@@ -536,7 +539,7 @@ export const MSG_UNSURE = '上次提交未收到结果，请先在订单列表�
 /** How long the service out of reach is left alone before each next try. */
 export const RETRY_MS = [2000, 5000, 15000, 30000] as const
 
-/** How long after an answer its copy is written: the rows it brings are painted first. */
+/** How long after the last of the answers coming one after the other their copies are written: the rows they bring are painted first. */
 export const KEEP_DELAY_MS = 1000
 
 type IdleHost = { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }
