@@ -1,8 +1,8 @@
 // The app object: platform, settings, session store, refresh flags, bus, navigator and the
 // service client, and the start-up hook. Built once by main.ts (browser) or by a test.
 import { check } from './common/appUpdate/check'
-import { registerPushHandlers } from './common/push'
-import { createApi, createRequest } from './common/request'
+import { registerPushClick, registerPushReceive } from './common/push'
+import { createApi, createRequest, type Api } from './common/request'
 import { guardSession } from './common/sessionEnd'
 import type { AppContext } from './core/appContext'
 import { EventBus } from './core/bus'
@@ -26,15 +26,71 @@ export type StartupHook = (app: AppContext) => void
 
 /**
  * The app hook: the update check (automatic-start options), the two push handlers and the
- * check of a stored session go here, in this order, as their subsystems arrive.
+ * check of a stored session go here, in this order, as their subsystems arrive. What the first
+ * screen does not need (the update check, the notification stream, the offline engine's
+ * chunks) waits for that screen (see `firstScreenShown`); a tapped notification is taken at once.
  */
 export const STARTUP_HOOKS: readonly StartupHook[] = [
-  (app) => void check(app.platform, { api: app.settings.appUpdateUrl, manualUpdate: false }),
-  registerPushHandlers,
-  startOffline,
+  (app) => void firstScreenShown(app).then(() => check(app.platform, { api: app.settings.appUpdateUrl, manualUpdate: false })),
+  (app) => {
+    registerPushClick(app)
+    void firstScreenShown(app).then(() => registerPushReceive(app))
+  },
+  (app) => startOffline(app, firstScreenShown(app)),
   // without the contract's chunk (offline) the launch screen goes on as it always did
   (app) => void checkStoredSession(app).catch(() => {}),
 ]
+
+/** The longest the start's later work waits for the first screen after the launch screen. */
+export const FIRST_SCREEN_LIMIT_MS = 3000
+/** How often the start looks whether that screen is there, and how many looks it stays quiet. */
+const FIRST_SCREEN_POLL_MS = 50
+const FIRST_SCREEN_QUIET_POLLS = 2
+
+const firstScreens = new WeakMap<AppContext, Promise<void>>()
+
+/**
+ * Resolves once the first screen after the launch screen is on top, its opening fade done and
+ * none of the service calls made since the start still waiting (its content has come and had a
+ * frame to paint), or after FIRST_SCREEN_LIMIT_MS at the latest. At once when the app is
+ * offline, at the start or meanwhile: the answers then come from the stored copies. Work held
+ * for it goes out behind the first screen's own requests, not before them on the browser's few
+ * connections to the service.
+ */
+export function firstScreenShown(app: AppContext): Promise<void> {
+  let shown = firstScreens.get(app)
+  if (shown) return shown
+  shown = new Promise<void>((resolve) => {
+    const { clock, network } = app.platform
+    if (!network.online()) return resolve()
+    // the calls in flight, counted on the app's service client until the screen is there
+    const api = app.api
+    let waiting = 0
+    const counted: Api = {
+      url: (path) => api.url(path),
+      send(endpoint, fields, options) {
+        waiting++
+        return api.send(endpoint, fields, options).finally(() => waiting--)
+      },
+    }
+    app.api = counted
+    const started = clock.now()
+    let quiet = 0
+    const look = () => {
+      const top = app.nav.top
+      const fading = !!top?.frame.animation && top.frame.animation.type !== 'none'
+      const there = !!top && top.route.path !== LAUNCH_ROUTE && !fading && waiting === 0
+      quiet = there ? quiet + 1 : 0
+      if (quiet >= FIRST_SCREEN_QUIET_POLLS || app.offline.offline || clock.now() - started >= FIRST_SCREEN_LIMIT_MS) {
+        if (app.api === counted) app.api = api
+        resolve()
+      } else clock.setTimeout(look, FIRST_SCREEN_POLL_MS)
+    }
+    clock.setTimeout(look, FIRST_SCREEN_POLL_MS)
+  })
+  firstScreens.set(app, shown)
+  return shown
+}
 
 /**
  * A start with a stored user asks the service whether it still knows the session: a dead one

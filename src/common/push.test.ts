@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { STARTUP_HOOKS, startApp } from '../app'
-import { advance, createTestApp, flush } from '../testing/harness'
+import { HOME_ROUTE } from '../core/routes'
+import { advance, createTestApp, flush, HOME_LOADS } from '../testing/harness'
 import { ORDER_DETAILS_ROUTE, registerPushHandlers } from './push'
 
 function setup(os: 'android' | 'ios' = 'android') {
@@ -75,7 +76,23 @@ describe('tapped notifications', () => {
 })
 
 describe('start-up hook', () => {
-  it('checks for an update first (automatic: nothing shown when current), then registers both handlers', async () => {
+  const USER = { id: 12, mobile: '13800000004', merchantId: 105, categoryId: 3 }
+  const ALL = ['click', 'check', 'receive']
+  /** Time going by as it does, a few steps at a time, with what each step started settled. */
+  const pass = async (t: ReturnType<typeof createTestApp>, ms: number) => {
+    for (let gone = 0; gone < ms; gone += 25) await advance(t, Math.min(25, ms - gone))
+  }
+
+  // what the start has done before and after the moment its later work is due: the tap handler
+  // at once; the update check, the message handler and the offline engine (its bound set) once
+  // the first screen after the launch screen has ended its fade and has its answers, or after
+  // the time limit. The fake has no shell to end a fade: the test ends it as the shell would.
+  it.each([
+    ['signed out: sign-in still fading in, so the time limit', 'out', 'answered', null, 2950, 3050],
+    ['signed in: the home tab faded in at 1500 ms with its calls answered', 'in', 'answered', 1500, 1500, 1650],
+    ['signed in: a home call still out, so the time limit', 'in', 'held', 1500, 2950, 3050],
+    ['offline at the start: all of it at once', 'offline', 'answered', null, 0, 0],
+  ] as const)('%s', async (_, start, home, fadeEnd, before, after) => {
     const t = createTestApp()
     const order: string[] = []
     const push = t.platform.push
@@ -83,11 +100,32 @@ describe('start-up hook', () => {
     push.onClick = (h) => (order.push('click'), onClick.call(push, h))
     push.onReceive = (h) => (order.push('receive'), onReceive.call(push, h))
     t.platform.http.always(t.app.settings.appUpdateUrl, () => (order.push('check'), { status: 200, msg: '', data: { code: '0' } }))
+    if (start === 'offline') t.platform.network.set(false)
+    if (start === 'in') {
+      t.app.session.storeSignIn(USER, { company: false })
+      t.platform.http.noReply('merchant/loginMessage', ...HOME_LOADS.slice(1), 'getui/add')
+      if (home === 'held') t.platform.http.hold(HOME_LOADS[0]!)
+      else t.platform.http.noReply(HOME_LOADS[0]!)
+    }
     await startApp(t.app, STARTUP_HOOKS)
     await flush()
-    expect(order).toEqual(['check', 'click', 'receive'])
+    if (before > 0) {
+      expect(order).toEqual(['click'])
+      if (fadeEnd) {
+        await pass(t, fadeEnd)
+        expect([t.paths(), order]).toEqual([[HOME_ROUTE], ['click']])
+        t.app.nav.top!.frame.animation = null
+      }
+      await pass(t, before - (fadeEnd ?? 0))
+      expect(order).toEqual(['click'])
+      expect(t.app.offline.status.bound).toBe(0)
+      await pass(t, after - before)
+    }
+    await flush()
+    expect(order).toEqual(ALL)
+    await vi.waitFor(() => expect(t.app.offline.status.bound).toBeGreaterThan(0))
+    if (start === 'in') expect(t.paths()).toEqual([HOME_ROUTE])
     expect(t.platform.http.last(t.app.settings.appUpdateUrl)!.data).toMatchObject({ platform: 'android', version: '1.0.0' })
     expect(t.platform.ui.modals).toEqual([])
-    expect(t.paths()).toEqual(['/pages/login/index'])
   })
 })

@@ -48,7 +48,17 @@ export function onPushClick(app: AppContext, message: PushMessage): void {
   }, OPEN_ORDER_DELAY_MS)
 }
 
-export function registerPushHandlers(app: AppContext): void {
+/** The tap handler: a notification tapped to start the app waits for it. */
+export function registerPushClick(app: AppContext): void {
   app.platform.push.onClick((message) => onPushClick(app, message))
+}
+
+/** The message handler; with someone signed in it opens the service's stream of messages. */
+export function registerPushReceive(app: AppContext): void {
   app.platform.push.onReceive((message) => onPushReceive(app, message))
+}
+
+export function registerPushHandlers(app: AppContext): void {
+  registerPushClick(app)
+  registerPushReceive(app)
 }
