@@ -52,12 +52,15 @@ describe('orders tab: loading', () => {
     expect(t.app.nav.top!.frame.navBar).toEqual({ frontColor: '#ffffff', backgroundColor: '#55AF7B' })
   })
 
-  it('with the refresh flag set: nothing at load, one load at the first show, flag cleared; a later show loads nothing', async () => {
+  it('with the refresh flag set: one load at its load (before any show), flag cleared; the first and later shows load nothing more', async () => {
     const t = createTestApp()
     t.app.flags.isOrderRefresh = true
     t.platform.http.always(MERCHANT, { status: 200, msg: '', data: { processSetting: '[]' } })
     t.platform.http.always(LIST, page([1], 1))
-    await t.open<OrderList>('/pages/tabbar/order/index')
+    await t.app.nav.prepare('/pages/tabbar/order/index')
+    expect(t.platform.http.to(LIST)).toHaveLength(1)
+    expect(t.app.flags.isOrderRefresh).toBe(false)
+    await t.app.nav.switchTab('/pages/tabbar/order/index')
     await flush()
     expect(t.platform.http.to(LIST)).toHaveLength(1)
     expect(t.platform.http.to(MERCHANT)).toHaveLength(1)

@@ -78,7 +78,10 @@ export default class OrderList extends Screen<OrderListState> {
       this.flags.take('isOrderRefresh')
       this.reset()
     })
-    if (!this.flags.isOrderRefresh) this.reset()
+    // a refresh asked for before the first show is this first load: the list goes out with the
+    // load, while the tab's view may still be on its way
+    this.flags.take('isOrderRefresh')
+    this.reset()
   }
 
   onShow(): void {
