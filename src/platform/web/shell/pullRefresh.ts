@@ -1,5 +1,6 @@
-// Vant's pull-down refresh with its style, loaded only by screens that enable the gesture.
+// Vant's pull-down refresh with its style, loaded only by screens that enable the gesture. Its
+// three style sheets come as one request (pullRefresh.css), a start's first screen wearing it.
 import { PullRefresh } from 'vant'
-import 'vant/es/pull-refresh/style/index'
+import './pullRefresh.css'
 
 export default PullRefresh
