@@ -2,7 +2,7 @@
 // the theme's colour variables, before any view's styles that use them
 import './styles/theme.css'
 import { createApp as createVueApp } from 'vue'
-import { createApp, startApp, STARTUP_HOOKS } from './app'
+import { createApp, firstScreenShown, startApp, STARTUP_HOOKS } from './app'
 import type { RouteDef } from './core/routes'
 import { resolveScreen } from './pages/screens'
 import { createWebPlatform } from './platform/web'
@@ -35,4 +35,11 @@ const shownFor = () => Math.round(performance.now())
 
 void startApp(app, STARTUP_HOOKS, shownFor).then(() => {
   createVueApp(App, { app, syncBackButton }).mount('#app')
+})
+
+// the page's icon would take one of the browser's few connections to the service while the
+// first screen's files and calls need them: it comes once that screen has shown
+void firstScreenShown(app).then(() => {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]')
+  if (icon?.dataset.href) icon.href = icon.dataset.href
 })
