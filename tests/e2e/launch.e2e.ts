@@ -96,4 +96,30 @@ describe('launch screen', () => {
     expect(await home.evaluate((el) => getComputedStyle(el).animationName)).toBe('none')
     await page.context().close()
   })
+
+  it("a stored user's start: what the home tab does not need is asked for after its calls have answered, and all of it comes", async () => {
+    const page = await startPage(true)
+    const asked = new Map<string, number>()
+    const answered: number[] = []
+    const LATER = {
+      check: /\/api\/common\/appUpdate\/check/,
+      stream: /\/push\/stream/,
+      engine: /\/assets\/engine-[^/]+\.js$/,
+      icon: /\/static\/logo\.png$/,
+    }
+    page.on('request', (request) => {
+      for (const [name, pattern] of Object.entries(LATER)) if (pattern.test(request.url()) && !asked.has(name)) asked.set(name, Date.now())
+    })
+    page.on('requestfinished', (request) => {
+      if (/\/admin\/stat\//.test(request.url())) answered.push(Date.now())
+    })
+    await page.goto(base)
+    await page.locator('section[data-route="/pages/index/index"] .figure-value').first().waitFor({ timeout: 8000 })
+    await expect.poll(() => [...asked.keys()].sort(), { timeout: 8000 }).toEqual(Object.keys(LATER).sort())
+    expect(answered.length).toBeGreaterThan(0)
+    const lastAnswer = Math.max(...answered)
+    for (const [name, at] of asked) expect(at, name).toBeGreaterThanOrEqual(lastAnswer)
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/static/logo.png')
+    await page.context().close()
+  })
 })
