@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effect, isReactive, markRaw, reactive } from 'vue'
 import { Events } from '../../../core/bus'
 import type { RecordedRequest } from '../../../platform/fake'
 import { advance, createTestApp, flush, type TestApp } from '../../../testing/harness'
@@ -398,6 +399,66 @@ describe('goods tab: rows', () => {
     expect(screen.state.showToTop).toBe(true)
     screen.toTop()
     expect(t.app.nav.top!.frame.scrollRequest).toMatchObject({ top: 0, duration: 300 })
+  })
+
+  describe("under the views' observation (rows kept plain)", () => {
+    // the browser's observation in place of the fake's identity: a view is an effect reading the list
+    const observed = (t: TestApp) => {
+      t.platform.reactive = (value) => reactive(value) as typeof value
+      t.platform.raw = (value) => markRaw(value)
+    }
+    const shown = (screen: GoodsTab) =>
+      screen.state.goodsList
+        .map((g) => `${g.id}:${g.name}:${g.viewPrice}:${g.sku?.specText}:${screen.picture(g).split('/').pop()}`)
+        .join(' ')
+
+    it.each([
+      [
+        "the editor's update",
+        async (t: TestApp) => {
+          const album = JSON.stringify([{ smallURL: 'new-s', bigURL: 'new-b' }])
+          t.app.bus.emit(Events.update, { album, name: '新名', subTitle: '', specText: '2L', marketPrice: '9.9', goodIndex: '1' })
+        },
+        '1:商品1:5:500ml:noPic.png 2:新名:9.9:2L:new-s 3:商品3:5:500ml:noPic.png',
+      ],
+      [
+        'a delist',
+        async (t: TestApp, screen: GoodsTab) => {
+          t.platform.http.always('admin/goods/goodsStatusUpdate', { status: 200, msg: '' })
+          await screen.changeStatusGoods(screen.state.goodsList[0]!)
+        },
+        '2:商品2:5:500ml:noPic.png 3:商品3:5:500ml:noPic.png',
+      ],
+      [
+        'a delete',
+        async (t: TestApp, screen: GoodsTab) => {
+          t.platform.http.always('admin/goods/delete', { status: 200, msg: '' })
+          await screen.deleteGoods(screen.state.goodsList[2]!)
+        },
+        '1:商品1:5:500ml:noPic.png 2:商品2:5:500ml:noPic.png',
+      ],
+    ] as [string, (t: TestApp, screen: GoodsTab) => Promise<void>, string][])(
+      '%s reaches the view, with no row observed',
+      async (_case, act, after) => {
+        const { t, screen } = await openTab(3, observed)
+        let view = ''
+        const runner = effect(() => (view = shown(screen)))
+        expect(view).toBe('1:商品1:5:500ml:noPic.png 2:商品2:5:500ml:noPic.png 3:商品3:5:500ml:noPic.png')
+        await act(t, screen)
+        expect(view).toBe(after)
+        expect(screen.state.goodsList.some((g) => isReactive(g) || isReactive(g.sku))).toBe(false)
+        runner.effect.stop()
+      },
+    )
+
+    it('a page appended keeps its rows plain too', async () => {
+      const { screen } = await openTab(25, observed)
+      screen.onReachBottom()
+      await flush()
+      expect(screen.state.goodsList).toHaveLength(20)
+      expect(isReactive(screen.state.goodsList)).toBe(true)
+      expect(screen.state.goodsList.filter((g) => isReactive(g) || isReactive(g.goodsAlbum))).toEqual([])
+    })
   })
 
   it("unload removes its four listeners and no one else's", async () => {

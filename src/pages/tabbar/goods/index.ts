@@ -82,7 +82,7 @@ export default class GoodsTab extends Screen<GoodsTabState> {
   private readonly list = new PagedList<GoodsListItem, GoodsTabState>({
     state: () => this.state,
     fields: { page: 'page', rows: 'goodsList', total: 'goodsRecordCount', status: 'loadStatus' },
-    fetch: (page) => this.getGoodsList(page),
+    fetch: (page) => this.getGoodsList(page).then((reply) => this.keepRowsPlain(reply)),
     refused: (reply) => {
       if (reply.msg) this.toast(reply.msg)
     },
@@ -259,15 +259,28 @@ export default class GoodsTab extends Screen<GoodsTabState> {
 
   // ---- rows ----
 
-  /** The "update" event of the editor: the row changes in place, nothing is fetched. */
+  /**
+   * The rows of a page stay plain objects, out of observation: nothing changes a row's fields in
+   * place, a changed row is replaced in the list (the view follows the list, not the rows), so
+   * mounting a page wraps none of its rows and their albums and SKUs.
+   */
+  private keepRowsPlain<R extends { data: unknown } | null>(reply: R): R {
+    const rows = (reply?.data as { data?: unknown } | undefined)?.data
+    if (Array.isArray(rows)) for (const row of rows) if (row && typeof row === 'object') this.platform.raw(row)
+    return reply
+  }
+
+  /** The "update" event of the editor: the row is replaced in its place, nothing is fetched. */
   private updateRow(p: GoodsRowUpdate): void {
-    const row = this.state.goodsList[Number(p.goodIndex)]
+    const index = Number(p.goodIndex)
+    const row = this.state.goodsList[index]
     if (!row) return
-    row.goodsAlbum = { ...(row.goodsAlbum ?? {}), album: p.album }
-    row.name = p.name
-    row.subTitle = p.subTitle
-    row.viewPrice = p.marketPrice
-    if (Number(row.skuCount) === 1 && row.sku) row.sku = { ...row.sku, specText: p.specText }
+    const next = { ...row, goodsAlbum: { ...(row.goodsAlbum ?? {}), album: p.album } }
+    next.name = p.name
+    next.subTitle = p.subTitle
+    next.viewPrice = p.marketPrice
+    if (Number(row.skuCount) === 1 && row.sku) next.sku = { ...row.sku, specText: p.specText }
+    this.state.goodsList[index] = this.platform.raw(next)
   }
 
   private removeRow(id: Id): void {
