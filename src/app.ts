@@ -37,6 +37,7 @@ export const STARTUP_HOOKS: readonly StartupHook[] = [
     void firstScreenShown(app).then(() => registerPushReceive(app))
   },
   (app) => startOffline(app, firstScreenShown(app)),
+  (app) => void firstScreenShown(app).then(() => app.platform.warmUp()),
   // without the contract's chunk (offline) the launch screen goes on as it always did
   (app) => void checkStoredSession(app).catch(() => {}),
 ]

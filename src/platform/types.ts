@@ -542,4 +542,6 @@ export interface Platform {
   reactive<T extends object>(value: T): T
   /** Keeps an object out of observation (class instances held in observed state). */
   raw<T extends object>(value: T): T
+  /** Brings in, when the app is idle, what later screens share; once the first screen is up. */
+  warmUp(): void
 }

@@ -681,4 +681,9 @@ export class FakePlatform implements Platform {
   raw<T extends object>(value: T): T {
     return value
   }
+  /** How many times the app asked to warm up. */
+  warmUps = 0
+  warmUp(): void {
+    this.warmUps++
+  }
 }

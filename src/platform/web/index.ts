@@ -8,6 +8,7 @@ import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
 import { browserLocator } from './unavailable'
+import { warmUp } from './warmUp'
 import { BrowserPlaces } from './places'
 import { WebCropper } from './cropper'
 import type { Settings } from '../../settings'
@@ -46,5 +47,6 @@ export function createWebPlatform(settings: Settings): Platform {
     network: new BrowserNetwork(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
+    warmUp: () => void warmUp(),
   }
 }

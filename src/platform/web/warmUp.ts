@@ -1,0 +1,29 @@
+// What screens after the first share and the first screen does not load: brought in at an idle
+// moment once the first screen after the launch is up, so a later first visit finds it in place.
+// The icon font's stylesheet (the search head's shortcuts, the filter chips, the empty states)
+// is some 46 kB with the font inlined: inserting it restyles and relays out the whole document,
+// which the first of those screens paid inside its tap.
+
+/** The longest the warm-up waits for an idle moment. */
+export const WARM_UP_IDLE_LIMIT_MS = 2000
+
+/** The stylesheet goes in the way a screen's own would (a link the screens' loader finds there). */
+export function loadShared(): Promise<unknown> {
+  return import('vant/es/icon/style/index')
+}
+
+let started: Promise<void> | null = null
+
+/** Once per page: at the next idle moment (a timer where the browser has no idle callback). */
+export function warmUp(load: () => Promise<unknown> = loadShared): Promise<void> {
+  started ??= new Promise<void>((resolve) => {
+    const run = () =>
+      void load().then(
+        () => resolve(),
+        () => resolve(),
+      )
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: WARM_UP_IDLE_LIMIT_MS })
+    else setTimeout(run, 200)
+  })
+  return started
+}
