@@ -71,35 +71,6 @@ export async function emptyCart(trx: Db, k: CartKey, now: string): Promise<void>
   await bumpVersion(trx, cart.id, now)
 }
 
-/**
- * Takes out of a customer's cart what an order took: the line of every SKU ordered at its price
- * and the gift line of every SKU ordered free that the cart holds as a gift (a free SKU the
- * cart holds as a line of price 0 takes that line). Everything else stays; the counter moves.
- */
-export async function removeOrderedLines(
-  trx: Db,
-  k: CartKey,
-  ordered: Array<{ skuId: number; price: number }>,
-  now: string,
-): Promise<void> {
-  const cart = await cartOf(trx, k)
-  if (!cart || !ordered.length) return
-  const held = await trx.selectFrom('cart_lines').select(['id', 'skuId', 'isGift', 'marketPrice']).where('cartId', '=', cart.id).execute()
-  const gone = new Set<number>()
-  for (const o of ordered) {
-    const line = held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && (o.price > 0 ? !l.isGift : l.isGift))
-    const free = o.price === 0 ? held.find((l) => !gone.has(l.id) && l.skuId === o.skuId && !l.isGift && l.marketPrice === 0) : undefined
-    const taken = line ?? free
-    if (taken) gone.add(taken.id)
-  }
-  if (gone.size)
-    await trx
-      .deleteFrom('cart_lines')
-      .where('id', 'in', [...gone])
-      .execute()
-  await bumpVersion(trx, cart.id, now)
-}
-
 const liveLinesQuery = (db: Kysely<Database>, cartId: unknown, isGift: unknown, merchantId: unknown) =>
   db
     .selectFrom('cart_lines as cl')
