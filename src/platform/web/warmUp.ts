@@ -7,9 +7,14 @@
 /** The longest the warm-up waits for an idle moment. */
 export const WARM_UP_IDLE_LIMIT_MS = 2000
 
-/** The stylesheet goes in the way a screen's own would (a link the screens' loader finds there). */
-export function loadShared(): Promise<unknown> {
-  return import('vant/es/icon/style/index')
+/**
+ * The stylesheet goes in the way a screen's own would (a link the screens' loader finds there),
+ * then its font.
+ */
+export async function loadShared(): Promise<unknown> {
+  await import('vant/es/icon/style/index')
+  // a font face loads at its first use, and then lays the document out again: it comes now too
+  return document.fonts?.load('16px vant-icon')
 }
 
 let started: Promise<void> | null = null
