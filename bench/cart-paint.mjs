@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, median, startService } from './lib.mjs'
+import { findChromium, freePort, median, phoneContext, startService } from './lib.mjs'
 
 const arg = (name, fallback) => (process.argv.includes(name) ? Number(process.argv[process.argv.indexOf(name) + 1]) : fallback)
 const runs = arg('--runs', 5)
@@ -88,13 +88,7 @@ async function measure(size) {
   const rows = cartOf(size)
   const out = { fromReply: [], fromPush: [], all: [] }
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await phoneContext(browser, base, false)
     await context.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')

@@ -11,63 +11,18 @@
 //   node bench/launch.mjs [--runs N] [--client DIR]      BENCH_SKIP_BUILD=1 reuses the last build
 // (--client: the build folder, bench/out/launch by default)
 // Needs Debian's chromium and fonts-noto-cjk.
-import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
-import { brotliCompressSync, constants } from 'node:zlib'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, median, phoneContext, startService, stop, waitUp } from './lib.mjs'
+import { brotli11, clientAndFloor, findChromium, freePort, median, phoneContext, serveFloor, startService, stop, waitUp } from './lib.mjs'
 
 const runs = process.argv.includes('--runs') ? Number(process.argv[process.argv.indexOf('--runs') + 1]) : 5
-const shared = process.env.SHARED_BENCH || '../shared/bench'
 const out = 'bench/out'
 const client = process.argv.includes('--client') ? process.argv[process.argv.indexOf('--client') + 1] : join(out, 'launch')
 mkdirSync(out, { recursive: true })
 
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
-}
-const floor = join(out, 'floor')
-if (!existsSync(join(floor, 'dist', 'index.html'))) {
-  rmSync(floor, { recursive: true, force: true })
-  cpSync(join(shared, 'floor'), floor, { recursive: true })
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: floor, stdio: 'inherit' })
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floor, stdio: 'inherit' })
-}
-
-const best = new Map()
-/** A file at brotli's best, as the shared measure compresses. */
-const brotli11 = (file) => {
-  if (!best.has(file)) best.set(file, brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-  return best.get(file)
-}
-
-// the floor from a static server of its own, every text file at brotli's best
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-function serveFloor(dir, port) {
-  const root = resolve(dir)
-  const srv = createServer((req, res) => {
-    let file = join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
-    const text = /\.(html|js|css|svg)$/.test(file) && /\bbr\b/.test(String(req.headers['accept-encoding']))
-    const body = text ? brotli11(file) : readFileSync(file)
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      ...(text ? { 'content-encoding': 'br' } : {}),
-    })
-    res.end(body)
-  })
-  return new Promise((r) => srv.listen(port, '127.0.0.1', () => r(srv)))
-}
+const floorDist = clientAndFloor(client)
 
 // Marks in page time: each the frame after its condition first held has been painted.
 const probe = () => {
@@ -145,7 +100,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'))
 const [port, floorPort] = [await freePort(), await freePort()]
 const base = `http://127.0.0.1:${port}`
 const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: client, LOG_LEVEL: 'warn' })
-const floorServer = await serveFloor(join(floor, 'dist'), floorPort)
+const floorServer = await serveFloor(floorDist, floorPort, { brotli: true })
 const rows = {
   signInCold: [],
   signInWarm: [],

@@ -1,8 +1,11 @@
 // What the benchmarks share: a free port, the local service started on it and stopped, form
 // calls to it, the browser to drive, and the median of a run's figures.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants } from 'node:zlib'
 
 export const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -105,4 +108,64 @@ export async function phoneContext(browser, base, signedIn) {
     }, keys)
   }
   return context
+}
+
+/** A phone-sized page signed in as a visitor would: the trial sign-in of `demo` through the screens, up to the home tab. */
+export async function trialSignIn(browser, base, demo) {
+  const page = await (await phoneContext(browser, base, false)).newPage()
+  await page.goto(base)
+  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 15000 })
+  await page.getByRole('button', { name: new RegExp(demo.title) }).click({ timeout: 15000 })
+  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 15000 })
+  return page
+}
+
+/**
+ * The client built into `client` (kept when BENCH_SKIP_BUILD is set and a build is there) and the
+ * bare reference shell built once into bench/out/floor; answers the shell's build folder.
+ */
+export function clientAndFloor(client) {
+  if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
+  }
+  const floor = 'bench/out/floor'
+  if (!existsSync(join(floor, 'dist', 'index.html'))) {
+    rmSync(floor, { recursive: true, force: true })
+    cpSync(join(process.env.SHARED_BENCH || '../shared/bench', 'floor'), floor, { recursive: true })
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: floor, stdio: 'inherit' })
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floor, stdio: 'inherit' })
+  }
+  return join(floor, 'dist')
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+const best = new Map()
+/** A file at brotli's best, as the shared measure compresses. */
+export const brotli11 = (file) => {
+  if (!best.has(file)) best.set(file, brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  return best.get(file)
+}
+
+/** The shell's build from a static server of its own; with `brotli`, every text file at brotli's best. */
+export function serveFloor(dir, port, { brotli = false } = {}) {
+  const root = resolve(dir)
+  const srv = createHttpServer((req, res) => {
+    let file = join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname))
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const text = brotli && /\.(html|js|css|svg)$/.test(file) && /\bbr\b/.test(String(req.headers['accept-encoding']))
+    const body = text ? brotli11(file) : readFileSync(file)
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': body.length,
+      ...(text ? { 'content-encoding': 'br' } : {}),
+    })
+    res.end(body)
+  })
+  return new Promise((r) => srv.listen(port, '127.0.0.1', () => r(srv)))
 }

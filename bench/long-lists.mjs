@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, median, startService, stop, waitUp } from './lib.mjs'
+import { findChromium, freePort, median, startService, stop, trialSignIn, waitUp } from './lib.mjs'
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(name)
@@ -88,22 +88,6 @@ function seed(file, merchantId, rows) {
     orderNo: `B${String(k).padStart(9, '0')}${o.orderNo}`,
   }))
   db.close()
-}
-
-async function signIn(browser, base, demo) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  await page.goto(base)
-  await page.getByRole('button', { name: '暂不注册，体验登录' }).click({ timeout: 15000 })
-  await page.getByRole('button', { name: new RegExp(demo.title) }).click({ timeout: 15000 })
-  await page.locator('section[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 15000 })
-  return page
 }
 
 /** Page-side helpers: rows loaded (the list's count, or its rows where it renders them all) and timing. */
@@ -254,7 +238,7 @@ async function heap(cdp) {
 
 async function measureTab(browser, base, demo, name) {
   const tab = TABS[name]
-  const page = await signIn(browser, base, demo)
+  const page = await trialSignIn(browser, base, demo)
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: tab.label }).click()
   const section = page.locator(`section[data-route="${tab.route}"]`)
   await section.locator(tab.row).first().waitFor({ timeout: 15000 })

@@ -6,46 +6,16 @@
 //   (bench/out/launch unless --client names another folder)
 // Budgets: a first visit ≤ 250 ms, ≤ 100 ms once its code is loaded, a switch to a live tab ≤
 // 1.5× the shell's. Needs Debian's chromium.
-import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, freePort, median, phoneContext, startService, stop, waitUp } from './lib.mjs'
+import { clientAndFloor, findChromium, freePort, median, phoneContext, serveFloor, startService, stop, waitUp } from './lib.mjs'
 
 const arg = (name, fallback) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : fallback)
 const runs = Number(arg('--runs', 5))
-const shared = process.env.SHARED_BENCH || '../shared/bench'
 const client = arg('--client', 'bench/out/launch')
-if (!process.env.BENCH_SKIP_BUILD || !existsSync(join(client, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', client, '--emptyOutDir'], { stdio: 'inherit' })
-}
-const floor = 'bench/out/floor'
-if (!existsSync(join(floor, 'dist', 'index.html'))) {
-  rmSync(floor, { recursive: true, force: true })
-  cpSync(join(shared, 'floor'), floor, { recursive: true })
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: floor, stdio: 'inherit' })
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: floor, stdio: 'inherit' })
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-}
-function serveFloor(dir, port) {
-  const root = resolve(dir)
-  const srv = createServer((req, res) => {
-    let file = join(root, decodeURIComponent(new URL(req.url, 'http://x').pathname))
-    if (!file.startsWith(root) || !existsSync(file) || file.endsWith('/')) file = join(root, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((r) => srv.listen(port, '127.0.0.1', () => r(srv)))
-}
+const floorDist = clientAndFloor(client)
 
 // In the page: tap, then wait for the screen's content and the frame after it painted.
 const helpers = () => {
@@ -156,7 +126,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'hedan-bench-'))
 const [port, floorPort] = [await freePort(), await freePort()]
 const base = `http://127.0.0.1:${port}`
 const service = startService(port, { DATA_DIR: dataDir, CLIENT_DIR: client, LOG_LEVEL: 'warn' })
-const floorServer = await serveFloor(join(floor, 'dist'), floorPort)
+const floorServer = await serveFloor(floorDist, floorPort)
 const mine = {}
 const theirs = {}
 const add = (into, run) => Object.entries(run).forEach(([k, v]) => (into[k] ??= []).push(v))
