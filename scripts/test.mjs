@@ -7,6 +7,8 @@ mkdirSync('test-results', { recursive: true })
 let passed = 0
 let failed = 0
 let broken = false
+// the failed tests' names, repeated at the end: a CI log often keeps only its tail
+const failures = []
 
 function step(name, command, args, report) {
   console.log(`\n== ${name}`)
@@ -15,6 +17,12 @@ function step(name, command, args, report) {
     const summary = JSON.parse(readFileSync(report, 'utf8'))
     passed += summary.numPassedTests ?? 0
     failed += summary.numFailedTests ?? 0
+    for (const file of summary.testResults ?? []) {
+      const where = `${name}: ${file.name.replace(process.cwd() + '/', '')}`
+      const failedTests = (file.assertionResults ?? []).filter((test) => test.status === 'failed')
+      for (const test of failedTests) failures.push(`${where} > ${test.fullName}`)
+      if (file.status === 'failed' && !failedTests.length) failures.push(`${where}: ${String(file.message).split('\n')[0]}`)
+    }
     // a file that failed to load has no failed tests but fails the run
     if (run.status !== 0 && !summary.numFailedTests) broken = true
   } else if (run.status !== 0) {
@@ -69,5 +77,6 @@ if (!only || only === 'e2e')
     'test-results/e2e.json',
   )
 
+if (failures.length) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed${broken ? ' (and a step failed to run: see above)' : ''}`)
 process.exit(failed || broken ? 1 : 0)
