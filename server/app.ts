@@ -86,7 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   const { db, sqlite } = opened
   const notifier = await createNotifier(opened, app.log).catch(async (err: unknown) => {
-    await db.destroy()
+    await opened.close()
     release()
     throw err
   })
@@ -104,7 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await notifier.close()
     // the WAL folded into the database file: the folder is whole without the service
     sqlite?.pragma('wal_checkpoint(TRUNCATE)')
-    await db.destroy()
+    await opened.close()
     release()
   })
 

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { databaseInUse } from '../backup/lock.js'
 import { startCheckpointer } from './checkpointer.js'
+import { openDatabase } from './index.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -50,5 +52,42 @@ describe('checkpoints beside the service', () => {
     await c.stop()
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
     db.close()
+  })
+})
+
+describe('a service database closing', () => {
+  // the folder is free only when no connection holds the file: leaving WAL mode needs the only one
+  const free = (file: string) => {
+    const probe = new SQLite(file, { timeout: 0 })
+    try {
+      return probe.pragma('journal_mode = DELETE', { simple: true }) === 'delete'
+    } catch {
+      return false
+    } finally {
+      probe.close()
+    }
+  }
+
+  it('a second stop waits for the thread too: once it resolves, the thread has let go of the file', async () => {
+    const { db, file } = database()
+    const c = startCheckpointer(db, file, 20)
+    await new Promise((r) => c.worker.once('online', r))
+    await new Promise((r) => setTimeout(r, 100))
+    // the connection's close stops the thread without waiting; whoever closes the folder waits
+    void c.stop()
+    db.close()
+    await c.stop()
+    expect(free(file)).toBe(true)
+  })
+
+  it('a database closed by its owner leaves the folder free at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hedan-ckpt-'))
+    dirs.push(dir)
+    // the first opening builds the schema; later ones close while the thread may still be starting
+    for (let i = 0; i < 5; i++) {
+      const opened = await openDatabase(dir)
+      await opened.close()
+      expect(databaseInUse(dir)).toBe(false)
+    }
   })
 })

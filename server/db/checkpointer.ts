@@ -26,7 +26,7 @@ parentPort.on('message', () => {
 `
 
 export interface Checkpointer {
-  /** Ends the thread; the connection checkpoints by itself again. */
+  /** Ends the thread, resolving once it has closed its connection; the connection checkpoints by itself again. */
   stop(): Promise<void>
   readonly worker: Worker
 }
@@ -48,10 +48,12 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, everyMs
   return {
     worker,
     async stop() {
-      if (stopped) return
-      stopped = true
-      fallBack()
-      worker.postMessage('stop')
+      if (!stopped) {
+        stopped = true
+        fallBack()
+        worker.postMessage('stop')
+      }
+      // a second caller waits for the same exit: the thread's connection is closed only then
       await exited
     },
   }

@@ -18,6 +18,8 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database | null
   /** The PostgreSQL connection string (the notification listener opens its own connection); null on SQLite. */
   databaseUrl: string | null
+  /** Closes the database, and on SQLite waits for the checkpoint thread's own connection to close too. */
+  close(): Promise<void>
 }
 
 export const DB_FILE = 'hedan.sqlite'
@@ -40,7 +42,7 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
       await db.destroy()
       throw err
     })
-    return { db, engine: 'postgres', sqlite: null, databaseUrl: opts.databaseUrl }
+    return { db, engine: 'postgres', sqlite: null, databaseUrl: opts.databaseUrl, close: () => db.destroy() }
   }
   if (opts.databaseUrl) throw new Error('DATABASE_URL: only postgres:// addresses are known')
   mkdirSync(dataDir, { recursive: true })
@@ -58,8 +60,17 @@ export async function openDatabase(dataDir: string, onQuery?: QueryObserver, opt
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   // compiled queries run in a transaction go to the statements at once (db/prepared.ts)
   runDirectly(db, database)
-  await migrate(db)
-  return { db, engine: 'sqlite', sqlite, databaseUrl: null }
+  // the builder closes the connection without waiting for the checkpoint thread, whose
+  // connection keeps the folder in use (a restore refuses it) until the thread has ended
+  const close = async () => {
+    await db.destroy()
+    await checkpoints.stop()
+  }
+  await migrate(db).catch(async (err: unknown) => {
+    await close()
+    throw err
+  })
+  return { db, engine: 'sqlite', sqlite, databaseUrl: null, close }
 }
 
 /**
