@@ -51,6 +51,8 @@ export function startCheckpointer(sqlite: SQLite.Database, file: string, everyMs
       if (!stopped) {
         stopped = true
         fallBack()
+        // held, or a process with nothing else to do would end before the thread closed its connection
+        worker.ref()
         worker.postMessage('stop')
       }
       // a second caller waits for the same exit: the thread's connection is closed only then
