@@ -1,6 +1,8 @@
 // A long list that keeps only the rows near the screen in the page. The rows stay the view's own:
 // the default slot renders one row for `{ item, index }` as it did under a `v-for`; the list sets
-// each row's key, `data-index` and place, and keeps the height of all rows.
+// each row's `data-index` and place, and keeps the height of all rows. A row coming into the
+// window takes over the elements of one that left it, so rows must keep no state of their own
+// beyond what their item and index give them.
 // Only the window's moves and the rendered rows' own data draw it again, never a scroll within it.
 import {
   cloneVNode,
@@ -103,25 +105,37 @@ export default defineComponent({
     // each shown row's node as last drawn: a row whose item, index and place are unchanged hands
     // back that very node, which the renderer passes over without making or comparing anything,
     // so a scroll that moves the window makes nodes for the rows that come only
-    const drawnRows = new Map<unknown, { node: VNode; item: unknown; index: number; y: number; round: number }>()
+    const drawnRows = new Map<unknown, { node: VNode; item: unknown; index: number; y: number; slot: number; round: number }>()
+    // the rendered rows' elements are a pool: a row that comes takes the elements of one that
+    // left, patched with its own data, so a scroll makes next to no elements
+    const pool = { free: [] as number[], made: 0 }
     let round = 0
     return () => {
       void drawn.value
       const rows: VNode[] = []
       round++
-      for (const row of win.rows()) {
+      const shown = win.rows()
+      for (const row of shown) {
+        const last = drawnRows.get(row.key)
+        if (last && row.index < props.items.length) last.round = round
+      }
+      for (const [key, last] of drawnRows)
+        if (last.round !== round) {
+          pool.free.push(last.slot)
+          drawnRows.delete(key)
+        }
+      for (const row of shown) {
         if (row.index >= props.items.length) continue
         const item = props.items[row.index]
         const y = win.offset(row)
         let last = drawnRows.get(row.key)
         if (!last || last.item !== item || last.index !== row.index || last.y !== y) {
-          const node = h(VirtualRow, { key: row.key as string | number, item, index: row.index, y, place: win.placeAt, render: renderRow })
-          drawnRows.set(row.key, (last = { node, item, index: row.index, y, round }))
+          const slot = last?.slot ?? pool.free.pop() ?? pool.made++
+          const node = h(VirtualRow, { key: slot, item, index: row.index, y, place: win.placeAt, render: renderRow })
+          drawnRows.set(row.key, (last = { node, item, index: row.index, y, slot, round }))
         }
-        last.round = round
         rows.push(last.node)
       }
-      for (const [key, last] of drawnRows) if (last.round !== round) drawnRows.delete(key)
       const height = win.height()
       return h(
         props.tag,

@@ -81,7 +81,8 @@ export class RowWindow {
   private inset = { top: 0, left: 0, right: 0 }
   private unmount: (() => void) | null = null
   private layout: ResizeObserver | null = null
-  private readonly seen = new WeakSet<Element>()
+  /** The row each rendered element was measured for. */
+  private readonly seen = new WeakMap<Element, string | number>()
   /** What was drawn last: the count, the rows, the first and last row's key and edge, the height. */
   private readonly drawn: {
     count: number
@@ -261,11 +262,17 @@ export class RowWindow {
     transform: `translateY(${y}px)`,
   })
 
-  /** Rendered row elements (each carrying `data-index`); each is measured once and then observed. */
+  /**
+   * Rendered row elements (each carrying `data-index`); each is measured once it shows a row and
+   * then observed. An element handed on to another row is measured anew for it.
+   */
   measure(elements: Iterable<Element>): void {
     for (const el of elements) {
-      if (this.seen.has(el) || !el.hasAttribute('data-index')) continue
-      this.seen.add(el)
+      const index = el.getAttribute('data-index')
+      if (index === null) continue
+      const key = this.opts.keyOf(Number(index))
+      if (this.seen.get(el) === key) continue
+      this.seen.set(el, key)
       this.v.measureElement(el as HTMLElement)
     }
     // rows that left the window are no longer observed

@@ -71,13 +71,26 @@ const visibleRows = (screen: Locator, nameSelector: string) =>
       .map((row) => `${row.getAttribute('data-index')}:${row.querySelector(sel)?.textContent?.trim() ?? ''}`)
   }, nameSelector)
 
+/** Rows in the page that overlap the next one: an element handed on to a row measured for another. */
+const overlaps = (screen: Locator) =>
+  screen.locator('[data-count]').evaluate((list) => {
+    const rows = [...list.children]
+      .map((row) => ({ index: Number(row.getAttribute('data-index')), box: row.getBoundingClientRect() }))
+      .sort((a, b) => a.index - b.index)
+    return rows
+      .slice(1)
+      .filter((row, i) => row.box.top < rows[i]!.box.bottom - 0.5)
+      .map((row) => row.index)
+  })
+
 /**
  * Scrolls from the top down in steps, a frame apart, and back: what each index showed on the way.
  * Rows leaving the screen hand their elements to those coming in, so each index must still show
- * one and the same row, and each row one index.
+ * one and the same row, and each row one index; and no row may overlap the next at any step.
  */
 async function scrollThrough(screen: Locator, nameSelector: string, steps: number): Promise<Map<string, Set<string>>> {
   const seen = new Map<string, Set<string>>()
+  const overlapping: number[] = []
   const scroller = screen.locator('.page-scroll')
   await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
   for (const dir of [1, -1])
@@ -90,7 +103,9 @@ async function scrollThrough(screen: Locator, nameSelector: string, steps: numbe
         const [index, text] = [row.slice(0, row.indexOf(':')), row.slice(row.indexOf(':') + 1)]
         seen.set(index, (seen.get(index) ?? new Set()).add(text))
       }
+      overlapping.push(...(await overlaps(screen)))
     }
+  expect(overlapping).toEqual([])
   return seen
 }
 
@@ -117,6 +132,11 @@ describe('long lists', { timeout: 60000 }, () => {
     for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1])
     expect(await rows.last().getAttribute('data-index')).toBe(String(loaded - 1))
     await shot(page, 'longlists-goods-end')
+
+    // rows of different heights scrolled through and back: each index showed one goods
+    const through = await scrollThrough(tab, '.name', 25)
+    expect([...through].filter(([, texts]) => texts.size !== 1)).toEqual([])
+    await pageToEnd(tab)
 
     const last = rows.last()
     const name = (await last.locator('.name').innerText()).trim()
