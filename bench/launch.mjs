@@ -33,7 +33,8 @@ const probe = () => {
     marks[key] = null
     requestAnimationFrame(() => setTimeout(() => (marks[key] = performance.now()), 0))
   }
-  const shown = (el) => !!el && getComputedStyle(el).display !== 'none'
+  // on view: neither display, visibility nor a skipping ancestor hides it
+  const shown = (el) => !!el && el.checkVisibility({ visibilityProperty: true })
   const check = () => {
     const home = document.querySelector('section[data-route="/pages/index/index"]')
     if (shown(home)) {
