@@ -6,13 +6,15 @@
 //     heap after a collection at both, and the elements inside the list at 2,000;
 //   - a page appended at 2,000 rows (4x CPU), the same measure as the first page: its ratio to
 //     the first page is the budget (at most 1.2x), the first page being this run's floor;
-//   - 800 frames of scrolling (400 down, 400 up, 120 px a frame, 4x CPU): long tasks over 50 ms.
+//   - 800 frames of scrolling (400 down, 400 up, 120 px a frame, 4x CPU): long tasks over 50 ms,
+//     and the writes to the offline store begun meanwhile (the copies of the answers).
 // A page's cost is the time from its answer's arrival to its rows painted: what the client does
 // with a page (the wall time from the tap or the scroll is printed beside it).
 // Budgets: at most 1,500 elements in the list, an append at most 1.2x the first page, no long
 // task while scrolling, heap growth from 500 to 2,000 rows at most 3 MiB.
 //   node bench/long-lists.mjs [--runs N] [--rows N] [--client DIR] [--tabs goods,orders]
 // LISTS_ALLOC=1 prints what allocated most while scrolling (sampled, the collected included).
+// LISTS_TRACE=gc prints the major collections, what started each and the phases of their pauses.
 // Without --client it builds the client into a temporary folder. The service runs on a temporary
 // data folder whose first trial merchant gets the goods and orders the rows need.
 import { execFileSync } from 'node:child_process'
@@ -128,6 +130,14 @@ function install(page, tab) {
       window.__loaded = loaded
       window.__scroller = () => section().querySelector('.page-scroll')
       window.__long = []
+      // the page's writes to its offline store, by when they began: one during the scrolling is
+      // work of the page's own beside the frames
+      window.__writes = []
+      const transaction = IDBDatabase.prototype.transaction
+      IDBDatabase.prototype.transaction = function (names, mode, ...rest) {
+        if (mode === 'readwrite') window.__writes.push(performance.now())
+        return transaction.call(this, names, mode, ...rest)
+      }
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__long.push(e.duration)
       }).observe({ type: 'longtask', buffered: false })
@@ -156,7 +166,7 @@ async function traceStart(cdp) {
   cdp.__collect ??= (d) => cdp.__events.push(...d.value)
   cdp.on('Tracing.dataCollected', cdp.__collect)
   // LISTS_TRACE=gc: the collections too, with what started each
-  const gc = process.env.LISTS_TRACE === 'gc' ? ',disabled-by-default-v8.gc' : ''
+  const gc = process.env.LISTS_TRACE === 'gc' ? ',disabled-by-default-v8.gc,disabled-by-default-blink_gc,disabled-by-default-cppgc' : ''
   await cdp.send('Tracing.start', { categories: `toplevel,devtools.timeline,v8${gc}`, transferMode: 'ReportEvents' })
   if (process.env.LISTS_PROFILE)
     await cdp
@@ -184,6 +194,14 @@ async function traceEnd(cdp) {
       ),
     )
     for (const e of major) console.log(`  ${e.name} ${(e.dur / 1000).toFixed(1)} ms ${JSON.stringify(e.args ?? {}).slice(0, 300)}`)
+    // what a collection's pause spent its time on: its phases on the main thread
+    for (const gc of major.filter((e) => e.name === 'MajorGC')) {
+      const phases = spans
+        .filter((e) => e.tid === gc.tid && e.ts >= gc.ts && e.ts + e.dur <= gc.ts + gc.dur && /^(V8\.GC_|BlinkGC\.|CppGC\.)/.test(e.name))
+        .sort((a, b) => b.dur - a.dur)
+        .slice(0, 8)
+      console.log(`    phases: ${phases.map((e) => `${e.name} ${(e.dur / 1000).toFixed(1)}`).join(', ')}`)
+    }
   }
   const by = new Map()
   const times = new Map()
@@ -336,7 +354,13 @@ async function measureTab(browser, base, demo, name) {
         frames++
       }
     }
-    return { frames, ms: performance.now() - started }
+    const ended = performance.now()
+    return {
+      frames,
+      ms: ended - started,
+      writes: window.__writes.filter((t) => t >= started && t <= ended).length,
+      allWrites: window.__writes.length,
+    }
   })
   await page.waitForTimeout(300)
   if (tracingScroll) console.log(`${name} scrolling: ${await traceEnd(cdp)}`)
@@ -358,6 +382,8 @@ async function measureTab(browser, base, demo, name) {
     scrollFrameMs: scroll.ms / scroll.frames,
     longTasks: long.length,
     longest: Math.max(0, ...long),
+    writes: scroll.writes,
+    allWrites: scroll.allWrites,
   }
 }
 
@@ -399,7 +425,7 @@ try {
       const r = await measureTab(browser, base, demo, name)
       results[name].push(r)
       console.log(
-        `run ${run + 1} ${name}: ${r.rows} rows, list ${r.elements.list} elements (page ${r.elements.page}), first page ${r.first.toFixed(0)} ms, append ${r.append.toFixed(0)} ms (${(r.append / r.first).toFixed(2)}x), heap ${(r.heapHalf / MIB).toFixed(1)} -> ${(r.heapFull / MIB).toFixed(1)} MiB, scrolling ${r.scrollFrameMs.toFixed(1)} ms a frame, ${r.longTasks} long tasks (longest ${r.longest.toFixed(0)} ms)`,
+        `run ${run + 1} ${name}: ${r.rows} rows, list ${r.elements.list} elements (page ${r.elements.page}), first page ${r.first.toFixed(0)} ms, append ${r.append.toFixed(0)} ms (${(r.append / r.first).toFixed(2)}x), heap ${(r.heapHalf / MIB).toFixed(1)} -> ${(r.heapFull / MIB).toFixed(1)} MiB, scrolling ${r.scrollFrameMs.toFixed(1)} ms a frame, ${r.longTasks} long tasks (longest ${r.longest.toFixed(0)} ms), ${r.writes} offline writes while scrolling (${r.allWrites} since the tab showed)`,
       )
     }
   }
