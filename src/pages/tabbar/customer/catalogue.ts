@@ -325,6 +325,9 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Screen<S
   skuPrice(sku: Sku): ShownPrice {
     return skuPrice(sku, this.state.customerId)
   }
+  subTitle(goods: GoodsListItem): string {
+    return goods.subTitle ?? ''
+  }
   salesText(goods: GoodsListItem): string {
     return salesText(goods)
   }

@@ -72,7 +72,7 @@ describe('goods search', () => {
     })
     expect(screen.state.goodsList.map((g) => g.id)).toEqual([1, 2])
     expect(screen.state.showLoading).toBe(false)
-    expect(screen.picture(goods(1))).toBe('b1')
+    expect(screen.goodsPicture(goods(1))).toBe('b1')
   })
 
   it('a history entry searches its text from page 1 in default order, whatever sort was chosen', async () => {

@@ -194,6 +194,12 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   lineCount(skuId: Id | undefined): number {
     return lineOf(this.state.cacheShopcart, skuId)?.count ?? 0
   }
+  goodsLineCount(goods: GoodsListItem): number {
+    return this.lineCount(skuIdOf(goods, true))
+  }
+  skuLineCount(sku: Sku): number {
+    return this.lineCount(sku.id)
+  }
 
   addCar(record: RowRecord, isGoods: boolean): void {
     const line = newCartLine(record, isGoods, this.session.get('customerId'), this.clock.now())
@@ -224,7 +230,7 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   }
 
   // ---- what rows show ----
-  picture(goods: GoodsListItem): string {
+  goodsPicture(goods: GoodsListItem): string {
     return toJsonObject(goods.goodsAlbum, this.settings.noPic, 'bigURL')
   }
   skuPicture(sku: Sku): string {
@@ -241,6 +247,10 @@ export default class PlaceOlderSearch extends Screen<SearchState> {
   }
   skuSalesText(sku: Sku): string {
     return skuSalesText(sku)
+  }
+  /** An SKU row's spec, whole. */
+  popupSpec(sku: Sku): string {
+    return sku.specText ?? ''
   }
   /** "再买￥X减￥Y" / "再买N件赠M件" of a result row; "" for none. */
   tierHint(goods: GoodsListItem): string {
