@@ -3,41 +3,109 @@
 // frame that first shows the rows' text. Callers of one turn share one wait.
 import type { Directive } from 'vue'
 
-let waiting: (() => void)[] | null = null
+/** Runs `run` once the frame now being built has painted. */
+export type AfterPaint = (run: () => void) => void
 
-export function afterPaint(run: () => void): void {
-  if (waiting) {
-    waiting.push(run)
-    return
+function frameThenTask(): AfterPaint {
+  let waiting: (() => void)[] | null = null
+  return (run) => {
+    if (waiting) {
+      waiting.push(run)
+      return
+    }
+    const batch = (waiting = [run])
+    // a frame's animation callbacks run before its paint, a task queued from one after it
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (waiting === batch) waiting = null
+        for (const fn of batch) fn()
+      }, 0),
+    )
   }
-  const batch = (waiting = [run])
-  // a frame's animation callbacks run before its paint, a task queued from one after it
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (waiting === batch) waiting = null
-      for (const fn of batch) fn()
-    }, 0),
-  )
 }
 
+let shared: AfterPaint | null = null
+
+export const afterPaint: AfterPaint = (run) => (shared ??= frameThenTask())(run)
+
+/** What the queue needs of a picture element. */
+export interface PictureElement {
+  readonly isConnected: boolean
+  /** True once the picture is there: one the page holds already is there as its source is set. */
+  readonly complete: boolean
+  src: string
+}
+
+/**
+ * Pictures given their sources in turns, one turn after each painted frame. A picture the page
+ * does not hold yet is fetched and then parsed in a task of its own (an SVG on the main thread,
+ * some 15 ms on a slow phone); ten of them back to back keep the next frame out for as long as
+ * they take, so a page appended under the thumb stood still until the last had loaded. One to
+ * fetch a turn leaves a frame between any two. Pictures the page holds already are there at once
+ * and count for nothing.
+ */
+export class PictureQueue<E extends PictureElement = PictureElement> {
+  private readonly waiting = new Map<E, string>()
+  private turnAsked = false
+
+  constructor(
+    private readonly later: AfterPaint,
+    /** Pictures to be fetched started in one turn. */
+    readonly perTurn = 1,
+  ) {}
+
+  /** The picture `url` for `el`, in its turn; a later call for the same element takes the new url. */
+  add(el: E, url: string): void {
+    this.waiting.set(el, url)
+    this.ask()
+  }
+
+  /** Pictures still waiting for their turn. */
+  get size(): number {
+    return this.waiting.size
+  }
+
+  private ask(): void {
+    if (this.turnAsked || !this.waiting.size) return
+    this.turnAsked = true
+    this.later(() => {
+      this.turnAsked = false
+      this.turn()
+    })
+  }
+
+  private turn(): void {
+    let fetching = 0
+    for (const [el, url] of this.waiting) {
+      if (fetching >= this.perTurn) break
+      this.waiting.delete(el)
+      // a row gone before its turn: nothing to fetch for it
+      if (!el.isConnected) continue
+      el.src = url
+      if (!el.complete) fetching++
+    }
+    this.ask()
+  }
+}
+
+let pictures: PictureQueue<HTMLImageElement> | null = null
 const shown = new WeakMap<HTMLImageElement, string>()
 
 /**
- * `v-picture="url"` on an `<img>`: its source once the element has painted, then at once
- * whenever it changes (a recycled row showing another goods). Set on the element itself, so
- * the row does not render again for it.
+ * `v-picture="url"` on an `<img>`: its source once the element has painted, in the pictures'
+ * turns, then at once whenever it changes (a recycled row showing another goods). Set on the
+ * element itself, so the row does not render again for it.
  */
 export const vPicture: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     shown.set(el, value)
-    afterPaint(() => {
-      if (el.isConnected) el.src = shown.get(el) ?? value
-    })
+    ;(pictures ??= new PictureQueue<HTMLImageElement>(afterPaint)).add(el, value)
   },
   updated(el, { value }) {
     if (shown.get(el) === value) return
     shown.set(el, value)
-    // before its first paint the waiting source-setter picks the new value up
+    // before its turn the queue holds it: the new value replaces the old there
     if (el.hasAttribute('src')) el.src = value
+    else pictures?.add(el, value)
   },
 }
