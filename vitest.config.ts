@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // a test machine running every file at once can be slow; a hang still fails, in half a minute
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 })

@@ -16,7 +16,8 @@ const tempDir = () => {
 }
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-const quick = { seed: false, rateLimit: false, passwordCostLog2: 10 }
+// a busy test machine is no reason to refuse a test's calls
+const quick = { seed: false, rateLimit: false, passwordCostLog2: 10, maxEventLoopDelayMs: 0 }
 
 describe('the API around the routes', () => {
   let app: FastifyInstance

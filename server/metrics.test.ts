@@ -15,7 +15,8 @@ import { bearerMatches } from './metrics.js'
 import { call, makeTestApp, type TestApp } from './testing.js'
 
 const TOKEN = 'scrape-4f9c2e7a1b'
-const quick = { seed: false, rateLimit: false, passwordCostLog2: 10, answerCheck: 'strict' as const }
+// a busy test machine is no reason to refuse a test's calls; the shedding test sets its own limit
+const quick = { seed: false, rateLimit: false, passwordCostLog2: 10, answerCheck: 'strict' as const, maxEventLoopDelayMs: 0 }
 
 const dirs: string[] = []
 const tempDir = () => {

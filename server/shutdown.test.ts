@@ -22,7 +22,7 @@ beforeAll(async () => {
   // one seeded folder, copied for each start: the children start without seeding
   template = mkdtempSync(join(tmpdir(), 'hedan-stop-'))
   dirs.push(template)
-  const app = await buildApp({ dataDir: template, logger: false, settings: { passwordCostLog2: 10 } })
+  const app = await buildApp({ dataDir: template, logger: false, settings: { passwordCostLog2: 10, maxEventLoopDelayMs: 0 } })
   goods = await plainGoods(app.db, MERCHANT)
   await app.close()
 }, 60_000)

@@ -30,7 +30,11 @@ afterAll(() => {
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
 
 const openRestored = (dataDir: string) =>
-  buildApp({ dataDir, logger: false, settings: { rateLimit: false, answerCheck: 'strict', passwordCostLog2: 10, trialCopies: false } })
+  buildApp({
+    dataDir,
+    logger: false,
+    settings: { rateLimit: false, answerCheck: 'strict', passwordCostLog2: 10, trialCopies: false, maxEventLoopDelayMs: 0 },
+  })
 
 describe('backup and restore', () => {
   it('a backup taken while 16 clients order restores every order acknowledged before it began, and the pictures', async () => {

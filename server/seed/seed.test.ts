@@ -166,7 +166,7 @@ describe('demonstration data', () => {
     const before = await content(db)
     const again = await buildApp({
       dataDir: t.dataDir,
-      settings: { rateLimit: false, databaseUrl: t.databaseUrl, now: () => t.clock.now + 3 * 24 * 3600_000 },
+      settings: { rateLimit: false, databaseUrl: t.databaseUrl, now: () => t.clock.now + 3 * 24 * 3600_000, maxEventLoopDelayMs: 0 },
     })
     try {
       expect(await content(again.db)).toEqual(before)
