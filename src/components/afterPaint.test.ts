@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PictureQueue, type PictureElement } from './afterPaint'
+import { PictureQueue, RecentPictures, type PictureElement } from './afterPaint'
 
 /** A picture element: `held` pictures are there as soon as their source is set, as the page's own are. */
 class Picture implements PictureElement {
@@ -77,5 +77,32 @@ describe('PictureQueue', () => {
     expect([gone.src, changed.src, kept.src]).toEqual(['', 'b2', 'c'])
     expect(q.size).toBe(0)
     expect(f.asked()).toBe(0)
+  })
+})
+
+describe('RecentPictures', () => {
+  it('holds each picture once, drops the least recently shown past its limit, and a picture shown again stays', () => {
+    const made: string[] = []
+    const recent = new RecentPictures((url) => made.push(url), 3)
+    for (const url of ['a', 'b', 'a', 'c', 'a', 'd']) recent.shown(url)
+    // "a" shown again just before "d" came: "b" was the least recent
+    expect(['a', 'b', 'c', 'd'].filter((u) => recent.has(u))).toEqual(['a', 'c', 'd'])
+    expect(made).toEqual(['a', 'b', 'c', 'd'])
+    recent.shown('b')
+    expect(made).toEqual(['a', 'b', 'c', 'd', 'b'])
+    expect(['a', 'b', 'c', 'd'].filter((u) => recent.has(u))).toEqual(['a', 'b', 'd'])
+    expect(recent.size).toBe(3)
+  })
+
+  it('hears of each picture as the queue sets its source', () => {
+    const f = frames()
+    const started: string[] = []
+    const q = new PictureQueue(f.later, 1, (url) => started.push(url))
+    const pics = [new Picture(), new Picture()]
+    pics.forEach((p, i) => q.add(p, `u${i}`))
+    f.paint()
+    expect(started).toEqual(['u0'])
+    f.paint()
+    expect(started).toEqual(['u0', 'u1'])
   })
 })

@@ -52,6 +52,8 @@ export class PictureQueue<E extends PictureElement = PictureElement> {
     private readonly later: AfterPaint,
     /** Pictures to be fetched started in one turn. */
     readonly perTurn = 1,
+    /** Called as each picture gets its source. */
+    private readonly started: (url: string) => void = () => {},
   ) {}
 
   /** The picture `url` for `el`, in its turn; a later call for the same element takes the new url. */
@@ -82,13 +84,57 @@ export class PictureQueue<E extends PictureElement = PictureElement> {
       // a row gone before its turn: nothing to fetch for it
       if (!el.isConnected) continue
       el.src = url
+      this.started(url)
       if (!el.complete) fetching++
     }
     this.ask()
   }
 }
 
+/**
+ * The pictures shown last, each held by an image of its own: a picture the page no longer
+ * holds is dropped at the next collection, and a row showing it again (scrolled back to, or
+ * another goods with the same picture) would fetch and parse it anew. The least recently shown
+ * goes first; a few screenfuls of rows are held.
+ */
+export class RecentPictures<H = unknown> {
+  private readonly held = new Map<string, H>()
+
+  constructor(
+    private readonly hold: (url: string) => H,
+    readonly limit = 100,
+  ) {}
+
+  shown(url: string): void {
+    const holder = this.held.get(url)
+    this.held.delete(url)
+    this.held.set(url, holder ?? this.hold(url))
+    if (this.held.size > this.limit) this.held.delete(this.held.keys().next().value!)
+  }
+
+  has(url: string): boolean {
+    return this.held.has(url)
+  }
+
+  get size(): number {
+    return this.held.size
+  }
+}
+
+function holdPicture(url: string): HTMLImageElement {
+  const img = new Image()
+  img.decoding = 'async'
+  img.src = url
+  return img
+}
+
+let recent: RecentPictures<HTMLImageElement> | null = null
 let pictures: PictureQueue<HTMLImageElement> | null = null
+
+function queue(): PictureQueue<HTMLImageElement> {
+  recent ??= new RecentPictures(holdPicture)
+  return (pictures ??= new PictureQueue<HTMLImageElement>(afterPaint, 1, (url) => recent!.shown(url)))
+}
 const shown = new WeakMap<HTMLImageElement, string>()
 
 /**
@@ -99,13 +145,14 @@ const shown = new WeakMap<HTMLImageElement, string>()
 export const vPicture: Directive<HTMLImageElement, string> = {
   mounted(el, { value }) {
     shown.set(el, value)
-    ;(pictures ??= new PictureQueue<HTMLImageElement>(afterPaint)).add(el, value)
+    queue().add(el, value)
   },
   updated(el, { value }) {
     if (shown.get(el) === value) return
     shown.set(el, value)
     // before its turn the queue holds it: the new value replaces the old there
-    if (el.hasAttribute('src')) el.src = value
-    else pictures?.add(el, value)
+    if (!el.hasAttribute('src')) return queue().add(el, value)
+    el.src = value
+    recent?.shown(value)
   },
 }
