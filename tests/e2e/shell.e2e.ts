@@ -93,6 +93,17 @@ describe('tabs out of view', () => {
     const reached = await goods.evaluate((section) => [100, 250, 400, 550].some((y) => section.contains(document.elementFromPoint(187, y))))
     expect(reached).toBe(false)
     expect(await goods.getByRole('button', { name: '修改' }).count()).toBe(0)
+    // nor does the keyboard get there: neither stepping through the page nor focusing a control
+    const focusedInside = async () => goods.evaluate((section) => section.contains(document.activeElement))
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedInside()).toBe(false)
+    }
+    await goods
+      .locator('.row button')
+      .first()
+      .evaluate((b: HTMLElement) => b.focus())
+    expect(await focusedInside()).toBe(false)
     await shot(page, 'shell-tab-away')
 
     await tabs.filter({ hasText: '商品' }).click()
