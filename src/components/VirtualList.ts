@@ -63,6 +63,9 @@ export default defineComponent({
     // the plain rows: reading through the reactive list would wrap every row it keys. Taken once
     // per change of the list, as the window keys every row whenever the count changes.
     let plain = toRaw(props.items) as unknown[]
+    // rows of a list replaced (a search, a reload) are made afresh, as their pictures are: the
+    // pool serves the rows a scroll brings
+    let replaced = false
     const keyOf = (index: number): string | number => {
       const item = plain[index]
       if (props.itemKey) return props.itemKey(item, index)
@@ -89,6 +92,7 @@ export default defineComponent({
       () => props.items,
       () => {
         plain = toRaw(props.items) as unknown[]
+        replaced = true
         drawn.value++
       },
     )
@@ -121,9 +125,13 @@ export default defineComponent({
       }
       for (const [key, last] of drawnRows)
         if (last.round !== round) {
-          pool.free.push(last.slot)
+          if (!replaced) pool.free.push(last.slot)
           drawnRows.delete(key)
         }
+      if (replaced) {
+        pool.free.length = 0
+        replaced = false
+      }
       for (const row of shown) {
         if (row.index >= props.items.length) continue
         const item = props.items[row.index]
