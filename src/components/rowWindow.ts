@@ -1,7 +1,7 @@
 // The window of rows a long list keeps in the page: a virtualizer over the screen's own scroll
 // area, with rows of any height measured as they render. Free of Vue: the view component feeds
 // it the row count and the rendered elements and redraws when `changed` is called.
-import { elementScroll, observeElementOffset, Virtualizer, type Rect, type VirtualItem } from '@tanstack/vue-virtual'
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type VirtualItem } from '@tanstack/vue-virtual'
 
 export interface RowWindowOptions {
   /** A row's height in pixels before it is measured. */
@@ -36,39 +36,6 @@ export function scrollParent(el: HTMLElement): HTMLElement | null {
     if (overflow === 'auto' || overflow === 'scroll') return p
   }
   return null
-}
-
-/**
- * The scroll area's size as last seen by any list: the first guess of the next list's screenful.
- * Before any is seen, the screen's: a screenful or a little more, read without laying anything out.
- */
-let lastRect: Rect = typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height }
-
-/**
- * Follows the scroll area's size. Called where the page is laid out already (in a resize
- * observer's turn), it reads the size at once; its own observer starts with the next frame, as one
- * started within that turn above the element being observed would have its first size put off
- * with an error. A hidden screen's scroll area measures 0: the window stays as it was until the
- * screen shows again.
- */
-function observeArea(el: HTMLElement | null, cb: (rect: Rect) => void): (() => void) | undefined {
-  if (!el) return undefined
-  const read = () => {
-    const rect = { width: el.clientWidth, height: el.clientHeight }
-    if (rect.height <= 0) return
-    lastRect = rect
-    cb(rect)
-  }
-  read()
-  let observer: ResizeObserver | null = null
-  const frame = requestAnimationFrame(() => {
-    observer = new ResizeObserver(read)
-    observer.observe(el)
-  })
-  return () => {
-    cancelAnimationFrame(frame)
-    observer?.disconnect()
-  }
 }
 
 export class RowWindow {
@@ -118,10 +85,11 @@ export class RowWindow {
       getItemKey: (index: number) => keyOf(index),
       scrollToFn: elementScroll,
       observeElementOffset,
-      // until the scroll area is known, a screenful as tall as the last one seen: the first rows
-      // render with the list, before anything of the page is laid out
-      initialRect: lastRect,
-      observeElementRect: (v: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) => observeArea(v.scrollElement, cb),
+      // a hidden screen's scroll area measures 0: the window stays as it was until it shows again
+      observeElementRect: (v: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: { width: number; height: number }) => void) =>
+        observeElementRect(v, (rect) => {
+          if (rect.height > 0) cb(rect)
+        }),
       measureElement: (el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>) => {
         const kept = v.itemSizeCache.get(keyOf(v.indexFromElement(el)))
         // a row just rendered: its size comes with the resize observer, before the frame paints
@@ -175,28 +143,9 @@ export class RowWindow {
     this.opts.changed()
   }
 
-  /**
-   * Starts following the scroll area around `list`, the element holding the rendered rows. Rows
-   * render at once for a screenful from the list's top; nothing of the page is read until it is
-   * laid out, at the first turn of the resize observer, which finds the scroll area and places
-   * the list in it before that frame paints.
-   */
+  /** Starts following the scroll area around `list`, the element holding the rendered rows. */
   attach(list: HTMLElement): void {
     this.list = list
-    // whatever above the list changes its height moves the list within the scroll area
-    this.layout = new ResizeObserver(() => this.laidOut())
-    this.layout.observe(list.parentElement ?? list)
-    this.unmount = this.v._didMount()
-    this.apply()
-  }
-
-  /** The page is laid out: the first time, the scroll area is taken up; then the list's place is kept. */
-  private laidOut(): void {
-    const { list } = this
-    if (!list) return
-    if (this.scroller) return this.placeList()
-    // a list of a hidden screen is taken up once it shows
-    if (!list.getClientRects().length) return
     this.scroller = scrollParent(list)
     const style = getComputedStyle(list)
     this.inset = {
@@ -204,6 +153,10 @@ export class RowWindow {
       left: parseFloat(style.paddingLeft) || 0,
       right: parseFloat(style.paddingRight) || 0,
     }
+    this.unmount = this.v._didMount()
+    // whatever above the list changes its height moves the list within the scroll area
+    this.layout = new ResizeObserver(() => this.placeList())
+    if (list.parentElement) this.layout.observe(list.parentElement)
     this.placeList(false)
     this.apply()
   }
