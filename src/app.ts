@@ -2,12 +2,13 @@
 // service client, and the start-up hook. Built once by main.ts (browser) or by a test.
 import { check } from './common/appUpdate/check'
 import { registerPushClick, registerPushReceive } from './common/push'
-import { createApi, createRequest, type Api } from './common/request'
+import { createApi, createRequest } from './common/request'
 import { guardSession } from './common/sessionEnd'
 import type { AppContext } from './core/appContext'
 import { EventBus } from './core/bus'
+import { CallWatch } from './core/callWatch'
 import { Navigator, type ScreenResolver } from './core/navigator'
-import { LAUNCH_ROUTE, SIGN_IN_ROUTE } from './core/routes'
+import { LAUNCH_ROUTE, SIGN_IN_ROUTE, TAB_BAR } from './core/routes'
 import { RefreshFlags, Session } from './core/session'
 import { OfflineGate } from './offline/gate'
 import { startOffline } from './offline/start'
@@ -19,6 +20,8 @@ export interface AppOptions {
   settings: Settings
   resolveScreen: ScreenResolver
   onError?: (error: unknown) => void
+  /** How long a tab's first switch may wait for the answers its load asked for (0: none). */
+  firstAnswersMs?: number
 }
 
 /** Work the app does once at process start, before the first screen shows. */
@@ -37,10 +40,22 @@ export const STARTUP_HOOKS: readonly StartupHook[] = [
     void firstScreenShown(app).then(() => registerPushReceive(app))
   },
   (app) => startOffline(app, firstScreenShown(app)),
-  (app) => void firstScreenShown(app).then(() => app.platform.warmUp()),
+  (app) => void firstScreenShown(app).then(() => app.platform.warmUp(() => fetchTabCode(app))),
   // without the contract's chunk (offline) the launch screen goes on as it always did
   (app) => void checkStoredSession(app).catch(() => {}),
 ]
+
+/**
+ * The code of every tab not alive yet, one tab after another: a first tap on a tab then mounts
+ * it at once instead of waiting for its chunks (the service worker fetches the whole build
+ * anyway, so this costs no more bytes). Nothing is loaded: no tab asks the service for anything.
+ */
+export async function fetchTabCode(app: AppContext): Promise<void> {
+  for (const { path } of TAB_BAR.items) {
+    if (app.nav.view.tabs.some((t) => t.route.path === path)) continue
+    await app.nav.fetchCode(path)
+  }
+}
 
 /** The longest the start's later work waits for the first screen after the launch screen. */
 export const FIRST_SCREEN_LIMIT_MS = 3000
@@ -64,26 +79,17 @@ export function firstScreenShown(app: AppContext): Promise<void> {
   shown = new Promise<void>((resolve) => {
     const { clock, network } = app.platform
     if (!network.online()) return resolve()
-    // the calls in flight, counted on the app's service client until the screen is there
-    const api = app.api
-    let waiting = 0
-    const counted: Api = {
-      url: (path) => api.url(path),
-      send(endpoint, fields, options) {
-        waiting++
-        return api.send(endpoint, fields, options).finally(() => waiting--)
-      },
-    }
-    app.api = counted
+    // the calls in flight, watched until the screen is there
+    const calls = app.calls.watch()
     const started = clock.now()
     let quiet = 0
     const look = () => {
       const top = app.nav.top
       const fading = !!top?.frame.animation && top.frame.animation.type !== 'none'
-      const there = !!top && top.route.path !== LAUNCH_ROUTE && !fading && waiting === 0
+      const there = !!top && top.route.path !== LAUNCH_ROUTE && !fading && calls.waiting === 0
       quiet = there ? quiet + 1 : 0
       if (quiet >= FIRST_SCREEN_QUIET_POLLS || app.offline.offline || clock.now() - started >= FIRST_SCREEN_LIMIT_MS) {
-        if (app.api === counted) app.api = api
+        calls.stop()
         resolve()
       } else clock.setTimeout(look, FIRST_SCREEN_POLL_MS)
     }
@@ -109,7 +115,7 @@ export const MSG_SESSION_GONE = '登录已失效，请重新登录'
 
 export function createApp(options: AppOptions): AppContext {
   const { platform, settings } = options
-  const nav = new Navigator(options.resolveScreen, platform.reactive, platform.raw, options.onError)
+  const nav = new Navigator(options.resolveScreen, platform.reactive, platform.raw, options.onError, options.firstAnswersMs)
   const offline = new OfflineGate(platform.network, platform.reactive, () => settings.clientUrl)
   const request = createRequest(offline.wrap(platform.http))
   const flags = new RefreshFlags()
@@ -126,6 +132,7 @@ export function createApp(options: AppOptions): AppContext {
         .finally(() => platform.ui.toast({ title: MSG_SESSION_GONE, icon: 'none' }))
     },
   )
+  const calls = new CallWatch(guard.api)
   const app: AppContext = {
     platform,
     settings,
@@ -134,7 +141,8 @@ export function createApp(options: AppOptions): AppContext {
     bus: new EventBus(),
     nav,
     request,
-    api: guard.api,
+    api: calls.api,
+    calls,
     offline,
     async signOut() {
       // the contract is its own chunk, out of the first screen's bytes; the screens that offer

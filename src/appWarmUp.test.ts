@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { STARTUP_HOOKS, startApp } from './app'
-import { HOME_ROUTE } from './core/routes'
+import { HOME_ROUTE, TAB_BAR } from './core/routes'
 import { advance, createTestApp, flush, HOME_LOADS, type TestApp } from './testing/harness'
 
 const USER = { id: 12, mobile: '13800000004', merchantId: 105, categoryId: 3 }
@@ -36,5 +36,22 @@ describe('start: the warm-up of what later screens share', () => {
     }
     await flush()
     expect(t.platform.warmUps).toBe(1)
+  })
+
+  it('then fetches the code of every tab not yet alive, without loading one or asking the service', async () => {
+    const t = createTestApp()
+    t.platform.http.always(t.app.settings.appUpdateUrl, { status: 200, msg: '', data: { code: '0' } })
+    t.app.session.storeSignIn(USER, { company: false })
+    t.platform.http.noReply('merchant/loginMessage', ...HOME_LOADS, 'getui/add')
+    await startApp(t.app, STARTUP_HOOKS)
+    await pass(t, 1500)
+    t.app.nav.top!.frame.animation = null
+    await pass(t, 200)
+    expect(t.platform.warmUpMore).toHaveLength(1)
+    const fetched = vi.spyOn(t.app.nav, 'fetchCode')
+    await t.platform.warmUpMore[0]()
+    expect(fetched.mock.calls.map(([path]) => path)).toEqual(TAB_BAR.items.map((i) => i.path).filter((p) => p !== HOME_ROUTE))
+    expect(t.app.nav.view.tabs.map((tab) => tab.route.path)).toEqual([HOME_ROUTE])
+    expect(t.paths()).toEqual([HOME_ROUTE])
   })
 })

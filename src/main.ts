@@ -22,7 +22,10 @@ const resolve = async (route: RouteDef, logicOnly = false) => {
   return screenClass
 }
 
-const app = createApp({ platform, settings, resolveScreen: resolve })
+// a tab's first visit shows with its first answers when they come within this time of the tap
+const FIRST_ANSWERS_MS = 120
+
+const app = createApp({ platform, settings, resolveScreen: resolve, firstAnswersMs: FIRST_ANSWERS_MS })
 const syncBackButton = bindBackButton(app.nav)
 // a handle for diagnostics and browser tests, only when asked for
 if (window.localStorage.getItem('hedan-debug') === '1') (window as Window & { __hedan?: unknown }).__hedan = app

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { API } from '../../contract'
 import { createApp } from '../app'
 import { FakePlatform } from '../platform/fake'
 import { makeSettings } from '../settings'
+import { flush } from '../testing/harness'
 import { EventBus } from './bus'
 import { parseUrl } from './routes'
 import { Screen, type ScreenClass } from './screen'
@@ -299,6 +301,73 @@ describe('navigator: screens got ready ahead', () => {
     await switched
     expect(nav.paths()).toEqual([HOME])
     expect(log.slice(-2)).toEqual(['unload /pages/login/index', `show ${HOME}`])
+  })
+
+  it("a tab's first switch asks for its view's code without waiting for its logic", async () => {
+    const asked: string[] = []
+    let logicArrived = () => {}
+    const logic = new Promise<void>((r) => (logicArrived = r))
+    const log: string[] = []
+    const app = createApp({
+      platform: new FakePlatform(),
+      settings: makeSettings({}, 'http://app.test'),
+      resolveScreen: async (route, logicOnly) => {
+        asked.push(`${route.path}${logicOnly ? ' logic' : ''}`)
+        if (route.path === GOODS && logicOnly) await logic
+        return recorder(log)
+      },
+    })
+    const nav = app.nav
+    await nav.reLaunch('/pages/login/index')
+    const switched = nav.switchTab(GOODS)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(asked.slice(-2).sort()).toEqual([GOODS, `${GOODS} logic`])
+    expect(nav.paths()).toEqual(['/pages/login/index'])
+    logicArrived()
+    await switched
+    expect(nav.paths()).toEqual([GOODS])
+  })
+
+  it.each([
+    ['shows as soon as the answer to its load has come and been taken in', 30, 30],
+    ['shows without it once the wait is over', null, 100],
+  ])("a tab's first switch with its code at hand waits for its load's answers: %s", async (_case, answerAt, shownAt) => {
+    const log: string[] = []
+    const platform = new FakePlatform()
+    class Sending extends Screen {
+      onLoad() {
+        // the call goes out after an await of the load's own, as a list's first page does
+        void Promise.resolve()
+          .then(() => this.api.send(API.message.count, { userId: 1 }))
+          .then((reply) => log.push(`answer ${reply?.data}`))
+      }
+      onShow() {
+        log.push(`show ${this.route.path}`)
+      }
+    }
+    const app = createApp({
+      platform,
+      settings: makeSettings({}, 'http://app.test'),
+      resolveScreen: async (route) => (route.tab ? Sending : recorder(log)),
+      firstAnswersMs: 100,
+    })
+    await app.nav.reLaunch('/pages/login/index')
+    const held = platform.http.hold('message/count')
+    const start = platform.clock.now()
+    let shown = -1
+    void app.nav.switchTab(GOODS).then(() => (shown = platform.clock.now() - start))
+    for (let ms = 0; ms <= 120 && shown < 0; ms++) {
+      if (ms === answerAt) held.release({ status: 200, msg: '', data: 3 })
+      await flush()
+      platform.clock.tick(ms === 0 ? 0 : 1)
+      await flush()
+    }
+    // the fake clock's steps put a turn's timer at most one step later
+    expect(shown - shownAt).toBeGreaterThanOrEqual(0)
+    expect(shown - shownAt).toBeLessThanOrEqual(1)
+    expect(app.nav.paths()).toEqual([GOODS])
+    if (answerAt !== null) expect(log.indexOf('answer 3')).toBeLessThan(log.indexOf(`show ${GOODS}`))
+    else expect(log).not.toContain('answer 3')
   })
 
   it("a tab's first switch loads it on its logic alone, shows it once its view is there, and unloads it when the view fails", async () => {

@@ -3,6 +3,7 @@
 // live from their first show until a restart. Queries travel in memory, never in the address bar.
 import type { Query } from '../platform/types'
 import type { AppContext } from './appContext'
+import type { Watch } from './callWatch'
 import { findRoute, parseUrl, type RouteDef } from './routes'
 import type { NavAnimation, PageFrame, Screen, ScreenClass } from './screen'
 
@@ -52,6 +53,11 @@ export class Navigator {
     private readonly reactive: <T extends object>(v: T) => T,
     private readonly raw: <T extends object>(v: T) => T,
     private readonly onError: (error: unknown) => void = (e) => console.error(e),
+    /**
+     * How long after its load a tab's first switch may wait for the answers that load asked
+     * for, so that its view mounts and paints once, with its content; 0 shows it at once.
+     */
+    private readonly firstAnswersMs = 0,
   ) {
     this.view = reactive({ stack: [], tabs: [], tabBarHidden: false })
   }
@@ -180,7 +186,7 @@ export class Navigator {
     } catch (e) {
       return Promise.reject(e)
     }
-    if (!route.tab) return this.resolve(route).then(noop, noop)
+    if (!route.tab) return this.fetchCode(url)
     // A tab loads once its logic is there: its requests need not wait for its view. The view
     // is asked for after the logic, which the link then carries first.
     const logic = this.resolve(route, true).catch(() => null)
@@ -195,6 +201,18 @@ export class Navigator {
       this.preparing.set(entry, code)
       this.call(entry, 'onLoad', {})
     })
+  }
+
+  /**
+   * Brings in a screen's code (logic, view and the shell's parts for it) without opening or
+   * loading it: a later first visit then only mounts. A failure is left to that visit.
+   */
+  fetchCode(url: string): Promise<void> {
+    try {
+      return this.resolve(this.target(url, {}).route).then(noop, noop)
+    } catch (e) {
+      return Promise.reject(e)
+    }
   }
 
   /** Resolves when every navigation asked for so far has happened. */
@@ -249,18 +267,44 @@ export class Navigator {
    * A tab's first switch: it loads as soon as its logic is there, so its requests go out while
    * the rest of its code arrives and its view mounts with their answers; it is not in view (nor
    * in the shell) before all of its code is there. A failed load unloads it again.
+   * The view's code is asked for together with the logic: after a tap nothing else is loading,
+   * and asked for once the logic had come, it cost a round trip more.
+   * With its code at hand (fetched ahead) the view would mount before the answers, paint an
+   * empty list, then lay out and paint again with the rows: it waits for them a little instead.
    */
   private async loadTab(route: RouteDef): Promise<Entry> {
+    const code = this.resolve(route)
+    code.catch(noop)
     const entry = this.makeEntry(route, await this.resolve(route, true), {})
+    const calls = this.firstAnswersMs > 0 ? this.app.calls.watch() : null
+    const loaded = this.app.platform.clock.now()
     this.call(entry, 'onLoad', {})
     try {
-      await this.resolve(route)
+      await code
+      if (calls) await this.answersOfLoad(calls, loaded)
     } catch (e) {
+      calls?.stop()
       this.call(entry, 'onUnload')
       this.app.bus.offOwner(entry.screen)
       throw e
     }
     return entry
+  }
+
+  /**
+   * The answers to the calls a load sent (those sent once its own awaits ran count too), or
+   * `firstAnswersMs` past the load, whichever comes first; then a turn, so that the screen has
+   * taken them in when its view mounts.
+   */
+  private async answersOfLoad(calls: Watch, loaded: number): Promise<void> {
+    const { clock } = this.app.platform
+    const turn = () => new Promise<void>((done) => clock.setTimeout(done, 0))
+    await turn()
+    calls.stop()
+    const left = this.firstAnswersMs - (clock.now() - loaded)
+    if (calls.waiting === 0 || left <= 0) return
+    await Promise.race([calls.answered(), new Promise<void>((done) => clock.setTimeout(done, left))])
+    await turn()
   }
 
   private open(route: RouteDef, screenClass: ScreenClass, query: Query, animation?: NavAnimation, shownFor = 0): Entry {

@@ -542,6 +542,9 @@ export interface Platform {
   reactive<T extends object>(value: T): T
   /** Keeps an object out of observation (class instances held in observed state). */
   raw<T extends object>(value: T): T
-  /** Brings in, when the app is idle, what later screens share; once the first screen is up. */
-  warmUp(): void
+  /**
+   * Brings in, when the app is idle, what later screens share, then runs `more` (the app's own
+   * code to fetch ahead); once the first screen is up.
+   */
+  warmUp(more?: () => Promise<unknown>): void
 }

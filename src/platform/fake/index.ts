@@ -683,7 +683,10 @@ export class FakePlatform implements Platform {
   }
   /** How many times the app asked to warm up. */
   warmUps = 0
-  warmUp(): void {
+  /** What the app asked to fetch after the warm-up; a test runs it when it wants. */
+  warmUpMore: Array<() => Promise<unknown>> = []
+  warmUp(more?: () => Promise<unknown>): void {
     this.warmUps++
+    if (more) this.warmUpMore.push(more)
   }
 }

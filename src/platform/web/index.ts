@@ -8,7 +8,7 @@ import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
 import { browserLocator } from './unavailable'
-import { warmUp } from './warmUp'
+import { loadShared, warmUp, whenIdle } from './warmUp'
 import { BrowserPlaces } from './places'
 import { WebCropper } from './cropper'
 import type { Settings } from '../../settings'
@@ -47,6 +47,6 @@ export function createWebPlatform(settings: Settings): Platform {
     network: new BrowserNetwork(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
-    warmUp: () => void warmUp(),
+    warmUp: (more) => void warmUp(more && (() => loadShared().then(whenIdle).then(more))),
   }
 }

@@ -3,6 +3,7 @@
 // The icon font's stylesheet (the search head's shortcuts, the filter chips, the empty states)
 // is some 46 kB with the font inlined: inserting it restyles and relays out the whole document,
 // which the first of those screens paid inside its tap.
+import { atIdle } from '../../components/afterPaint'
 
 /** The longest the warm-up waits for an idle moment. */
 export const WARM_UP_IDLE_LIMIT_MS = 2000
@@ -17,18 +18,20 @@ export async function loadShared(): Promise<unknown> {
   return document.fonts?.load('16px vant-icon')
 }
 
+/** Resolves at the browser's next idle moment. */
+export function whenIdle(): Promise<void> {
+  return new Promise<void>((resolve) => atIdle(resolve, WARM_UP_IDLE_LIMIT_MS))
+}
+
 let started: Promise<void> | null = null
 
-/** Once per page: at the next idle moment (a timer where the browser has no idle callback). */
+/** Once per page: at the next idle moment. A failure ends the warm-up quietly. */
 export function warmUp(load: () => Promise<unknown> = loadShared): Promise<void> {
-  started ??= new Promise<void>((resolve) => {
-    const run = () =>
-      void load().then(
-        () => resolve(),
-        () => resolve(),
-      )
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: WARM_UP_IDLE_LIMIT_MS })
-    else setTimeout(run, 200)
-  })
+  started ??= whenIdle()
+    .then(load)
+    .then(
+      () => undefined,
+      () => undefined,
+    )
   return started
 }
