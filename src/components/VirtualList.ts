@@ -19,7 +19,19 @@ import {
   type PropType,
   type VNode,
 } from 'vue'
+import { atIdle } from './afterPaint'
 import { RowWindow } from './rowWindow'
+
+/**
+ * A list's first rows are those on the screen and this many beyond: the rest of its overscan
+ * comes at idle moments once they are there, OVERSCAN_STEP rows at a time. The first page of a
+ * goods list is ten rows of which two or three show; drawing all ten held its first paint back
+ * on a slow phone, and so did drawing the rest right after that paint.
+ */
+export const FIRST_OVERSCAN = 1
+export const OVERSCAN_STEP = 3
+/** The longest a step of the overscan waits for an idle moment. */
+const OVERSCAN_IDLE_LIMIT_MS = 1000
 
 type Row = Record<string, unknown>
 
@@ -53,8 +65,12 @@ export default defineComponent({
     itemKey: { type: Function as PropType<(item: unknown, index: number) => string | number>, default: null },
     /** A row's height in pixels before it is measured. */
     estimate: { type: Number, default: 120 },
-    /** Rows kept beyond each edge of the screen: a first page of ten is always wholly in the page. */
-    overscan: { type: Number, default: 10 },
+    /**
+     * Rows kept beyond each edge of the screen once the first rows are there: some 500 px of a
+     * fling's way. Every row kept is painted anew whenever its tab shows again (ten held a goods
+     * tab's switch to half as long again as the rows on the screen alone).
+     */
+    overscan: { type: Number, default: 4 },
     tag: { type: String, default: 'ul' },
   },
   setup(props, { slots }) {
@@ -76,10 +92,23 @@ export default defineComponent({
     const renderRow = (item: unknown, index: number) => slots.default?.({ item, index }) ?? []
     const win = new RowWindow({
       estimate: props.estimate,
-      overscan: props.overscan,
+      overscan: Math.min(FIRST_OVERSCAN, props.overscan),
       keyOf,
       changed: () => drawn.value++,
     })
+    // the overscan grows once rows are there, a step an idle moment, until it is the list's own
+    let growing = false
+    let gone = false
+    const grow = () => {
+      if (gone) return
+      win.setOverscan(Math.min(win.overscan + OVERSCAN_STEP, props.overscan))
+      if (win.overscan < props.overscan) atIdle(grow, OVERSCAN_IDLE_LIMIT_MS)
+    }
+    const growOnceDrawn = () => {
+      if (growing || win.overscan >= props.overscan || !win.rows().length) return
+      growing = true
+      atIdle(grow, OVERSCAN_IDLE_LIMIT_MS)
+    }
     watch(
       () => props.items.length,
       (n) => {
@@ -98,13 +127,18 @@ export default defineComponent({
     )
     const measure = () => {
       if (list.value) win.measure(list.value.children)
+      growOnceDrawn()
     }
     onMounted(() => {
       win.setCount(props.items.length)
       win.attach(list.value!)
+      growOnceDrawn()
     })
     onUpdated(measure)
-    onBeforeUnmount(() => win.detach())
+    onBeforeUnmount(() => {
+      gone = true
+      win.detach()
+    })
 
     // each shown row's node as last drawn: a row whose item, index and place are unchanged hands
     // back that very node, which the renderer passes over without making or comparing anything,

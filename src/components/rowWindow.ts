@@ -6,7 +6,7 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, t
 export interface RowWindowOptions {
   /** A row's height in pixels before it is measured. */
   estimate: number
-  /** Rows rendered beyond each edge of the screen. */
+  /** Rows rendered beyond each edge of the screen, to begin with. */
   overscan: number
   /** The row's key, stable while the row stays in the list. */
   keyOf(index: number): string | number
@@ -61,7 +61,10 @@ export class RowWindow {
     total: number
   } = { count: -1, rows: -1, total: -1 }
 
+  private rowsBeyond: number
+
   constructor(private readonly opts: RowWindowOptions) {
+    this.rowsBeyond = opts.overscan
     this.v = new Virtualizer<HTMLElement, HTMLElement>(this.options())
   }
 
@@ -73,14 +76,14 @@ export class RowWindow {
   }
 
   private options() {
-    const { overscan, keyOf } = this.opts
+    const { keyOf } = this.opts
     return {
       count: this.count,
       getScrollElement: () => this.scroller,
       // rows not measured yet are taken to be as tall as those measured so far: a page of rows
       // alike lands in place at once, without a second layout once measured
       estimateSize: () => this.guess(),
-      overscan,
+      overscan: this.rowsBeyond,
       scrollMargin: this.margin,
       getItemKey: (index: number) => keyOf(index),
       scrollToFn: elementScroll,
@@ -179,6 +182,17 @@ export class RowWindow {
     if (margin === this.margin) return
     this.margin = margin
     if (redraw) this.apply()
+  }
+
+  /** Rows rendered beyond each edge of the screen from now on. */
+  setOverscan(overscan: number): void {
+    if (overscan === this.rowsBeyond) return
+    this.rowsBeyond = overscan
+    this.apply()
+  }
+
+  get overscan(): number {
+    return this.rowsBeyond
   }
 
   setCount(count: number): void {

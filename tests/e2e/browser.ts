@@ -66,6 +66,14 @@ export async function trialPage(browser: Browser, base: string, industry: RegExp
   return page
 }
 
+/**
+ * How many rows a long list holds: it keeps only those near the screen in the page, so its
+ * elements do not tell.
+ */
+export async function rowsHeld(screen: Locator): Promise<number> {
+  return Number(await screen.locator('[data-count]').first().getAttribute('data-count'))
+}
+
 /** Waits until a paged list shows its footer or its empty state, and no page is loading. */
 export async function listSettled(list: Locator): Promise<void> {
   await list.locator('.load-more, .empty-state').first().waitFor()

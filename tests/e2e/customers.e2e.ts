@@ -2,7 +2,7 @@
 // a field edited, a special price, a default delivery address, and the customer deleted again.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, shot, trialPage } from './browser'
+import { launchBrowser, rowsHeld, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -69,20 +69,20 @@ describe('customers', () => {
     await settledList(list)
     const total = Number((await list.locator('.count').innerText()).replace(/\D/g, ''))
     expect(total).toBeGreaterThan(10)
-    expect(await list.locator('.card').count()).toBe(10)
+    expect(await rowsHeld(list)).toBe(10)
     expect(await list.locator('.card .mobile').first().innerText()).toMatch(/^\d{3}\*{4}\d{4}$/)
     await shot(page, 'customers-tab')
 
     const name = (await list.locator('.card .name').nth(3).innerText()).trim()
     await list.getByPlaceholder('请输入搜索条件').fill(name)
     await list.getByRole('button', { name: '搜索', exact: true }).click()
-    await expect.poll(() => list.locator('.card').count()).toBeLessThan(10)
+    await expect.poll(() => rowsHeld(list)).toBeLessThan(10)
     await settledList(list)
     for (const n of await list.locator('.card .name').allInnerTexts()) expect(n).toContain(name)
     await shot(page, 'customers-search')
     await list.getByPlaceholder('请输入搜索条件').fill('')
     await list.getByRole('button', { name: '搜索', exact: true }).click()
-    await expect.poll(() => list.locator('.card').count()).toBe(10)
+    await expect.poll(() => rowsHeld(list)).toBe(10)
   })
 
   it('creates a customer from the paste box and edits its phone, which the list row shows at once', async () => {

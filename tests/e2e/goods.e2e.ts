@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, shot, trialPage } from './browser'
+import { launchBrowser, rowsHeld, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -95,7 +95,7 @@ describe('goods catalogue', () => {
     await settledList(tab)
     const all = await count(tab)
     expect(all).toBeGreaterThan(10)
-    expect(await tab.locator('.row').count()).toBe(10)
+    expect(await rowsHeld(tab)).toBe(10)
     await shot(page, 'goods-tab')
 
     await tab.getByRole('button', { name: '分类' }).click()

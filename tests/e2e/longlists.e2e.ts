@@ -122,6 +122,9 @@ describe('long lists', { timeout: 60000 }, () => {
     await toTab('商品')
     const tab = await shown('tabbar/goods/index')
     await listSettled(tab)
+    // the rows on the screen come first, the four kept beyond them once the list is idle
+    const onScreen = (await visibleRows(tab, '.name')).length
+    await expect.poll(async () => (await counts(tab)).rendered, { timeout: 5000 }).toBeGreaterThanOrEqual(Math.min(10, onScreen + 4))
     await pageToEnd(tab)
     const { loaded, rendered } = await counts(tab)
     expect(loaded).toBeGreaterThan(30)

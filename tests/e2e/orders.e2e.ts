@@ -2,7 +2,7 @@
 // then deleted, and a receipt, a remark and the log of another order.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, listSettled, shot, trialPage } from './browser'
+import { launchBrowser, listSettled, rowsHeld, shot, trialPage } from './browser'
 
 const base = inject('baseUrl')
 let browser: Browser
@@ -60,7 +60,7 @@ describe('orders', () => {
     expect(tabs).toContain('已作废')
     const all = await recordCount(list)
     expect(all).toBeGreaterThan(10)
-    expect(await list.locator('.order-card').count()).toBe(10)
+    expect(await rowsHeld(list)).toBe(10)
     await shot(page, 'orders-tab')
 
     await chooseTab(list, '待付款')
