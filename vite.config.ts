@@ -86,6 +86,36 @@ const precompress = (minBytes = 1024): Plugin => {
   }
 }
 
+// The tabs other than the home tab have their code fetched at an idle moment once the first
+// screen is up (src/app.ts), and their first visit then spent a quarter of its time compiling
+// functions on their first call. Their own chunks (not those the start loads anyway) carry V8's
+// hint to compile every function as the chunk is evaluated: in that idle moment instead.
+const AHEAD_TAB = /\/src\/pages\/tabbar\/[^/]+\/index\.(?:vue|ts)$/
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+const eagerCompileHints = (): Plugin => ({
+  name: 'eager-compile-hints',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+    const byName = new Map(chunks.map((c) => [c.fileName, c]))
+    const reach = (roots: typeof chunks) => {
+      const seen = new Set<string>()
+      const visit = (name: string) => {
+        if (seen.has(name)) return
+        seen.add(name)
+        for (const next of byName.get(name)?.imports ?? []) visit(next)
+      }
+      for (const root of roots) visit(root.fileName)
+      return seen
+    }
+    const atStart = reach(chunks.filter((c) => c.isEntry || /\/src\/pages\/index\/index\.(?:vue|ts)$/.test(c.facadeModuleId ?? '')))
+    for (const name of reach(chunks.filter((c) => AHEAD_TAB.test(c.facadeModuleId ?? '')))) {
+      const chunk = byName.get(name)
+      if (chunk && !atStart.has(name)) chunk.code = COMPILE_HINT + chunk.code
+    }
+  },
+})
+
 // Installable client: the manifest, and a service worker that precaches the build (registered
 // by the web updater after the first paint, so nothing of it is in the entry).
 const pwa = VitePWA({
@@ -115,7 +145,16 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [rpx(), localFontsOnly(), inlineEntryCss(), vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa, precompress()],
+  plugins: [
+    rpx(),
+    localFontsOnly(),
+    inlineEntryCss(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    eagerCompileHints(),
+    pwa,
+    precompress(),
+  ],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

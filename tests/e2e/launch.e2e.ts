@@ -106,7 +106,16 @@ describe('launch screen', () => {
       stream: /\/push\/stream/,
       engine: /\/assets\/engine-[^/]+\.js$/,
       icon: /\/static\/logo\.png$/,
+      // the other tabs' code, fetched ahead for their first visits
+      tabs: /\/assets\/VirtualList-[^/]+\.js$/,
     }
+    // what the browser is told to compile at once: the tabs' own code, never the start's
+    const hinted = new Map<string, boolean>()
+    page.on('response', async (response) => {
+      if (!/\/assets\/[^/]+\.js$/.test(response.url())) return
+      const body = await response.text().catch(() => '')
+      hinted.set(response.url().replace(/^.*\/assets\//, ''), body.startsWith('//# allFunctionsCalledOnLoad'))
+    })
     page.on('request', (request) => {
       for (const [name, pattern] of Object.entries(LATER)) if (pattern.test(request.url()) && !asked.has(name)) asked.set(name, Date.now())
     })
@@ -120,6 +129,10 @@ describe('launch screen', () => {
     const lastAnswer = Math.max(...answered)
     for (const [name, at] of asked) expect(at, name).toBeGreaterThanOrEqual(lastAnswer)
     expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/static/logo.png')
+    await expect.poll(() => [...hinted].some(([file, hint]) => file.startsWith('VirtualList-') && hint)).toBe(true)
+    const atStart = [...hinted].filter(([file]) => /^(index|charts)-/.test(file))
+    expect(atStart.length).toBeGreaterThan(0)
+    expect(atStart.filter(([, hint]) => hint)).toEqual([])
     await page.context().close()
   })
 })
