@@ -1,7 +1,8 @@
 // Screen transitions on a 4× CPU with the local service answering at once (no network
 // throttling), against the bare shell's tab switch in the same run, runs alternating: from the
-// tap to the new screen's content painted, for first visits (code fetched), second visits (code
-// loaded) and switches to a tab already alive.
+// tap to the new screen's content painted, for first visits (a pushed screen's code fetched on
+// the tap; a tab's fetched at an idle moment after the home tab showed, 1.5 s before the first
+// tap, as the app does), second visits (code loaded) and switches to a tab already alive.
 //   node bench/transitions.mjs [--runs N] [--client DIR]   BENCH_SKIP_BUILD=1 reuses the built client
 //   (bench/out/launch unless --client names another folder)
 // Budgets: a first visit ≤ 250 ms, ≤ 100 ms once its code is loaded, a switch to a live tab ≤
@@ -76,6 +77,16 @@ const OURS = [
   ['catalogue, first', 'section[data-route="/pages/tabbar/customer/index"] .act.main', '/pages/tabbar/customer/placeOlder', '￥'],
   ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
   ['catalogue, loaded', 'section[data-route="/pages/tabbar/customer/index"] .act.main', '/pages/tabbar/customer/placeOlder', '￥'],
+  ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
+  [
+    'customer profile, first',
+    'section[data-route="/pages/tabbar/customer/index"] .contact',
+    '/pages/tabbar/customer/information',
+    '下单次数',
+  ],
+  ['back', BACK, '/pages/tabbar/customer/index', '代下单'],
+  ['(to the goods tab)', TAB('商品'), '/pages/tabbar/goods/index', '￥'],
+  ['goods editor, first', 'text=修改', '/pages/tabbar/goods/editGood', '成本价'],
 ]
 
 async function ours(browser, base) {
@@ -86,7 +97,8 @@ async function ours(browser, base) {
   const out = {}
   for (const [name, target, route, text] of OURS) {
     const ms = await p.evaluate(([t, r, x]) => window.__tap(t, window.__screen(r, x)), [target, route, text])
-    if (name !== 'back') out[name] = ms
+    // steps that only lead to the next one are not reported
+    if (name !== 'back' && !name.startsWith('(')) out[name] = ms
     await p.waitForTimeout(400)
   }
   await p.context().close()
