@@ -19,7 +19,7 @@ import {
   type PropType,
   type VNode,
 } from 'vue'
-import { atIdle } from './afterPaint'
+import { atIdle } from './idle'
 import { RowWindow } from './rowWindow'
 
 /**

@@ -26,15 +26,6 @@ function frameThenTask(): AfterPaint {
 
 let shared: AfterPaint | null = null
 
-/**
- * Runs `run` at the browser's next idle moment, or after `limitMs` at the latest (after a short
- * timer where the browser has no idle callback).
- */
-export function atIdle(run: () => void, limitMs: number): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(() => run(), { timeout: limitMs })
-  else setTimeout(run, Math.min(200, limitMs))
-}
-
 export const afterPaint: AfterPaint = (run) => (shared ??= frameThenTask())(run)
 
 /** What the queue needs of a picture element. */

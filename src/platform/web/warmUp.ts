@@ -3,7 +3,7 @@
 // The icon font's stylesheet (the search head's shortcuts, the filter chips, the empty states)
 // is some 46 kB with the font inlined: inserting it restyles and relays out the whole document,
 // which the first of those screens paid inside its tap.
-import { atIdle } from '../../components/afterPaint'
+import { atIdle } from '../../components/idle'
 
 /** The longest the warm-up waits for an idle moment. */
 export const WARM_UP_IDLE_LIMIT_MS = 2000
