@@ -22,7 +22,8 @@ const resolve = async (route: RouteDef, logicOnly = false) => {
   return screenClass
 }
 
-// a tab's first visit shows with its first answers when they come within this time of the tap
+// a tab's first visit shows with its first answers when they come within this time of its load
+// (at the tap, once its code is at hand)
 const FIRST_ANSWERS_MS = 120
 
 const app = createApp({ platform, settings, resolveScreen: resolve, firstAnswersMs: FIRST_ANSWERS_MS })

@@ -47,6 +47,7 @@ export function createWebPlatform(settings: Settings): Platform {
     network: new BrowserNetwork(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
-    warmUp: (more) => void warmUp(more && (() => loadShared().then(whenIdle).then(more))),
+    // the app's own code comes after the shared styles, whether or not they could be had
+    warmUp: (more) => void warmUp(more && (() => loadShared().then(whenIdle, whenIdle).then(more))),
   }
 }
