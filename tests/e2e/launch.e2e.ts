@@ -77,14 +77,30 @@ describe('launch screen', () => {
 
   it('the home tab fades in over 500 ms when it opens, and not again when it is shown again', async () => {
     const page = await startPage(true)
+    // every animation a screen's own section starts, as it starts: the home tab is made ready
+    // out of view under the launch screen, and a look at it at some moment can miss its fade
+    await page.addInitScript(() => {
+      const fades: Array<{ route: string; name: string; duration: string }> = []
+      ;(window as unknown as { __fades: typeof fades }).__fades = fades
+      document.addEventListener(
+        'animationstart',
+        (e) => {
+          const el = e.target as HTMLElement
+          if (el.matches?.('section[data-route]'))
+            fades.push({ route: el.dataset.route!, name: e.animationName, duration: getComputedStyle(el).animationDuration })
+        },
+        true,
+      )
+    })
+    const homeFades = () =>
+      page.evaluate(() =>
+        (window as unknown as { __fades: Array<{ route: string }> }).__fades.filter((f) => f.route === '/pages/index/index'),
+      )
     await page.goto(base)
     const home = page.locator('section[data-route="/pages/index/index"]')
-    await home.waitFor({ state: 'visible', timeout: 8000 })
-    const opening = await home.evaluate((el) => {
-      const style = getComputedStyle(el)
-      return { name: style.animationName, duration: style.animationDuration }
-    })
-    expect(opening).toEqual({ name: 'page-fade-in', duration: '0.5s' })
+    await page.locator('section[data-route="/pages/index/index"][aria-hidden="false"]').waitFor({ timeout: 8000 })
+    const opening = { route: '/pages/index/index', name: 'page-fade-in', duration: '0.5s' }
+    await expect.poll(homeFades, { timeout: 3000 }).toEqual([opening])
     // the fade ends and leaves the section as it is
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el).animationName), { timeout: 3000 }).toBe('none')
     await shot(page, 'launch-home-faded-in')
@@ -92,8 +108,9 @@ describe('launch screen', () => {
     await tabs.filter({ hasText: '商品' }).click()
     await page.locator('section[data-route="/pages/tabbar/goods/index"]').waitFor({ state: 'visible', timeout: 8000 })
     await tabs.filter({ hasText: '首页' }).click()
-    await home.waitFor({ state: 'visible', timeout: 8000 })
+    await page.locator('section[data-route="/pages/index/index"][aria-hidden="false"]').waitFor({ timeout: 8000 })
     expect(await home.evaluate((el) => getComputedStyle(el).animationName)).toBe('none')
+    expect(await homeFades()).toEqual([opening])
     await page.context().close()
   })
 
