@@ -111,6 +111,45 @@ describe('dashboard', () => {
     await page.context().close()
   })
 
+  it('shown again from another tab, keeps the cards that were on view drawn; a card never scrolled to stays skipped', async () => {
+    const page = await trialSignIn()
+    await expect.poll(() => figure(page, '客户新增', '总客户数'), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(1000)
+    const tabs = page.locator('nav[aria-label="标签栏"] button')
+    await tabs.nth(1).click()
+    await page.locator('section[aria-hidden="false"][data-route="/pages/tabbar/goods/index"]').waitFor()
+    await page.waitForTimeout(1000)
+    // a card left to skip its content, shown again, is found out of view and then on view once
+    // more: it blinks out for a frame, and says so as it starts and stops skipping
+    const seen = await page.evaluate(
+      (home) =>
+        new Promise<{ changes: string[]; skipped: string[] }>((done) => {
+          const changes: string[] = []
+          const section = document.querySelector(home)!
+          const note = (e: Event) =>
+            changes.push(`${(e.target as HTMLElement).getAttribute('aria-label')} ${(e as ContentVisibilityAutoStateChangeEvent).skipped}`)
+          section.addEventListener('contentvisibilityautostatechange', note, true)
+          ;(document.querySelector('nav[aria-label="标签栏"] button') as HTMLElement).click()
+          let frames = 0
+          const wait = () => {
+            if (++frames < 5) return requestAnimationFrame(wait)
+            section.removeEventListener('contentvisibilityautostatechange', note, true)
+            void document.body.offsetHeight
+            const cards = [...section.querySelectorAll<HTMLElement>('section.card')]
+            const skipped = cards
+              .filter((c) => !c.firstElementChild!.checkVisibility({ contentVisibilityAuto: true }))
+              .map((c) => c.getAttribute('aria-label')!)
+            done({ changes, skipped })
+          }
+          requestAnimationFrame(wait)
+        }),
+      HOME,
+    )
+    expect(seen.changes).toEqual([])
+    expect(seen.skipped).toEqual(['商品销售排行'])
+    await page.context().close()
+  })
+
   it('a month chosen in one section changes that section alone', async () => {
     const page = await trialSignIn()
     const cus = card(page, '客户新增')
