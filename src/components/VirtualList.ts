@@ -9,6 +9,7 @@ import {
   Comment,
   defineComponent,
   h,
+  inject,
   onBeforeUnmount,
   onMounted,
   onUpdated,
@@ -21,17 +22,22 @@ import {
 } from 'vue'
 import { atIdle } from './idle'
 import { RowWindow } from './rowWindow'
+import { screenOnView } from './screenOnView'
 
 /**
  * A list's first rows are those on the screen and this many beyond: the rest of its overscan
  * comes at idle moments once they are there, OVERSCAN_STEP rows at a time. The first page of a
  * goods list is ten rows of which two or three show; drawing all ten held its first paint back
- * on a slow phone, and so did drawing the rest right after that paint.
+ * on a slow phone, and so did drawing the rest right after that paint. A list whose screen goes
+ * away drops back to these rows at the next idle moment, and grows again a moment after it shows: each
+ * row kept is painted anew when the screen shows again.
  */
 export const FIRST_OVERSCAN = 1
 export const OVERSCAN_STEP = 3
 /** The longest a step of the overscan waits for an idle moment. */
 const OVERSCAN_IDLE_LIMIT_MS = 1000
+/** How long a screen shown again is on view before its list grows back: past the frames that show it. */
+const REGROW_AFTER_MS = 250
 
 type Row = Record<string, unknown>
 
@@ -96,19 +102,27 @@ export default defineComponent({
       keyOf,
       changed: () => drawn.value++,
     })
-    // the overscan grows once rows are there, a step an idle moment, until it is the list's own
+    // the overscan grows once rows are there, a step an idle moment, until it is the list's own;
+    // it stops while the screen is away
+    const onView = inject(screenOnView, null)
+    const away = () => onView?.value === false
     let growing = false
     let gone = false
     const grow = () => {
-      if (gone) return
+      if (gone || away()) return void (growing = false)
       win.setOverscan(Math.min(win.overscan + OVERSCAN_STEP, props.overscan))
       if (win.overscan < props.overscan) atIdle(grow, OVERSCAN_IDLE_LIMIT_MS)
+      else growing = false
     }
     const growOnceDrawn = () => {
-      if (growing || win.overscan >= props.overscan || !win.rows().length) return
+      if (growing || away() || win.overscan >= props.overscan || !win.rows().length) return
       growing = true
       atIdle(grow, OVERSCAN_IDLE_LIMIT_MS)
     }
+    const shrink = () => {
+      if (!gone && away()) win.setOverscan(Math.min(FIRST_OVERSCAN, props.overscan))
+    }
+    if (onView) watch(onView, (shown) => (shown ? setTimeout(growOnceDrawn, REGROW_AFTER_MS) : atIdle(shrink, OVERSCAN_IDLE_LIMIT_MS)))
     watch(
       () => props.items.length,
       (n) => {

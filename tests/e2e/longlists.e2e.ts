@@ -125,6 +125,12 @@ describe('long lists', { timeout: 60000 }, () => {
     // the rows on the screen come first, the four kept beyond them once the list is idle
     const onScreen = (await visibleRows(tab, '.name')).length
     await expect.poll(async () => (await counts(tab)).rendered, { timeout: 5000 }).toBeGreaterThanOrEqual(Math.min(10, onScreen + 4))
+    // while its tab is away the list keeps only those and one beyond; shown again, it grows back
+    await toTab('客户')
+    await shown('tabbar/customer/index')
+    await expect.poll(async () => (await counts(tab)).rendered, { timeout: 5000 }).toBe(onScreen + 1)
+    await toTab('商品')
+    await expect.poll(async () => (await counts(tab)).rendered, { timeout: 5000 }).toBeGreaterThanOrEqual(Math.min(10, onScreen + 4))
     await pageToEnd(tab)
     const { loaded, rendered } = await counts(tab)
     expect(loaded).toBeGreaterThan(30)
