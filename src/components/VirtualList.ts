@@ -29,8 +29,8 @@ import { screenOnView } from './screenOnView'
  * comes at idle moments once they are there, OVERSCAN_STEP rows at a time. The first page of a
  * goods list is ten rows of which two or three show; drawing all ten held its first paint back
  * on a slow phone, and so did drawing the rest right after that paint. A list whose screen goes
- * away drops back to these rows at the next idle moment, and grows again a moment after it shows: each
- * row kept is painted anew when the screen shows again.
+ * away drops back to these rows at the next idle moment, and grows again a moment after it
+ * shows: each row kept is painted anew when the screen shows again.
  */
 export const FIRST_OVERSCAN = 1
 export const OVERSCAN_STEP = 3
