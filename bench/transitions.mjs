@@ -40,11 +40,14 @@ const helpers = () => {
       }
       check()
     })
-  // a screen of ours is ready when it is on view with its content (no loading text left)
+  // a screen of ours is ready when it is on view with its content (no loading text left). The
+  // content is read as the shell's check reads its own, as text: the rendered text (innerText)
+  // would lay the screen out and walk it inside the frame measured, some 1.5 ms at 4× CPU that
+  // the shell's check does not spend
   window.__screen = (route, text) => () => {
     const s = document.querySelector(`section[data-route="${route}"]`)
     if (!shown(s)) return false
-    const body = s.querySelector('.page-scroll')?.innerText ?? ''
+    const body = s.querySelector('.page-scroll')?.textContent ?? ''
     return body.includes(text) && !body.includes('加载中')
   }
 }
