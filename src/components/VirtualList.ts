@@ -96,9 +96,10 @@ export default defineComponent({
     }
     // the slot as it stands when a row draws: what the row reads there draws that row again, alone
     const renderRow = (item: unknown, index: number) => slots.default?.({ item, index }) ?? []
+    const firstOverscan = () => Math.min(FIRST_OVERSCAN, props.overscan)
     const win = new RowWindow({
       estimate: props.estimate,
-      overscan: Math.min(FIRST_OVERSCAN, props.overscan),
+      overscan: firstOverscan(),
       keyOf,
       changed: () => drawn.value++,
     })
@@ -120,7 +121,7 @@ export default defineComponent({
       atIdle(grow, OVERSCAN_IDLE_LIMIT_MS)
     }
     const shrink = () => {
-      if (!gone && away()) win.setOverscan(Math.min(FIRST_OVERSCAN, props.overscan))
+      if (!gone && away()) win.setOverscan(firstOverscan())
     }
     if (onView) watch(onView, (shown) => (shown ? setTimeout(growOnceDrawn, REGROW_AFTER_MS) : atIdle(shrink, OVERSCAN_IDLE_LIMIT_MS)))
     watch(
