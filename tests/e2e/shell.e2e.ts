@@ -68,6 +68,26 @@ describe('shell', () => {
     expect(await page.locator('section[data-route="/pages/tabbar/goods/brand/brand"]').count()).toBe(0)
     await page.context().close()
   })
+
+  it("keeps the page's own font once the component styles are in: Chinese text is never drawn from a Latin font's fallback", async () => {
+    const page = await freshPage({}, trialSession)
+    await page.goto(base)
+    const launchFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    expect(launchFont).toContain('Noto Sans CJK SC')
+    await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '商品' }).click()
+    await page.locator('section[data-route="/pages/tabbar/goods/index"] .row').first().waitFor()
+    // the component library's base sheet is in by now, and sets the body's font of its own
+    expect(
+      await page.evaluate(() => [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('--van-base-font')))),
+    ).toBe(true)
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toBe(launchFont)
+    const rowFont = await page
+      .locator('section[data-route="/pages/tabbar/goods/index"] .row')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily)
+    expect(rowFont).toBe(launchFont)
+    await page.context().close()
+  })
 })
 
 describe('tabs out of view', () => {
