@@ -8,7 +8,7 @@ import { WebSharer } from './share'
 import { LocalStorage } from './storage'
 import { VantUi } from './ui'
 import { browserLocator } from './unavailable'
-import { loadShared, warmUp, whenIdle } from './warmUp'
+import { loadShared, warmTextSizes, warmUp, whenIdle } from './warmUp'
 import { BrowserPlaces } from './places'
 import { WebCropper } from './cropper'
 import type { Settings } from '../../settings'
@@ -47,7 +47,14 @@ export function createWebPlatform(settings: Settings): Platform {
     network: new BrowserNetwork(),
     reactive: (value) => reactive(value) as typeof value,
     raw: (value) => markRaw(value),
-    // the app's own code comes after the shared styles, whether or not they could be had
-    warmUp: (more) => void warmUp(more && (() => loadShared().then(whenIdle, whenIdle).then(more))),
+    // the app's own code comes after the shared styles, whether or not they could be had, and
+    // the text sizes after both
+    warmUp: (more) =>
+      void warmUp(() =>
+        loadShared()
+          .then(whenIdle, whenIdle)
+          .then(more)
+          .finally(() => warmTextSizes()),
+      ),
   }
 }

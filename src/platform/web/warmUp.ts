@@ -18,6 +18,46 @@ export async function loadShared(): Promise<unknown> {
   return document.fonts?.load('16px vant-icon')
 }
 
+/**
+ * The text sizes the screens' styles use, in pixels and in the layout unit (`--rpx`, set on the
+ * app's root), each drawn in both weights. The first text of a size lays out only after the
+ * browser has made that size of the font ready (on Linux a call to the browser's own process,
+ * some 3 ms on a slow phone): a first visit paid it for every size the home tab had not shown.
+ */
+export const TEXT_SIZES: readonly string[] = [
+  ...[12, 13, 14, 15, 16, 17, 18].map((px) => `${px}px`),
+  ...[20, 22, 24, 26, 28, 30, 32, 34, 36, 40, 44].map((n) => `calc(var(--rpx) * ${n})`),
+]
+const TEXT_WEIGHTS = [400, 600]
+/** Sizes made ready an idle moment at a time: each step a short task. */
+const TEXT_SIZES_A_STEP = 3
+
+/** Lays out a line of text of each size, out of sight, a few sizes each idle moment. */
+export async function warmTextSizes(sizes: readonly string[] = TEXT_SIZES): Promise<void> {
+  const root = document.getElementById('app') ?? document.body
+  const box = document.createElement('div')
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none'
+  root.append(box)
+  try {
+    for (let i = 0; i < sizes.length; i += TEXT_SIZES_A_STEP) {
+      await whenIdle()
+      for (const size of sizes.slice(i, i + TEXT_SIZES_A_STEP))
+        for (const weight of TEXT_WEIGHTS) {
+          const line = document.createElement('span')
+          line.style.cssText = `font-size:${size};font-weight:${weight};white-space:nowrap`
+          line.textContent = '商品0￥'
+          box.append(line)
+        }
+      // laid out now, inside this idle moment, rather than in the next frame
+      void box.scrollWidth
+      box.replaceChildren()
+    }
+  } finally {
+    box.remove()
+  }
+}
+
 /** Resolves at the browser's next idle moment. */
 export function whenIdle(): Promise<void> {
   return new Promise<void>((resolve) => atIdle(resolve, WARM_UP_IDLE_LIMIT_MS))
