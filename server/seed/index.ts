@@ -22,7 +22,7 @@ import {
 } from './catalogue.js'
 import { seedDashboard } from './dashboard.js'
 import { fillInitials } from '../search/initials.js'
-import { imageRecord, TileWriter } from './pictures.js'
+import { DETAIL_CAPTION, imageRecord, TileWriter } from './pictures.js'
 import { Random } from './random.js'
 
 /** The seeded sign-in accounts besides the trial ones; the README names them. */
@@ -344,7 +344,7 @@ function seedMerchant(
         const g = rows.tables.goods!.at(-1)!
         g.album = JSON.stringify(album)
         if (r.chance(0.3))
-          g.albumDetail = JSON.stringify([{ ...imageRecord(tiles.tile(`g${goodsId}-d`, noun, goodsSeq + 2, '详情')), id: 1 }])
+          g.albumDetail = JSON.stringify([{ ...imageRecord(tiles.tile(`g${goodsId}-d`, noun, goodsSeq + 2, DETAIL_CAPTION)), id: 1 }])
 
         const skuTexts = multi ?? [r.pick(cat.skuTexts)]
         skuTexts.forEach((specText, k) => {
