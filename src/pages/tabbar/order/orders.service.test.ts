@@ -47,8 +47,11 @@ describe('orders against the local service', () => {
       .selectFrom('orders')
       .select(['id', 'totalAmount'])
       .where('merchantId', '=', Number(t.app.session.text('merchantId')))
-      .where('orderStatus', '=', 15)
+      // one awaiting review, approval or shipping, nothing paid yet: which of them the demo holds
+      // depends on the day it was seeded
+      .where('orderStatus', 'in', [15, 20, 30, 40, 50])
       .where('alreadyAmount', '=', 0)
+      .orderBy('orderStatus')
       .executeTakeFirstOrThrow()
     const id = String(order.id)
     const receipts = await t.open<ReceiptList>('/pages/tabbar/order/receiptRecord', { id })
