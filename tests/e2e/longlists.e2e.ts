@@ -71,6 +71,20 @@ const visibleRows = (screen: Locator, nameSelector: string) =>
       .map((row) => `${row.getAttribute('data-index')}:${row.querySelector(sel)?.textContent?.trim() ?? ''}`)
   }, nameSelector)
 
+/**
+ * How many rows the screen shows, as the list reckons a row's extent: its box with its margins
+ * (a row whose margin alone reaches onto the screen counts as on it).
+ */
+const rowsOnScreen = (screen: Locator) =>
+  screen.locator('[data-count]').evaluate((list) => {
+    const scroller = list.closest('.page-scroll')!.getBoundingClientRect()
+    return [...list.children].filter((row) => {
+      const r = row.getBoundingClientRect()
+      const style = getComputedStyle(row)
+      return r.bottom + parseFloat(style.marginBottom) > scroller.top && r.top - parseFloat(style.marginTop) < scroller.bottom
+    }).length
+  })
+
 /** Rows in the page that overlap the next one: an element handed on to a row measured for another. */
 const overlaps = (screen: Locator) =>
   screen.locator('[data-count]').evaluate((list) => {
@@ -123,7 +137,7 @@ describe('long lists', { timeout: 60000 }, () => {
     const tab = await shown('tabbar/goods/index')
     await listSettled(tab)
     // the rows on the screen come first, the four kept beyond them once the list is idle
-    const onScreen = (await visibleRows(tab, '.name')).length
+    const onScreen = await rowsOnScreen(tab)
     await expect.poll(async () => (await counts(tab)).rendered, { timeout: 5000 }).toBeGreaterThanOrEqual(Math.min(10, onScreen + 4))
     // while its tab is away the list keeps only those and one beyond; shown again, it grows back
     await toTab('客户')

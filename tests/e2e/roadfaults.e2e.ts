@@ -42,12 +42,16 @@ async function openCatalogue(): Promise<Locator> {
 }
 
 /** The first goods row with the control, in the section shown or in the categories. */
-async function rowWith(cat: Locator, control: '加入购物车' | '选规格'): Promise<Locator> {
+async function rowWith(cat: Locator, control: '加入购物车' | '选规格', withoutPromotion = false): Promise<Locator> {
   const look = async () => {
     await expect.poll(() => cat.locator('.goods .loading').count(), { timeout: 10000 }).toBe(0)
     // by place, not by the add control: the row keeps matching once it shows its stepper
     const rows = cat.locator('.rows > .row')
-    for (let i = 0; i < (await rows.count()); i++) if (await rows.nth(i).getByRole('button', { name: control }).count()) return rows.nth(i)
+    for (let i = 0; i < (await rows.count()); i++) {
+      const row = rows.nth(i)
+      if (withoutPromotion && (await row.locator('.name').innerText()).startsWith('促销')) continue
+      if (await row.getByRole('button', { name: control }).count()) return row
+    }
     return null
   }
   const here = await look()
@@ -91,8 +95,9 @@ describe('ordering road at phone size', () => {
 
   it('a cart quantity cleared while typing stays empty; "2" typed and the field left gives 2', async () => {
     const cat = screenOf(CATALOGUE)
-    const row = await rowWith(cat, '加入购物车')
-    const name = (await row.locator('.name').innerText()).replace(/^促销/, '').trim()
+    // a goods without a promotion: its subtotal is its price times its count
+    const row = await rowWith(cat, '加入购物车', true)
+    const name = (await row.locator('.name').innerText()).trim()
     await row.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => row.locator('.qty').innerText()).toBe('1')
     await cat.getByRole('button', { name: '去结算' }).click()
