@@ -8,7 +8,7 @@ import { deflateRawSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../bench/lib.mjs'
 import { CATALOGUES } from '../server/seed/catalogue.ts'
-import { CAPTION, GLYPH, DETAIL_CAPTION, tileTexts } from '../server/seed/pictures.ts'
+import { CAPTION, GLYPH, tileTexts } from '../server/seed/pictures.ts'
 
 const { marks, captions } = tileTexts(CATALOGUES)
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
@@ -61,7 +61,7 @@ const chunks = []
 let offset = 0
 for (const [kind, texts, spec] of [
   ['marks', marks, GLYPH],
-  ['captions', [...captions, DETAIL_CAPTION], CAPTION],
+  ['captions', captions, CAPTION],
 ]) {
   const drawn = await draw(texts, spec)
   for (const text of texts) {
@@ -77,4 +77,4 @@ const head = Buffer.alloc(4)
 head.writeUInt32LE(json.length)
 const file = new URL('../server/seed/glyphs.bin', import.meta.url)
 writeFileSync(file, deflateRawSync(Buffer.concat([head, json, ...chunks]), { level: 9 }))
-console.log(`${marks.length} characters, ${captions.length + 1} captions`)
+console.log(`${marks.length} characters, ${captions.length} captions`)

@@ -64,6 +64,7 @@ export function tileTexts(catalogues: readonly IndustryCatalogue[]): { marks: st
     }
     for (const set of cat.skuSets) for (const text of set) captions.add(captionOf(text))
   }
+  captions.add(DETAIL_CAPTION)
   return { marks: [...marks].sort(), captions: [...captions].sort() }
 }
 
